@@ -1,0 +1,158 @@
+// The phone facilities the services use, one small interface each. Services get a
+// `Platform` in their constructor; only src/platform/ knows which plugin serves it.
+
+/** Key-value preference store of texts. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Protected storage for secrets (the bearer token). */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface NetworkState {
+  connected: boolean;
+}
+
+export interface NetworkStatus {
+  current(): Promise<NetworkState>;
+  /** Calls the listener on every connectivity change; returns the unsubscribe function. */
+  onChange(listener: (state: NetworkState) => void): () => void;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  /** Sent as JSON when present. */
+  body?: unknown;
+  timeoutMs: number;
+}
+
+/** Any answer that arrived, whatever its status. `body` is the parsed JSON, or null when the body was empty or not JSON. */
+export interface HttpResponse {
+  status: number;
+  body: unknown;
+}
+
+/** No answer arrived: the request could not be made (`status` 0) or it timed out (no status). */
+export class HttpNoAnswer extends Error {
+  readonly status: 0 | undefined;
+  constructor(readonly timedOut: boolean) {
+    super(timedOut ? 'The request timed out.' : 'No answer from the server.');
+    this.name = 'HttpNoAnswer';
+    this.status = timedOut ? undefined : 0;
+  }
+}
+
+export interface HttpClient {
+  /** Resolves with every answer that arrived (2xx or not); rejects with `HttpNoAnswer` otherwise. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' | 'limited';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 1 | 2 | 3 | 4 | 5;
+  visibility: -1 | 0 | 1;
+  sound: string;
+}
+
+export interface PushService {
+  checkPermissions(): Promise<PermissionState>;
+  requestPermissions(): Promise<PermissionState>;
+  register(): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  onRegistration(listener: (token: string) => void): void;
+  onRegistrationError(listener: (error: unknown) => void): void;
+  /** The user tapped a notification; `data` is the notification's data object. */
+  onNotificationTap(listener: (data: Record<string, unknown>) => void): void;
+}
+
+export interface DeviceInfo {
+  /** True when running as an installed phone app, not in a browser. */
+  isNative(): boolean;
+  /** "android", "ios" or "web". */
+  platformName(): string;
+  userAgent(): string;
+  /** Whether the named Capacitor plugin ("PushNotifications", "BarcodeScanner", …) is present. */
+  hasFacility(name: string): boolean;
+}
+
+export interface ScannedCode {
+  rawValue?: string | null;
+}
+
+export interface BarcodeScanner {
+  requestCameraPermission(): Promise<PermissionState>;
+  /** One scan with no options; answers the codes read (empty when the user backed out). */
+  scan(): Promise<ScannedCode[]>;
+}
+
+export interface PositionReading {
+  latitude: number;
+  longitude: number;
+  accuracy?: number | null;
+}
+
+export interface PositionService {
+  current(): Promise<PositionReading>;
+  /** Starts a continuous watch; returns the function that stops it. */
+  watch(listener: (reading: PositionReading) => void, onError?: (error: unknown) => void): () => void;
+}
+
+export interface Haptics {
+  impactMedium(): Promise<void>;
+  notifyWarning(): Promise<void>;
+  notifyError(): Promise<void>;
+}
+
+export interface Links {
+  open(url: string): Promise<void>;
+}
+
+export interface Log {
+  warn(message: string, error?: unknown): void;
+  error(message: string, error?: unknown): void;
+}
+
+export type TimerHandle = number;
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface Uuid {
+  /** A random version 4 UUID in its usual text form. */
+  v4(): string;
+}
+
+export interface Platform {
+  preferences: KeyValueStore;
+  credentials: CredentialStore;
+  network: NetworkStatus;
+  http: HttpClient;
+  push: PushService;
+  device: DeviceInfo;
+  scanner: BarcodeScanner;
+  position: PositionService;
+  haptics: Haptics;
+  links: Links;
+  log: Log;
+  clock: Clock;
+  uuid: Uuid;
+}
