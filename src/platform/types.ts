@@ -127,7 +127,8 @@ export interface Log {
   error(message: string, error?: unknown): void;
 }
 
-export type TimerHandle = number;
+/** Opaque: whatever the clock's setTimeout handed out. */
+export type TimerHandle = unknown;
 
 export interface Clock {
   /** Milliseconds since the epoch. */

@@ -1,0 +1,329 @@
+// An in-memory, scriptable platform for tests and headless scripts. Every facility
+// can be read, preloaded and told what to answer; HTTP goes to the real network on
+// loopback unless a test supplies a handler.
+import { createFetchHttp } from './fetch-http';
+import type {
+  BarcodeScanner,
+  Clock,
+  CredentialStore,
+  DeviceInfo,
+  Haptics,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  Links,
+  Log,
+  NetworkState,
+  NetworkStatus,
+  NotificationChannel,
+  PermissionState,
+  Platform,
+  PositionReading,
+  PositionService,
+  PushService,
+  ScannedCode,
+  TimerHandle,
+  Uuid,
+} from './types';
+
+/** Lets other waiting work run, as a real asynchronous store would. */
+const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export class StoreWriteRefused extends Error {
+  constructor() {
+    super('The store refused the write.');
+    this.name = 'StoreWriteRefused';
+  }
+}
+
+export class FakeKeyValueStore implements KeyValueStore, CredentialStore {
+  readonly data = new Map<string, string>();
+  /** When true, every set, remove and clear fails. */
+  refuseWrites = false;
+
+  async get(key: string): Promise<string | null> {
+    await yieldTurn();
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await this.writable();
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    await this.writable();
+    this.data.delete(key);
+  }
+  async clear(): Promise<void> {
+    await this.writable();
+    this.data.clear();
+  }
+  private async writable(): Promise<void> {
+    await yieldTurn();
+    if (this.refuseWrites) throw new StoreWriteRefused();
+  }
+}
+
+export class FakeNetwork implements NetworkStatus {
+  private listeners = new Set<(state: NetworkState) => void>();
+  constructor(public connected = true) {}
+
+  async current(): Promise<NetworkState> {
+    return { connected: this.connected };
+  }
+  onChange(listener: (state: NetworkState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Changes the state and reports it as the platform would (also when it did not change). */
+  setConnected(connected: boolean): void {
+    this.connected = connected;
+    for (const listener of [...this.listeners]) listener({ connected });
+  }
+}
+
+interface Timer {
+  id: number;
+  at: number;
+  callback: () => void;
+}
+
+/** A clock that moves only when told to; its timers fire as `advance` passes them. */
+export class FakeClock implements Clock {
+  private timers: Timer[] = [];
+  private nextId = 1;
+  constructor(private current = Date.parse('2026-03-10T09:00:00.000Z')) {}
+
+  now(): number {
+    return this.current;
+  }
+  set(time: number | Date | string): void {
+    this.current = new Date(time).getTime();
+  }
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    const id = this.nextId++;
+    this.timers.push({ id, at: this.current + Math.max(0, ms), callback });
+    return id;
+  }
+  clearTimeout(handle: TimerHandle): void {
+    this.timers = this.timers.filter((timer) => timer.id !== handle);
+  }
+  /** Timers still waiting to fire. */
+  get pendingTimers(): number {
+    return this.timers.length;
+  }
+  /** Moves time on by `ms`, firing each timer that falls due in order and letting its work run. */
+  async advance(ms: number): Promise<void> {
+    const target = this.current + ms;
+    for (;;) {
+      await yieldTurn();
+      const due = this.timers
+        .filter((timer) => timer.at <= target)
+        .sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.timers = this.timers.filter((timer) => timer !== due);
+      this.current = due.at;
+      due.callback();
+    }
+    this.current = target;
+    await yieldTurn();
+  }
+}
+
+export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+export class FakeHttp implements HttpClient {
+  /** Every request made, in order. */
+  readonly requests: HttpRequest[] = [];
+  /** When set, answers requests in place of the real network. */
+  handler: HttpHandler | null = null;
+  private readonly real: HttpClient;
+
+  constructor(clock: Clock) {
+    this.real = createFetchHttp(clock);
+  }
+  request(req: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(req);
+    const handler = this.handler;
+    return handler ? Promise.resolve().then(() => handler(req)) : this.real.request(req);
+  }
+}
+
+export class FakePush implements PushService {
+  permission: PermissionState = 'prompt';
+  /** What the user answers when asked. */
+  answer: PermissionState = 'granted';
+  permissionRequests = 0;
+  registerCalls = 0;
+  registerFailure: Error | null = null;
+  channelFailure: Error | null = null;
+  readonly channels: NotificationChannel[] = [];
+  private registration: ((token: string) => void)[] = [];
+  private registrationError: ((error: unknown) => void)[] = [];
+  private taps: ((data: Record<string, unknown>) => void)[] = [];
+
+  async checkPermissions(): Promise<PermissionState> {
+    return this.permission;
+  }
+  async requestPermissions(): Promise<PermissionState> {
+    this.permissionRequests++;
+    this.permission = this.answer;
+    return this.answer;
+  }
+  async register(): Promise<void> {
+    this.registerCalls++;
+    if (this.registerFailure) throw this.registerFailure;
+  }
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    if (this.channelFailure) throw this.channelFailure;
+    this.channels.push(channel);
+  }
+  onRegistration(listener: (token: string) => void): void {
+    this.registration.push(listener);
+  }
+  onRegistrationError(listener: (error: unknown) => void): void {
+    this.registrationError.push(listener);
+  }
+  onNotificationTap(listener: (data: Record<string, unknown>) => void): void {
+    this.taps.push(listener);
+  }
+  emitRegistration(token: string): void {
+    for (const listener of this.registration) listener(token);
+  }
+  emitRegistrationError(error: unknown): void {
+    for (const listener of this.registrationError) listener(error);
+  }
+  tapNotification(data: Record<string, unknown>): void {
+    for (const listener of this.taps) listener(data);
+  }
+}
+
+export class FakeDevice implements DeviceInfo {
+  native = false;
+  platform = 'web';
+  agent = '';
+  readonly facilities = new Set<string>();
+
+  isNative(): boolean {
+    return this.native;
+  }
+  platformName(): string {
+    return this.platform;
+  }
+  userAgent(): string {
+    return this.agent;
+  }
+  hasFacility(name: string): boolean {
+    return this.facilities.has(name);
+  }
+}
+
+export class FakeScanner implements BarcodeScanner {
+  permission: PermissionState | Error = 'granted';
+  next: ScannedCode[] | Error = [];
+  permissionRequests = 0;
+  scans = 0;
+
+  async requestCameraPermission(): Promise<PermissionState> {
+    this.permissionRequests++;
+    if (this.permission instanceof Error) throw this.permission;
+    return this.permission;
+  }
+  async scan(): Promise<ScannedCode[]> {
+    this.scans++;
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
+
+export class FakePosition implements PositionService {
+  next: PositionReading | Error = { latitude: 51.5, longitude: -0.12, accuracy: 8 };
+  private watchers = new Set<(reading: PositionReading) => void>();
+
+  async current(): Promise<PositionReading> {
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+  watch(listener: (reading: PositionReading) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+  get watching(): number {
+    return this.watchers.size;
+  }
+  emit(reading: PositionReading): void {
+    for (const watcher of this.watchers) watcher(reading);
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  readonly calls: ('impactMedium' | 'notifyWarning' | 'notifyError')[] = [];
+  async impactMedium(): Promise<void> {
+    this.calls.push('impactMedium');
+  }
+  async notifyWarning(): Promise<void> {
+    this.calls.push('notifyWarning');
+  }
+  async notifyError(): Promise<void> {
+    this.calls.push('notifyError');
+  }
+}
+
+export class FakeLinks implements Links {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export interface LogEntry {
+  level: 'warn' | 'error';
+  message: string;
+  error: unknown;
+}
+
+export class FakeLog implements Log {
+  readonly entries: LogEntry[] = [];
+  warn(message: string, error?: unknown): void {
+    this.entries.push({ level: 'warn', message, error });
+  }
+  error(message: string, error?: unknown): void {
+    this.entries.push({ level: 'error', message, error });
+  }
+}
+
+const randomUuid: Uuid = { v4: () => crypto.randomUUID() };
+
+export interface FakePlatform extends Platform {
+  preferences: FakeKeyValueStore;
+  credentials: FakeKeyValueStore;
+  network: FakeNetwork;
+  http: FakeHttp;
+  push: FakePush;
+  device: FakeDevice;
+  scanner: FakeScanner;
+  position: FakePosition;
+  haptics: FakeHaptics;
+  links: FakeLinks;
+  log: FakeLog;
+  clock: FakeClock;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const clock = new FakeClock();
+  return {
+    preferences: new FakeKeyValueStore(),
+    credentials: new FakeKeyValueStore(),
+    network: new FakeNetwork(),
+    http: new FakeHttp(clock),
+    push: new FakePush(),
+    device: new FakeDevice(),
+    scanner: new FakeScanner(),
+    position: new FakePosition(),
+    haptics: new FakeHaptics(),
+    links: new FakeLinks(),
+    log: new FakeLog(),
+    clock,
+    uuid: randomUuid,
+  };
+}

@@ -1,0 +1,43 @@
+import { HttpNoAnswer, type Clock, type HttpClient, type HttpRequest, type HttpResponse } from './types';
+
+function parseBody(text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** HTTP on `fetch`, with the time-out run on the given clock so tests can move time on. */
+export function createFetchHttp(
+  clock: Clock,
+  fetchFn: typeof fetch = (...args) => fetch(...args),
+): HttpClient {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer = clock.setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, req.timeoutMs);
+      const headers = { ...req.headers };
+      if (req.body !== undefined) headers['Content-Type'] = 'application/json';
+      try {
+        const response = await fetchFn(req.url, {
+          method: req.method,
+          headers,
+          body: req.body === undefined ? undefined : JSON.stringify(req.body),
+          signal: controller.signal,
+        });
+        const text = await response.text();
+        return { status: response.status, body: parseBody(text) };
+      } catch {
+        throw new HttpNoAnswer(timedOut);
+      } finally {
+        clock.clearTimeout(timer);
+      }
+    },
+  };
+}
