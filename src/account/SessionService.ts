@@ -1,0 +1,57 @@
+import { computed, shallowRef } from 'vue';
+import type { ApiClient } from '../api/ApiClient';
+import type { LocalStore } from '../store/LocalStore';
+import { primaryRoleOf } from './roles';
+import type { User } from './types';
+
+/** Who is signed in on this phone, and what they are. */
+export class SessionService {
+  readonly user = shallowRef<User | null>(null);
+  readonly isFirstResponder = computed(() => this.hasRole('first-responder'));
+  readonly isSupervisor = computed(() => this.hasRole('supervisor'));
+  readonly isInvestigator = computed(() => this.hasRole('investigator'));
+  readonly isManagement = computed(() => this.hasRole('management'));
+  readonly primaryRole = computed(() => primaryRoleOf(this.user.value));
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly store: LocalStore,
+  ) {}
+
+  hasRole(role: string): boolean {
+    return this.user.value?.roles.includes(role) ?? false;
+  }
+
+  /** At start: a stored token and user are enough to stay signed in without a connection. */
+  async restore(): Promise<boolean> {
+    const [token, stored] = await Promise.all([this.store.getToken(), this.store.getUser<User>()]);
+    if (!token) return false;
+    if (stored) this.user.value = stored;
+    try {
+      const { user } = await this.api.me();
+      await this.store.setUser(user);
+      this.user.value = user;
+    } catch {
+      if (!stored) return false;
+    }
+    return true;
+  }
+
+  async login(email: string, password: string, deviceName: string): Promise<User> {
+    const { token, user } = await this.api.login(email, password, deviceName);
+    await this.store.setToken(token);
+    await this.store.setUser(user);
+    this.user.value = user;
+    return user;
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.api.logout();
+    } catch {
+      // The session ends on the phone whatever the server says.
+    }
+    await this.store.clearAuth();
+    this.user.value = null;
+  }
+}

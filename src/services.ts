@@ -1,0 +1,56 @@
+import { SessionService } from './account/SessionService';
+import { SiteService } from './account/SiteService';
+import { ApiClient } from './api/ApiClient';
+import { DeviceName } from './api/DeviceName';
+import { PushRegistration } from './api/PushRegistration';
+import { TagScanner } from './patrol/TagScanner';
+import type { Platform } from './platform/types';
+import { LocalStore } from './store/LocalStore';
+import { ServerSettings } from './store/ServerSettings';
+import { SyncService } from './sync/SyncService';
+
+/** Where the app goes when the phone has no stored address: the portal on this machine. */
+export const FALLBACK_SERVER_URL = 'http://127.0.0.1:8100';
+
+export interface ServicesOptions {
+  /** The built-in server address (the shell passes the origin that served the app, or the build's setting). */
+  defaultServerUrl?: string;
+}
+
+/** The shell sets `navigate` once the router exists; until then a navigation request is dropped. */
+export class Navigation {
+  navigate: (path: string) => void = () => undefined;
+}
+
+/** Builds one instance of each service for the life of the app. */
+export function createServices(platform: Platform, options: ServicesOptions = {}) {
+  const navigation = new Navigation();
+  const store = new LocalStore(platform.preferences, platform.credentials, platform.clock);
+  const serverSettings = new ServerSettings(store, options.defaultServerUrl ?? FALLBACK_SERVER_URL);
+  const api = new ApiClient(serverSettings, store, platform.http);
+  const deviceName = new DeviceName(platform.device);
+  const push = new PushRegistration({
+    push: platform.push,
+    device: platform.device,
+    http: platform.http,
+    log: platform.log,
+    settings: serverSettings,
+    store,
+    deviceName,
+    navigate: (path) => navigation.navigate(path),
+  });
+  return {
+    navigation,
+    serverSettings,
+    store,
+    api,
+    push,
+    deviceName,
+    session: new SessionService(api, store),
+    sites: new SiteService(api, store),
+    sync: new SyncService(platform, api, store),
+    tagScanner: new TagScanner(platform.device, platform.scanner),
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;
