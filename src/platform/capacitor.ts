@@ -1,0 +1,168 @@
+// The real phone facilities, on the Capacitor plugins. The only module (with the browser credential
+// store) that knows which plugin serves which interface.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BarcodeScanner as MlkitScanner } from '@capacitor-mlkit/barcode-scanning';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Geolocation, type Position } from '@capacitor/geolocation';
+import { Haptics as CapacitorHaptics, ImpactStyle, NotificationType } from '@capacitor/haptics';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { createFetchHttp } from './fetch-http';
+import type {
+  BarcodeScanner,
+  Clock,
+  CredentialStore,
+  DeviceInfo,
+  Haptics,
+  KeyValueStore,
+  Links,
+  Log,
+  NetworkStatus,
+  Platform,
+  PositionReading,
+  PositionService,
+  PushService,
+  Uuid,
+} from './types';
+import { WebCredentialStore } from './web-credentials';
+
+/**
+ * A plugin that cannot take listeners fails again at `register`, which is where push reports it; the
+ * listener's own failure adds nothing.
+ */
+function attach(handle: Promise<PluginListenerHandle>): void {
+  handle.catch(() => undefined);
+}
+
+/**
+ * Plugin listeners are attached asynchronously; removing one must wait for its handle. A listener
+ * that never attached has nothing to remove.
+ */
+function removeWhenAttached(handle: Promise<PluginListenerHandle>): () => void {
+  return () => {
+    handle.then((attached) => attached.remove()).catch(() => undefined);
+  };
+}
+
+const preferences: KeyValueStore = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+  clear: () => Preferences.clear(),
+};
+
+const keychain: CredentialStore = {
+  get: (key) => SecureStorage.getItem(key),
+  set: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
+};
+
+const network: NetworkStatus = {
+  current: async () => ({ connected: (await Network.getStatus()).connected }),
+  onChange: (listener) =>
+    removeWhenAttached(
+      Network.addListener('networkStatusChange', (status) => listener({ connected: status.connected })),
+    ),
+};
+
+const push: PushService = {
+  checkPermissions: async () => (await PushNotifications.checkPermissions()).receive,
+  requestPermissions: async () => (await PushNotifications.requestPermissions()).receive,
+  register: () => PushNotifications.register(),
+  createChannel: (channel) => PushNotifications.createChannel(channel),
+  onRegistration: (listener) => {
+    attach(PushNotifications.addListener('registration', (token) => listener(token.value)));
+  },
+  onRegistrationError: (listener) => {
+    attach(PushNotifications.addListener('registrationError', (error) => listener(error)));
+  },
+  onNotificationTap: (listener) => {
+    attach(
+      PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+        const data: unknown = action.notification.data;
+        listener(typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {});
+      }),
+    );
+  },
+};
+
+const device: DeviceInfo = {
+  isNative: () => Capacitor.isNativePlatform(),
+  platformName: () => Capacitor.getPlatform(),
+  userAgent: () => (typeof navigator === 'undefined' ? '' : (navigator.userAgent ?? '')),
+  hasFacility: (name) => Capacitor.isPluginAvailable(name),
+};
+
+const scanner: BarcodeScanner = {
+  requestCameraPermission: async () => (await MlkitScanner.requestPermissions()).camera,
+  scan: async () => (await MlkitScanner.scan()).barcodes.map((barcode) => ({ rawValue: barcode.rawValue })),
+};
+
+const HIGH_ACCURACY = { enableHighAccuracy: true };
+
+function reading(position: Position): PositionReading {
+  const { latitude, longitude, accuracy } = position.coords;
+  return { latitude, longitude, accuracy };
+}
+
+const position: PositionService = {
+  current: async () => reading(await Geolocation.getCurrentPosition(HIGH_ACCURACY)),
+  watch: (listener, onError) => {
+    let stopped = false;
+    const id = Geolocation.watchPosition(HIGH_ACCURACY, (found, error: unknown) => {
+      if (stopped) return;
+      if (found) listener(reading(found));
+      else onError?.(error);
+    });
+    id.catch((error: unknown) => onError?.(error));
+    return () => {
+      stopped = true;
+      id.then((watchId) => Geolocation.clearWatch({ id: watchId })).catch(() => undefined);
+    };
+  },
+};
+
+const haptics: Haptics = {
+  impactMedium: () => CapacitorHaptics.impact({ style: ImpactStyle.Medium }),
+  notifyWarning: () => CapacitorHaptics.notification({ type: NotificationType.Warning }),
+  notifyError: () => CapacitorHaptics.notification({ type: NotificationType.Error }),
+};
+
+const links: Links = {
+  // Inside the installed app "_system" hands the address to the phone's own handler (dialler, maps).
+  open: async (url) => {
+    window.open(url, Capacitor.isNativePlatform() ? '_system' : '_blank', 'noopener');
+  },
+};
+
+const log: Log = {
+  warn: (message, error) => (error === undefined ? console.warn(message) : console.warn(message, error)),
+  error: (message, error) => (error === undefined ? console.error(message) : console.error(message, error)),
+};
+
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
+
+const uuid: Uuid = { v4: () => crypto.randomUUID() };
+
+export function createCapacitorPlatform(): Platform {
+  return {
+    preferences,
+    credentials: Capacitor.isNativePlatform() ? keychain : new WebCredentialStore(),
+    network,
+    http: createFetchHttp(clock),
+    push,
+    device,
+    scanner,
+    position,
+    haptics,
+    links,
+    log,
+    clock,
+    uuid,
+  };
+}
