@@ -7,7 +7,7 @@ import { TagScanner } from './patrol/TagScanner';
 import type { Platform } from './platform/types';
 import { LocalStore } from './store/LocalStore';
 import { ServerSettings } from './store/ServerSettings';
-import { SyncService } from './sync/SyncService';
+import { createSyncService } from './sync/SyncService';
 
 /** Where the app goes when the phone has no stored address: the portal on this machine. */
 export const FALLBACK_SERVER_URL = 'http://127.0.0.1:8100';
@@ -48,7 +48,7 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     deviceName,
     session: new SessionService(api, store),
     sites: new SiteService(api, store),
-    sync: new SyncService(platform, api, store),
+    sync: createSyncService(platform, api, store),
     tagScanner: new TagScanner(platform.device, platform.scanner),
   };
 }

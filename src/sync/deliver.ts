@@ -6,7 +6,7 @@ export interface DeliveryContext {
   api: ApiClient;
   store: LocalStore;
   /** Reads the live alarms again after a raise has been delivered; never fails. */
-  refreshLiveAlerts(): Promise<void>;
+  live(): Promise<unknown>;
 }
 
 interface RoundWithIds {
@@ -14,7 +14,8 @@ interface RoundWithIds {
   server_id?: number | null;
 }
 
-const withUuid = (item: OutboxItem) => ({ ...item.payload, client_uuid: item.client_uuid });
+/** The item's request body: its payload with its uuid added. */
+export const withUuid = (item: OutboxItem) => ({ ...item.payload, client_uuid: item.client_uuid });
 
 /** The round's server id: known at stamping, or learnt since from the delivery of its start. */
 async function roundId(item: OutboxItem, store: LocalStore): Promise<number | undefined> {
@@ -27,14 +28,11 @@ async function roundId(item: OutboxItem, store: LocalStore): Promise<number | un
  * Delivers one queued item. Answers false when it cannot be delivered yet (or is of a
  * kind this version does not know); raises the API client's failure classes.
  */
-export async function deliver(
-  item: OutboxItem,
-  { api, store, refreshLiveAlerts }: DeliveryContext,
-): Promise<boolean> {
+export async function deliver(item: OutboxItem, { api, store, live }: DeliveryContext): Promise<boolean> {
   switch (item.kind) {
     case 'ticket': {
       if (item.target_id === undefined) return false;
-      const answer = await api.act(item.target_id, item.action, withUuid(item));
+      const answer = await api.act<{ id: number }>(item.target_id, item.action, withUuid(item));
       if (answer.data) await store.setTicket(answer.data);
       return true;
     }
@@ -77,7 +75,7 @@ export async function deliver(
     case 'panic':
       if (item.action !== 'raise') return false;
       await api.panicRaise(withUuid(item));
-      await refreshLiveAlerts();
+      await live();
       return true;
   }
   return false;

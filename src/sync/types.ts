@@ -35,3 +35,11 @@ export class NotPossibleOfflineError extends Error {
     this.name = 'NotPossibleOfflineError';
   }
 }
+
+/** One position reading of the phone; an empty fix has none of the fields. */
+export interface PositionFix {
+  latitude?: number;
+  longitude?: number;
+  /** The reading's accuracy rounded to whole metres, when it came with one. */
+  accuracy_metres?: number;
+}

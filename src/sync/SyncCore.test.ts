@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
-import { createServices } from '../services';
-import { noAnswer, ok, scriptServer, status, type ScriptedAnswer } from '../testing/scriptedServer';
+import { noAnswer, ok, status } from '../testing/scriptedServer';
+import { scriptedServices as setup } from '../testing/services';
 import type { OutboxItem } from './types';
-
-const SERVER = 'http://portal.test';
-
-function setup(routes: Record<string, ScriptedAnswer> = {}) {
-  const platform = createFakePlatform();
-  platform.preferences.data.set('server_url', SERVER);
-  platform.credentials.data.set('token', 'secret-token');
-  const services = createServices(platform);
-  const server = scriptServer(platform, routes);
-  return { platform, services, sync: services.sync, store: services.store, server };
-}
 
 function item(
   sync: ReturnType<typeof setup>['sync'],

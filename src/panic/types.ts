@@ -1,0 +1,22 @@
+import type { TicketRef } from '../incidents/types';
+
+/** One alarm as the server gives it. */
+export interface PanicAlert {
+  id: number;
+  status: string;
+  status_label: string;
+  who: string | null;
+  site: string | null;
+  raised_at: string;
+  waiting_seconds: number | null;
+  acknowledged_after_seconds: number | null;
+  acknowledged_by: string | null;
+  resolution_notes: string | null;
+  location: { map_url?: string | null; [field: string]: unknown } | null;
+  ticket: TicketRef | null;
+}
+
+export interface RaiseOutcome {
+  alert: PanicAlert | null;
+  queued: boolean;
+}

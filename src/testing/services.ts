@@ -1,0 +1,21 @@
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createServices } from '../services';
+import { scriptServer, type ScriptedAnswer } from './scriptedServer';
+
+export const TEST_SERVER = 'http://portal.test';
+
+/** Services on the fake platform, signed in, with requests answered from `routes`. */
+export function scriptedServices(routes: Record<string, ScriptedAnswer> = {}) {
+  const platform: FakePlatform = createFakePlatform();
+  platform.preferences.data.set('server_url', TEST_SERVER);
+  platform.credentials.data.set('token', 'secret-token');
+  const services = createServices(platform);
+  const server = scriptServer(platform, routes);
+  return { platform, services, sync: services.sync, store: services.store, server };
+}
+
+/** Sets the sync service's view of the connection without starting anything. */
+export function setOnline(services: ReturnType<typeof scriptedServices>, online: boolean): void {
+  services.platform.network.connected = online;
+  services.sync.online.value = online;
+}
