@@ -1,0 +1,355 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, StoreWriteRefused, type FakePlatform } from '../platform/fake';
+import type { OutboxItem } from '../sync/types';
+import { calendarDay, LocalStore } from './LocalStore';
+
+function item(client_uuid: string, extra: Partial<OutboxItem> = {}): OutboxItem {
+  return {
+    client_uuid,
+    kind: 'gate',
+    action: 'sign_in',
+    ref: 'Ada Lovelace',
+    payload: { visitor_name: 'Ada Lovelace' },
+    queued_at: '2026-03-10T09:00:00.000Z',
+    ...extra,
+  };
+}
+
+let platform: FakePlatform;
+let store: LocalStore;
+let stored: Map<string, string>;
+
+const storedJson = (key: string): unknown => JSON.parse(stored.get(key) ?? 'null');
+
+beforeEach(() => {
+  platform = createFakePlatform();
+  store = new LocalStore(platform.preferences, platform.credentials, platform.clock);
+  stored = platform.preferences.data;
+});
+
+describe('reading stored JSON', () => {
+  it.each([
+    ['absent', undefined],
+    ['empty text', ''],
+    ['not JSON', '{"broken'],
+    ['JSON null', 'null'],
+  ])('an entry that is %s reads as the fallback and is left as it was', async (_, text) => {
+    if (text !== undefined) stored.set('tickets', text);
+
+    await expect(store.getJson('tickets', ['fallback'])).resolves.toEqual(['fallback']);
+    await expect(store.getTickets()).resolves.toEqual([]);
+    expect(stored.get('tickets')).toBe(text);
+  });
+
+  it('a list entry that holds something other than a list reads as empty', async () => {
+    stored.set('panic_live', '{"id":1}');
+
+    await expect(store.getLiveAlerts()).resolves.toEqual([]);
+  });
+
+  it('answers copies: changing a result changes nothing stored', async () => {
+    await store.setTickets([{ id: 1, subject: 'Broken gate' }]);
+    const first = await store.getTickets<{ id: number; subject: string }>();
+    first[0]!.subject = 'changed';
+    first.push({ id: 2, subject: 'extra' });
+
+    await expect(store.getTickets()).resolves.toEqual([{ id: 1, subject: 'Broken gate' }]);
+  });
+
+  it('keeps an incident under its own id and finds it by that id', async () => {
+    await store.setTicket({ id: 42, ticket_number: 'INC-42' });
+
+    expect(storedJson('ticket_42')).toEqual({ id: 42, ticket_number: 'INC-42' });
+    await expect(store.getTicket(42)).resolves.toEqual({ id: 42, ticket_number: 'INC-42' });
+    await expect(store.getTicket(43)).resolves.toBeNull();
+  });
+
+  it('a refused write reaches the caller', async () => {
+    platform.preferences.refuseWrites = true;
+
+    await expect(store.setTickets([])).rejects.toBeInstanceOf(StoreWriteRefused);
+    await expect(store.enqueue(item('a'))).rejects.toBeInstanceOf(StoreWriteRefused);
+  });
+});
+
+describe('session entries', () => {
+  it('keeps the token in the credential store, never among the preferences', async () => {
+    await store.setToken('secret-token');
+
+    expect(platform.credentials.data.get('token')).toBe('secret-token');
+    expect([...stored.values()].join()).not.toContain('secret-token');
+    await expect(store.getToken()).resolves.toBe('secret-token');
+  });
+
+  it('clearAuth removes the token and the user and leaves the outbox, the caches, the site and the address', async () => {
+    await store.setToken('t');
+    await store.setUser({ name: 'Ada', roles: ['supervisor'] });
+    await store.enqueue(item('a'));
+    await store.setTickets([{ id: 1 }]);
+    await store.setChosenSiteId(7);
+    await store.setText('server_url', 'https://portal.example');
+    const before = new Map(stored);
+    before.delete('user');
+
+    await store.clearAuth();
+
+    expect(platform.credentials.data.has('token')).toBe(false);
+    await expect(store.getUser()).resolves.toBeNull();
+    expect(stored).toEqual(before);
+  });
+
+  it('clearAll removes every preference entry and the token', async () => {
+    await store.setToken('t');
+    await store.enqueue(item('a'));
+    await store.setText('server_url', 'https://portal.example');
+
+    await store.clearAll();
+
+    expect(stored.size).toBe(0);
+    expect(platform.credentials.data.size).toBe(0);
+  });
+});
+
+describe('chosen site', () => {
+  it.each([
+    ['7', 7],
+    ['', null],
+    [undefined, null],
+    ['seven', null],
+  ])('site_id stored as %j reads as %j', async (text, expected) => {
+    if (text !== undefined) stored.set('site_id', text);
+
+    await expect(store.getChosenSiteId()).resolves.toBe(expected);
+  });
+
+  it('is stored as decimal text', async () => {
+    await store.setChosenSiteId(12);
+
+    expect(stored.get('site_id')).toBe('12');
+  });
+});
+
+describe('expected visitors', () => {
+  it.each([
+    [new Date(2026, 2, 10, 12), 'Tue Mar 10 2026'],
+    [new Date(2026, 2, 3, 0, 0, 1), 'Tue Mar 03 2026'],
+    [new Date(2025, 11, 31, 23, 59), 'Wed Dec 31 2025'],
+  ])('calendarDay of %s is the local date %j', (date, day) => {
+    expect(calendarDay(date.getTime())).toBe(day);
+  });
+
+  it('a list stored yesterday reads back with yesterday as its day', async () => {
+    platform.clock.set(new Date(2026, 2, 10, 18));
+    await store.setExpected([{ id: 5, visitor_name: 'Ada' }]);
+    platform.clock.set(new Date(2026, 2, 11, 8));
+
+    const expected = await store.getExpected();
+
+    expect(expected).toEqual({ day: 'Tue Mar 10 2026', list: [{ id: 5, visitor_name: 'Ada' }] });
+    expect(expected.day).not.toBe(calendarDay(platform.clock.now()));
+  });
+
+  it.each([undefined, '[]', '{"day":"Tue Mar 10 2026"}', '{"day":3,"list":[]}'])(
+    'an absent or malformed entry (%j) reads as an empty list of no day',
+    async (text) => {
+      if (text !== undefined) stored.set('gate_expected', text);
+
+      await expect(store.getExpected()).resolves.toEqual({ day: '', list: [] });
+    },
+  );
+});
+
+describe('pending visitors', () => {
+  it('adds the newest entry at the front and removes every entry of a client UUID', async () => {
+    await store.addPendingEntry({ client_uuid: 'a', visitor_name: 'First' });
+    await store.addPendingEntry({ client_uuid: 'b', visitor_name: 'Second' });
+    await store.setPendingEntries([
+      ...(await store.getPendingEntries()),
+      { client_uuid: 'a', visitor_name: 'Again' },
+    ]);
+
+    await store.removePendingEntry('a');
+
+    await expect(store.getPendingEntries()).resolves.toEqual([{ client_uuid: 'b', visitor_name: 'Second' }]);
+  });
+});
+
+describe('patrol entries', () => {
+  it('setting no active round removes the entry', async () => {
+    await store.setActiveRound({ client_uuid: 'r1', route_id: 3 });
+
+    await store.setActiveRound(null);
+
+    expect(stored.has('patrol_active')).toBe(false);
+    await expect(store.getActiveRound()).resolves.toBeNull();
+  });
+
+  it('updateActiveRound stores the changed round, and none removes it', async () => {
+    await store.setActiveRound({ client_uuid: 'r1', server_id: null });
+
+    const written = await store.updateActiveRound<{ client_uuid: string; server_id: number | null }>(
+      (round) => (round ? { ...round, server_id: 9 } : null),
+    );
+    expect(written).toEqual({ client_uuid: 'r1', server_id: 9 });
+    expect(storedJson('patrol_active')).toEqual({ client_uuid: 'r1', server_id: 9 });
+
+    await store.updateActiveRound(() => null);
+    expect(stored.has('patrol_active')).toBe(false);
+  });
+
+  it('mapPatrolId adds to the map and keeps earlier entries', async () => {
+    await store.mapPatrolId('r1', 4);
+    await store.mapPatrolId('r2', 5);
+
+    await expect(store.getPatrolIds()).resolves.toEqual({ r1: 4, r2: 5 });
+  });
+});
+
+describe('outbox', () => {
+  it('an unreadable outbox reads empty and the next enqueue overwrites it with a one-item list', async () => {
+    stored.set('outbox', '[{"client_uuid":');
+
+    await expect(store.getOutbox()).resolves.toEqual([]);
+    await store.enqueue(item('a'));
+
+    expect(storedJson('outbox')).toEqual([item('a')]);
+  });
+
+  const older = {
+    client_uuid: 'old-1',
+    action: 'claim',
+    ticket_id: 17,
+    queued_at: '2026-03-01T10:00:00.000Z',
+  };
+  const converted: OutboxItem = {
+    client_uuid: 'old-1',
+    kind: 'ticket',
+    action: 'claim',
+    ref: 'Incident #17',
+    payload: {},
+    queued_at: '2026-03-01T10:00:00.000Z',
+    target_id: 17,
+  };
+
+  it.each([
+    ['no ticket number and no payload', {}, {}],
+    ['a null ticket number and a null payload', { ticket_number: null, payload: null }, {}],
+    ['a ticket number', { ticket_number: 'INC-0017' }, { ref: 'INC-0017' }],
+    [
+      'a payload and a conflict',
+      { payload: { note: 'x' }, conflict: 'Refused' },
+      { payload: { note: 'x' }, conflict: 'Refused' },
+    ],
+  ])(
+    'an older ticket-only item with %s reads in the current shape',
+    async (_, stored_fields, expected_fields) => {
+      stored.set('outbox', JSON.stringify([{ ...older, ...stored_fields }, item('new')]));
+
+      await expect(store.getOutbox()).resolves.toStrictEqual([
+        { ...converted, ...expected_fields },
+        item('new'),
+      ]);
+    },
+  );
+
+  it('the next write of the outbox stores older items converted', async () => {
+    stored.set('outbox', JSON.stringify([older]));
+
+    await store.enqueue(item('b'));
+
+    expect(storedJson('outbox')).toEqual([converted, item('b')]);
+  });
+
+  it('dequeue removes every item with the client UUID and keeps the order of the rest', async () => {
+    await store.setOutbox([item('a'), item('b'), item('a'), item('c')]);
+
+    await store.dequeue('a');
+
+    await expect(store.getOutbox()).resolves.toEqual([item('b'), item('c')]);
+  });
+
+  it('markConflict marks the first item with the client UUID only', async () => {
+    await store.setOutbox([item('x'), item('a'), item('a')]);
+
+    await store.markConflict('a', 'Refused by the server.');
+
+    await expect(store.getOutbox()).resolves.toEqual([
+      item('x'),
+      item('a', { conflict: 'Refused by the server.' }),
+      item('a'),
+    ]);
+  });
+
+  it('markConflict for a client UUID not in the outbox writes nothing', async () => {
+    const text = JSON.stringify([older, item('a')]);
+    stored.set('outbox', text);
+    const set = vi.spyOn(platform.preferences, 'set');
+
+    await store.markConflict('missing', 'Refused');
+
+    expect(set).not.toHaveBeenCalled();
+    expect(stored.get('outbox')).toBe(text);
+  });
+});
+
+describe('concurrent read-change-writes of one entry', () => {
+  it('lose nothing when outbox operations start together', async () => {
+    await store.setOutbox([item('a'), item('c')]);
+
+    await Promise.all([
+      store.enqueue(item('b')),
+      store.dequeue('a'),
+      store.markConflict('c', 'Refused'),
+      store.update<OutboxItem[]>('outbox', [], (outbox) => [...outbox, item('d')]),
+      store.enqueue(item('e')),
+    ]);
+
+    await expect(store.getOutbox()).resolves.toEqual([
+      item('c', { conflict: 'Refused' }),
+      item('b'),
+      item('d'),
+      item('e'),
+    ]);
+  });
+
+  it('lose nothing on pending visitors, round ids and the active round', async () => {
+    await Promise.all([
+      store.addPendingEntry({ client_uuid: 'a' }),
+      store.addPendingEntry({ client_uuid: 'b' }),
+      store.removePendingEntry('a'),
+      store.mapPatrolId('r1', 1),
+      store.mapPatrolId('r2', 2),
+      store.mapPatrolId('r3', 3),
+      store.setActiveRound({ scans: [] }),
+      store.updateActiveRound<{ scans: string[] }>((round) => ({ scans: [...(round?.scans ?? []), 'one'] })),
+      store.updateActiveRound<{ scans: string[] }>((round) => ({ scans: [...(round?.scans ?? []), 'two'] })),
+    ]);
+
+    await expect(store.getPendingEntries()).resolves.toEqual([{ client_uuid: 'b' }]);
+    await expect(store.getPatrolIds()).resolves.toEqual({ r1: 1, r2: 2, r3: 3 });
+    await expect(store.getActiveRound()).resolves.toEqual({ scans: ['one', 'two'] });
+  });
+
+  it('a change that fails writes nothing, reaches its caller and releases the entry', async () => {
+    await store.setJson('counter', 1);
+    const failing = store.update<number>('counter', 0, () => {
+      throw new Error('change failed');
+    });
+    const next = store.update<number>('counter', 0, (value) => value + 1);
+
+    await expect(failing).rejects.toThrow('change failed');
+    await expect(next).resolves.toBe(2);
+    expect(stored.get('counter')).toBe('2');
+  });
+
+  it('a refused write releases the entry for the next change', async () => {
+    platform.preferences.refuseWrites = true;
+    const refused = store.enqueue(item('a'));
+    await expect(refused).rejects.toBeInstanceOf(StoreWriteRefused);
+    platform.preferences.refuseWrites = false;
+
+    await store.enqueue(item('b'));
+
+    await expect(store.getOutbox()).resolves.toEqual([item('b')]);
+  });
+});

@@ -1,0 +1,285 @@
+import type { User, SitesResponse } from '../account/types';
+import type { Clock, CredentialStore, KeyValueStore } from '../platform/types';
+import type { OutboxItem } from '../sync/types';
+import { isRecord, JsonStore, keep } from './JsonStore';
+
+/** The expected-visitor list together with the local calendar day it was stored on. */
+export interface ExpectedList<T = unknown> {
+  day: string;
+  list: T[];
+}
+
+/** Map from a round's client UUID to the server's id of that round. */
+export type PatrolIds = Record<string, number>;
+
+/**
+ * The local calendar day of `ms` as "Tue Mar 10 2026"; an expected-visitor list from
+ * another day than `calendarDay(now)` is out of date.
+ */
+export function calendarDay(ms: number): string {
+  return new Date(ms).toDateString();
+}
+
+const OUTBOX = 'outbox';
+const GATE_PENDING = 'gate_pending';
+const PATROL_ACTIVE = 'patrol_active';
+const PATROL_IDS = 'patrol_ids';
+const TOKEN = 'token';
+
+/** Items queued by earlier app versions were ticket-only and carry no `kind`. */
+function currentShape(item: Record<string, unknown>): OutboxItem {
+  if (item.kind != null) return item as unknown as OutboxItem;
+  const ticketId = item.ticket_id as number;
+  const converted: OutboxItem = {
+    client_uuid: item.client_uuid as string,
+    kind: 'ticket',
+    action: item.action as string,
+    ref: item.ticket_number != null ? String(item.ticket_number) : `Incident #${ticketId}`,
+    payload: isRecord(item.payload) ? item.payload : {},
+    queued_at: item.queued_at as string,
+    target_id: ticketId,
+  };
+  if (typeof item.conflict === 'string') converted.conflict = item.conflict;
+  return converted;
+}
+
+function hasClientUuid(entry: unknown, clientUuid: string): boolean {
+  return isRecord(entry) && entry.client_uuid === clientUuid;
+}
+
+/**
+ * Everything the phone keeps between runs, each under its fixed key; the token alone lives in
+ * the protected credential store. Reads never fail on bad content: they answer the key's fallback.
+ */
+export class LocalStore extends JsonStore {
+  constructor(
+    preferences: KeyValueStore,
+    private readonly credentials: CredentialStore,
+    private readonly clock: Clock,
+  ) {
+    super(preferences);
+  }
+
+  // Session
+
+  getToken(): Promise<string | null> {
+    return this.credentials.get(TOKEN);
+  }
+
+  setToken(token: string): Promise<void> {
+    return this.credentials.set(TOKEN, token);
+  }
+
+  getUser<T = User>(): Promise<T | null> {
+    return this.getRecord<T>('user');
+  }
+
+  setUser(user: User): Promise<void> {
+    return this.setJson('user', user);
+  }
+
+  async clearAuth(): Promise<void> {
+    await this.credentials.remove(TOKEN);
+    await this.preferences.remove('user');
+  }
+
+  // Incidents
+
+  getTickets<T = unknown>(): Promise<T[]> {
+    return this.getList<T>('tickets');
+  }
+
+  setTickets(list: readonly unknown[]): Promise<void> {
+    return this.setJson('tickets', list);
+  }
+
+  getTicket<T = unknown>(id: number): Promise<T | null> {
+    return this.getRecord<T>(`ticket_${id}`);
+  }
+
+  setTicket<T extends { id: number }>(ticket: T): Promise<void> {
+    return this.setJson(`ticket_${ticket.id}`, ticket);
+  }
+
+  getSyncedAt(): Promise<string | null> {
+    return this.getText('synced_at');
+  }
+
+  setSyncedAt(syncedAt: string): Promise<void> {
+    return this.setText('synced_at', syncedAt);
+  }
+
+  // Sites
+
+  getSites(): Promise<SitesResponse | null> {
+    return this.getRecord<SitesResponse>('sites');
+  }
+
+  setSites(sites: SitesResponse): Promise<void> {
+    return this.setJson('sites', sites);
+  }
+
+  async getChosenSiteId(): Promise<number | null> {
+    const text = await this.getText('site_id');
+    const id = text ? Number(text) : Number.NaN;
+    return Number.isSafeInteger(id) ? id : null;
+  }
+
+  setChosenSiteId(id: number): Promise<void> {
+    return this.setText('site_id', String(id));
+  }
+
+  // Gate
+
+  getOnSite<T = unknown>(): Promise<T[]> {
+    return this.getList<T>('gate_on_site');
+  }
+
+  setOnSite(list: readonly unknown[]): Promise<void> {
+    return this.setJson('gate_on_site', list);
+  }
+
+  getPendingEntries<T = unknown>(): Promise<T[]> {
+    return this.getList<T>(GATE_PENDING);
+  }
+
+  setPendingEntries(list: readonly unknown[]): Promise<void> {
+    return this.setJson(GATE_PENDING, list);
+  }
+
+  /** Newest first: the entry goes to the front. */
+  async addPendingEntry<T extends { client_uuid: string }>(entry: T): Promise<void> {
+    await this.changePending((list) => [entry, ...list]);
+  }
+
+  async removePendingEntry(clientUuid: string): Promise<void> {
+    await this.changePending((list) => list.filter((entry) => !hasClientUuid(entry, clientUuid)));
+  }
+
+  async getExpected<T = unknown>(): Promise<ExpectedList<T>> {
+    const stored = await this.getJson<unknown>('gate_expected', null);
+    if (isRecord(stored) && typeof stored.day === 'string' && Array.isArray(stored.list)) {
+      return { day: stored.day, list: stored.list as T[] };
+    }
+    return { day: '', list: [] };
+  }
+
+  setExpected(list: readonly unknown[]): Promise<void> {
+    return this.setJson('gate_expected', { day: calendarDay(this.clock.now()), list });
+  }
+
+  // Patrol
+
+  getRoutes<T = unknown>(): Promise<T[]> {
+    return this.getList<T>('patrol_routes');
+  }
+
+  setRoutes(list: readonly unknown[]): Promise<void> {
+    return this.setJson('patrol_routes', list);
+  }
+
+  getActiveRound<R = unknown>(): Promise<R | null> {
+    return this.getRecord<R>(PATROL_ACTIVE);
+  }
+
+  /** None removes the entry: no round is in progress. */
+  setActiveRound(round: object | null): Promise<void> {
+    return this.locked(PATROL_ACTIVE, () => this.writeActiveRound(round));
+  }
+
+  /** Reads the round in progress, applies `change` and stores its answer (none removes the entry), under the key's lock. */
+  updateActiveRound<R extends object>(
+    change: (round: R | null) => R | null | Promise<R | null>,
+  ): Promise<R | null> {
+    return this.modify(
+      PATROL_ACTIVE,
+      () => this.getActiveRound<R>(),
+      change,
+      (round) => this.writeActiveRound(round),
+    );
+  }
+
+  async getPatrolIds(): Promise<PatrolIds> {
+    const stored = await this.getJson<unknown>(PATROL_IDS, null);
+    return isRecord(stored) ? (stored as PatrolIds) : {};
+  }
+
+  async mapPatrolId(clientUuid: string, serverId: number): Promise<void> {
+    await this.modify(
+      PATROL_IDS,
+      () => this.getPatrolIds(),
+      (ids) => ({ ...ids, [clientUuid]: serverId }),
+      (ids) => this.writeJson(PATROL_IDS, ids),
+    );
+  }
+
+  // Panic
+
+  getLiveAlerts<T = unknown>(): Promise<T[]> {
+    return this.getList<T>('panic_live');
+  }
+
+  setLiveAlerts(list: readonly unknown[]): Promise<void> {
+    return this.setJson('panic_live', list);
+  }
+
+  // Outbox
+
+  /** Oldest first, every item in its current shape. */
+  async getOutbox(): Promise<OutboxItem[]> {
+    const stored = await this.getList<unknown>(OUTBOX);
+    return stored.filter(isRecord).map(currentShape);
+  }
+
+  setOutbox(list: readonly OutboxItem[]): Promise<void> {
+    return this.setJson(OUTBOX, list);
+  }
+
+  async enqueue(item: OutboxItem): Promise<void> {
+    await this.changeOutbox((outbox) => [...outbox, item]);
+  }
+
+  async dequeue(clientUuid: string): Promise<void> {
+    await this.changeOutbox((outbox) => outbox.filter((item) => item.client_uuid !== clientUuid));
+  }
+
+  /** Marks the first item with `clientUuid` as refused; writes nothing when there is none. */
+  async markConflict(clientUuid: string, message: string): Promise<void> {
+    await this.changeOutbox((outbox) => {
+      const item = outbox.find((candidate) => candidate.client_uuid === clientUuid);
+      if (!item) return keep;
+      item.conflict = message;
+      return outbox;
+    });
+  }
+
+  // Everything
+
+  /** Removes every preference entry (server address included) and the token. */
+  async clearAll(): Promise<void> {
+    await this.preferences.clear();
+    await this.credentials.remove(TOKEN);
+  }
+
+  private writeActiveRound(round: object | null): Promise<void> {
+    return round == null ? this.preferences.remove(PATROL_ACTIVE) : this.writeJson(PATROL_ACTIVE, round);
+  }
+
+  private changeOutbox(change: (outbox: OutboxItem[]) => OutboxItem[] | typeof keep) {
+    return this.modify(
+      OUTBOX,
+      () => this.getOutbox(),
+      change,
+      (outbox) => this.writeJson(OUTBOX, outbox),
+    );
+  }
+
+  private changePending(change: (list: unknown[]) => unknown[]) {
+    return this.modify(
+      GATE_PENDING,
+      () => this.getPendingEntries(),
+      change,
+      (list) => this.writeJson(GATE_PENDING, list),
+    );
+  }
+}
