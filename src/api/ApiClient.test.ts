@@ -1,0 +1,248 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFetchHttp } from '../platform/fetch-http';
+import { HttpNoAnswer, type HttpRequest, type HttpResponse } from '../platform/types';
+import { LocalStore } from '../store/LocalStore';
+import { ServerSettings } from '../store/ServerSettings';
+import { ApiClient, REQUEST_TIMEOUT_MS } from './ApiClient';
+import { ActionRejectedError, TransportError, WorkflowConflictError } from './errors';
+
+const BASE = 'https://portal.test';
+
+let platform: FakePlatform;
+let store: LocalStore;
+let settings: ServerSettings;
+let api: ApiClient;
+let answer: HttpResponse;
+
+beforeEach(() => {
+  platform = createFakePlatform();
+  store = new LocalStore(platform.preferences, platform.credentials, platform.clock);
+  settings = new ServerSettings(store, `${BASE}/`);
+  api = new ApiClient(settings, store, platform.http);
+  answer = { status: 200, body: { data: [] } };
+  platform.http.handler = () => answer;
+});
+
+function lastRequest(): HttpRequest {
+  const request = platform.http.requests.at(-1);
+  if (!request) throw new Error('No request was made.');
+  return request;
+}
+
+/** The address after `/api/v1/`, query included. */
+const sentPath = () => lastRequest().url.replace(`${BASE}/api/v1/`, '');
+
+describe('headers', () => {
+  it('with no token stored, an authenticated call carries only Accept', async () => {
+    await api.me();
+
+    expect(lastRequest().headers).toStrictEqual({ Accept: 'application/json' });
+  });
+
+  it('with a token stored, every call carries it as a bearer token, read anew each time', async () => {
+    await store.setToken('first');
+    await api.me();
+    expect(lastRequest().headers).toStrictEqual({
+      Accept: 'application/json',
+      Authorization: 'Bearer first',
+    });
+
+    await store.setToken('second');
+    await api.sites();
+    expect(lastRequest().headers.Authorization).toBe('Bearer second');
+  });
+
+  it('login is sent without Authorization even while a token is stored', async () => {
+    await store.setToken('stale');
+    answer = { status: 200, body: { token: 'new', user: { name: 'Ada', roles: [] } } };
+
+    await expect(api.login('ada@example.test', 'pw', 'Pixel 8')).resolves.toEqual(answer.body);
+
+    expect(lastRequest()).toMatchObject({
+      method: 'POST',
+      url: `${BASE}/api/v1/auth/login`,
+      headers: { Accept: 'application/json' },
+      body: { email: 'ada@example.test', password: 'pw', device_name: 'Pixel 8' },
+    });
+    expect(lastRequest().headers).not.toHaveProperty('Authorization');
+  });
+
+  it('headers(false) leaves the token out', async () => {
+    await store.setToken('t');
+
+    await expect(api.headers(false)).resolves.toStrictEqual({ Accept: 'application/json' });
+  });
+});
+
+describe('addresses', () => {
+  it('reads the server address anew for every request', async () => {
+    await api.me();
+    await settings.setServerUrl('http://10.0.0.2:8000/');
+    await api.me();
+
+    expect(platform.http.requests.map((request) => request.url)).toEqual([
+      `${BASE}/api/v1/auth/me`,
+      'http://10.0.0.2:8000/api/v1/auth/me',
+    ]);
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string]>([
+    ['tickets with an empty tab', (a) => a.tickets({ tab: '' }), 'tickets?per_page=100'],
+    ['tickets with tab mine', (a) => a.tickets({ tab: 'mine' }), 'tickets?tab=mine&per_page=100'],
+    [
+      'tickets dropping none, 0 and false and replacing per_page at the end',
+      (a) => a.tickets({ per_page: 5, tab: 'mine', queue: 0, mine: false, q: null, since: undefined }),
+      'tickets?tab=mine&per_page=100',
+    ],
+    [
+      'tickets form-encoding a search',
+      (a) => a.tickets({ search: 'gate 3 & fence' }),
+      'tickets?search=gate+3+%26+fence&per_page=100',
+    ],
+    [
+      'get dropping a site_id of none',
+      (a) => a.get('gate/entries', { site_id: null, limit: 25 }),
+      'gate/entries?limit=25',
+    ],
+    [
+      'get with no parameter left',
+      (a) => a.get('gate/entries', { site_id: undefined, q: '' }),
+      'gate/entries',
+    ],
+    [
+      'get keeping 0 and false',
+      (a) => a.get('panic/alerts', { page: 0, live: false }),
+      'panic/alerts?page=0&live=false',
+    ],
+    ['gateOnSite with no site', (a) => a.gateOnSite(null), 'gate/on-site'],
+    ['gateOnSite with a site', (a) => a.gateOnSite(7), 'gate/on-site?site_id=7'],
+  ])('%s', async (_, call, path) => {
+    await call(api);
+
+    expect(sentPath()).toBe(path);
+  });
+
+  it.each([
+    ['no_investigation', 'no-investigation'],
+    ['comment', 'comments'],
+    ['claim', 'claim'],
+    ['findings', 'findings'],
+  ])('the action %s is posted to the segment %s', async (action, segment) => {
+    await api.act(12, action, { note: 'x' });
+
+    expect(lastRequest()).toMatchObject({ method: 'POST', body: { note: 'x' } });
+    expect(sentPath()).toBe(`tickets/12/${segment}`);
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['an action name that climbs the path', (a) => a.act(12, '../../auth/logout', {})],
+    ['an action name with a query', (a) => a.act(12, 'claim?x=1', {})],
+    ['an id that is not an integer', (a) => a.ticket(Number.NaN)],
+    ['an id smuggling a path', (a) => a.gateSignOut('1/../../auth' as unknown as number)],
+  ])('refuses %s without sending anything', async (_, call) => {
+    await expect(call(api)).rejects.toBeInstanceOf(RangeError);
+    expect(platform.http.requests).toHaveLength(0);
+  });
+
+  it.each([
+    [3, { code: 'PASS-1', site_id: 3 }],
+    [null, { code: 'PASS-1' }],
+  ])('gatePass with site %j sends %j', async (site, body) => {
+    await api.gatePass('PASS-1', site);
+
+    expect(lastRequest().body).toStrictEqual(body);
+  });
+});
+
+describe('operations', () => {
+  const body = { note: 'n' };
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>, 'GET' | 'POST', string, unknown]>([
+    ['me', (a) => a.me(), 'GET', 'auth/me', undefined],
+    ['logout', (a) => a.logout(), 'POST', 'auth/logout', {}],
+    ['ticket', (a) => a.ticket(42), 'GET', 'tickets/42', undefined],
+    ['investigators', (a) => a.investigators(), 'GET', 'investigators', undefined],
+    ['dashboard', (a) => a.dashboard(), 'GET', 'dashboard', undefined],
+    ['sites', (a) => a.sites(), 'GET', 'sites', undefined],
+    ['gateEntries', (a) => a.gateEntries({ site_id: 2 }), 'GET', 'gate/entries?site_id=2', undefined],
+    ['gateScreen', (a) => a.gateScreen(body), 'POST', 'gate/screen', body],
+    ['gateSignIn', (a) => a.gateSignIn(body), 'POST', 'gate/entries', body],
+    ['gateSignOut', (a) => a.gateSignOut(8), 'POST', 'gate/entries/8/exit', {}],
+    ['gateRefuse', (a) => a.gateRefuse(body), 'POST', 'gate/refuse', body],
+    ['gateExpected', (a) => a.gateExpected(2), 'GET', 'gate/expected?site_id=2', undefined],
+    ['gateEscalate', (a) => a.gateEscalate(8, body), 'POST', 'gate/entries/8/escalate', body],
+    ['patrolRoutes', (a) => a.patrolRoutes(null), 'GET', 'patrol/routes', undefined],
+    ['patrolCurrent', (a) => a.patrolCurrent(), 'GET', 'patrol/current', undefined],
+    ['patrols', (a) => a.patrols({ limit: 5 }), 'GET', 'patrol/patrols?limit=5', undefined],
+    ['patrolStart', (a) => a.patrolStart(body), 'POST', 'patrol/patrols', body],
+    ['patrolScan', (a) => a.patrolScan(6, body), 'POST', 'patrol/patrols/6/scans', body],
+    ['patrolFinish', (a) => a.patrolFinish(6), 'POST', 'patrol/patrols/6/finish', {}],
+    ['panicRaise', (a) => a.panicRaise(body), 'POST', 'panic/alerts', body],
+    ['panicLive', (a) => a.panicLive(), 'GET', 'panic/live', undefined],
+    ['panicAlerts', (a) => a.panicAlerts(), 'GET', 'panic/alerts', undefined],
+    ['panicAcknowledge', (a) => a.panicAcknowledge(3), 'POST', 'panic/alerts/3/acknowledge', {}],
+    [
+      'panicResolve',
+      (a) => a.panicResolve(3, { false_alarm: true }),
+      'POST',
+      'panic/alerts/3/resolve',
+      { false_alarm: true },
+    ],
+  ])('%s', async (_, call, method, path, sent) => {
+    await call(api);
+
+    expect(lastRequest().method).toBe(method);
+    expect(sentPath()).toBe(path);
+    expect(lastRequest().body).toStrictEqual(sent);
+  });
+});
+
+describe('answers and failures', () => {
+  it('gives every request the 20 s time-out', async () => {
+    await api.ticket(1);
+
+    expect(lastRequest().timeoutMs).toBe(20_000);
+  });
+
+  it('resolves a 2xx answer with its body', async () => {
+    answer = { status: 201, body: { data: { id: 77 } } };
+
+    await expect(api.patrolStart({ patrol_route_id: 1 })).resolves.toEqual({ data: { id: 77 } });
+  });
+
+  it.each<[string, () => HttpResponse, unknown]>([
+    ['a 409', () => ({ status: 409, body: { message: 'Moved.', data: { id: 1 } } }), WorkflowConflictError],
+    ['a 422', () => ({ status: 422, body: { errors: { reason: ['Required.'] } } }), ActionRejectedError],
+    ['a 503', () => ({ status: 503, body: null }), TransportError],
+    [
+      'no answer',
+      () => {
+        throw new HttpNoAnswer(false);
+      },
+      TransportError,
+    ],
+  ])('raises the failure class of %s', async (_, respond, errorClass) => {
+    platform.http.handler = respond;
+
+    await expect(api.act(1, 'claim', {})).rejects.toBeInstanceOf(errorClass);
+  });
+
+  it('abandons a request the server does not answer within 20 s as a transport failure with no status', async () => {
+    const hanging: typeof fetch = (_, init) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    const slowApi = new ApiClient(settings, store, createFetchHttp(platform.clock, hanging));
+    let outcome: unknown = 'pending';
+    const call = slowApi.dashboard().catch((error: unknown) => (outcome = error));
+
+    await platform.clock.advance(REQUEST_TIMEOUT_MS - 1);
+    expect(outcome).toBe('pending');
+
+    await platform.clock.advance(1);
+    await call;
+    expect(outcome).toBeInstanceOf(TransportError);
+    expect((outcome as TransportError).status).toBeUndefined();
+  });
+});

@@ -1,0 +1,279 @@
+import type { SitesResponse, User } from '../account/types';
+import {
+  HttpNoAnswer,
+  type HttpClient,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/types';
+import type { LocalStore } from '../store/LocalStore';
+import type { ServerSettings } from '../store/ServerSettings';
+import { classifyFailure } from './classify';
+
+/** Every request is abandoned after this long and counts as a transport failure. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type QueryParams = Readonly<Record<string, QueryValue>>;
+export type JsonBody = Readonly<Record<string, unknown>>;
+
+/** A request ready to go but for its time-out, which `req` sets. */
+export type PreparedRequest = Omit<HttpRequest, 'timeoutMs'>;
+
+/** An answer whose callers read `data`; `T` is the record type the caller knows it to be. */
+export interface ApiData<T = Record<string, unknown>> {
+  data: T;
+}
+
+export interface LoginAnswer {
+  token: string;
+  user: User;
+}
+
+export interface TicketsAnswer<T> extends ApiData<T[]> {
+  meta: { synced_at: string };
+}
+
+/** Sign-ins and pass look-ups come back with the visitor's watchlist verdict beside the record. */
+export interface WithWatchlist<T, W> extends ApiData<T> {
+  watchlist?: W;
+}
+
+/** The incident's own path segment of the actions whose name differs from it. */
+const actionSegments: Readonly<Record<string, string>> = {
+  no_investigation: 'no-investigation',
+  comment: 'comments',
+};
+
+function hasValue(value: QueryValue): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The incident list treats 0 and false as "no filter" too. */
+function isActiveFilter(value: QueryValue): boolean {
+  return hasValue(value) && value !== 0 && value !== false;
+}
+
+function queryOf(params: QueryParams, keepValue: (value: QueryValue) => boolean): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) {
+    if (keepValue(value)) query.append(name, String(value));
+  }
+  const text = query.toString();
+  return text ? `?${text}` : '';
+}
+
+// Path parameters come from routes and stored records; only a plain integer may become part of a path.
+function idSegment(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new RangeError(`Not a record id: ${String(id)}`);
+  return String(id);
+}
+
+// Action names come from the server's offer; one that could reshape the path is never sent.
+function actionSegment(action: string): string {
+  if (Object.hasOwn(actionSegments, action)) return actionSegments[action] as string;
+  if (!/^[a-z][a-z0-9_-]*$/i.test(action)) throw new RangeError(`Not an action name: ${action}`);
+  return action;
+}
+
+/** Leaves `site_id` out when no site is chosen rather than sending JSON null. */
+function withSite(body: JsonBody, siteId: number | null | undefined): JsonBody {
+  return siteId == null ? body : { ...body, site_id: siteId };
+}
+
+function isSuccess(response: HttpResponse): boolean {
+  return response.status >= 200 && response.status <= 299;
+}
+
+/**
+ * The one caller of the server's REST interface. It classifies every failure and never
+ * retries or queues; the server address and the token are read anew for every request.
+ */
+export class ApiClient {
+  constructor(
+    private readonly settings: ServerSettings,
+    private readonly store: LocalStore,
+    private readonly http: HttpClient,
+  ) {}
+
+  async url(path: string): Promise<string> {
+    return `${await this.settings.getServerUrl()}/api/v1/${path}`;
+  }
+
+  async headers(authenticated = true): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const token = authenticated ? await this.store.getToken() : null;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  /** Sends with the time-out; a 2xx answer resolves with its body, anything else raises its failure class. */
+  async req<T = unknown>(request: PreparedRequest): Promise<T> {
+    let response: HttpResponse;
+    try {
+      response = await this.http.request({ ...request, timeoutMs: REQUEST_TIMEOUT_MS });
+    } catch (error) {
+      throw classifyFailure(error instanceof Error ? error : new HttpNoAnswer(false));
+    }
+    if (!isSuccess(response)) throw classifyFailure(response);
+    // The body's shape is the server's contract with the caller that names T.
+    return response.body as T;
+  }
+
+  /** Parameters without a value (none or empty text) are left out; 0 and false are sent. */
+  get<T = unknown>(path: string, params: QueryParams = {}): Promise<T> {
+    return this.send<T>('GET', `${path}${queryOf(params, hasValue)}`);
+  }
+
+  post<T = unknown>(path: string, body: JsonBody = {}): Promise<T> {
+    return this.send<T>('POST', path, body);
+  }
+
+  // Session
+
+  /** Sent without a token, whatever is stored. */
+  login(email: string, password: string, device_name: string): Promise<LoginAnswer> {
+    return this.send<LoginAnswer>('POST', 'auth/login', { email, password, device_name }, false);
+  }
+
+  me(): Promise<{ user: User }> {
+    return this.get('auth/me');
+  }
+
+  async logout(): Promise<void> {
+    await this.post('auth/logout');
+  }
+
+  sites(): Promise<SitesResponse> {
+    return this.get('sites');
+  }
+
+  // Incidents
+
+  /** Always the full list in one page: any `per_page` given is replaced by 100. */
+  tickets<T = Record<string, unknown>>(filters: QueryParams = {}): Promise<TicketsAnswer<T>> {
+    const kept = Object.fromEntries(
+      Object.entries(filters).filter(([name, value]) => name !== 'per_page' && isActiveFilter(value)),
+    );
+    return this.get('tickets', { ...kept, per_page: 100 });
+  }
+
+  async ticket<T = Record<string, unknown>>(id: number): Promise<ApiData<T>> {
+    return this.get(`tickets/${idSegment(id)}`);
+  }
+
+  investigators<T = Record<string, unknown>>(): Promise<ApiData<T[]>> {
+    return this.get('investigators');
+  }
+
+  dashboard<T = Record<string, unknown>>(): Promise<T> {
+    return this.get('dashboard');
+  }
+
+  /** `data`, the incident after the action, may be missing from the answer. */
+  async act<T = Record<string, unknown>>(
+    id: number,
+    action: string,
+    body: JsonBody,
+  ): Promise<Partial<ApiData<T>>> {
+    return this.post(`tickets/${idSegment(id)}/${actionSegment(action)}`, body);
+  }
+
+  // Gate
+
+  gateOnSite<T = Record<string, unknown>>(site_id: number | null | undefined): Promise<ApiData<T[]>> {
+    return this.get('gate/on-site', { site_id });
+  }
+
+  gateEntries<T = Record<string, unknown>>(params: QueryParams = {}): Promise<ApiData<T[]>> {
+    return this.get('gate/entries', params);
+  }
+
+  gateScreen<T = Record<string, unknown>>(body: JsonBody): Promise<T> {
+    return this.post('gate/screen', body);
+  }
+
+  gateSignIn<T = Record<string, unknown>, W = Record<string, unknown>>(
+    body: JsonBody,
+  ): Promise<WithWatchlist<T, W>> {
+    return this.post('gate/entries', body);
+  }
+
+  async gateSignOut<T = Record<string, unknown>>(id: number, body: JsonBody = {}): Promise<ApiData<T>> {
+    return this.post(`gate/entries/${idSegment(id)}/exit`, body);
+  }
+
+  gateRefuse<T = Record<string, unknown>>(body: JsonBody): Promise<ApiData<T>> {
+    return this.post('gate/refuse', body);
+  }
+
+  gatePass<T = Record<string, unknown>, W = Record<string, unknown>>(
+    code: string,
+    site_id: number | null | undefined,
+  ): Promise<WithWatchlist<T, W>> {
+    return this.post('gate/pass', withSite({ code }, site_id));
+  }
+
+  gateExpected<T = Record<string, unknown>>(site_id: number | null | undefined): Promise<ApiData<T[]>> {
+    return this.get('gate/expected', { site_id });
+  }
+
+  async gateEscalate<T = Record<string, unknown>>(id: number, body: JsonBody): Promise<{ ticket: T }> {
+    return this.post(`gate/entries/${idSegment(id)}/escalate`, body);
+  }
+
+  // Patrol
+
+  patrolRoutes<T = Record<string, unknown>>(site_id: number | null | undefined): Promise<ApiData<T[]>> {
+    return this.get('patrol/routes', { site_id });
+  }
+
+  /** `data` is none when no round of the user's is open at the server. */
+  patrolCurrent<T = Record<string, unknown>>(): Promise<ApiData<T | null>> {
+    return this.get('patrol/current');
+  }
+
+  patrols<T = Record<string, unknown>>(params: QueryParams = {}): Promise<ApiData<T[]>> {
+    return this.get('patrol/patrols', params);
+  }
+
+  patrolStart<T extends { id: number } = { id: number }>(body: JsonBody): Promise<ApiData<T>> {
+    return this.post('patrol/patrols', body);
+  }
+
+  async patrolScan(id: number, body: JsonBody): Promise<void> {
+    await this.post(`patrol/patrols/${idSegment(id)}/scans`, body);
+  }
+
+  /** `data.ticket` names the incident raised when the round fell short, none otherwise. */
+  async patrolFinish<T = Record<string, unknown>>(id: number, body: JsonBody = {}): Promise<ApiData<T>> {
+    return this.post(`patrol/patrols/${idSegment(id)}/finish`, body);
+  }
+
+  // Panic
+
+  panicRaise<T = Record<string, unknown>>(body: JsonBody): Promise<ApiData<T>> {
+    return this.post('panic/alerts', body);
+  }
+
+  panicLive<T = Record<string, unknown>>(): Promise<ApiData<T[]>> {
+    return this.get('panic/live');
+  }
+
+  panicAlerts<T = Record<string, unknown>>(params: QueryParams = {}): Promise<ApiData<T[]>> {
+    return this.get('panic/alerts', params);
+  }
+
+  async panicAcknowledge<T = Record<string, unknown>>(id: number): Promise<ApiData<T>> {
+    return this.post(`panic/alerts/${idSegment(id)}/acknowledge`);
+  }
+
+  async panicResolve<T = Record<string, unknown>>(id: number, body: JsonBody): Promise<ApiData<T>> {
+    return this.post(`panic/alerts/${idSegment(id)}/resolve`, body);
+  }
+
+  private async send<T>(method: HttpMethod, path: string, body?: JsonBody, authenticated = true): Promise<T> {
+    const [url, headers] = await Promise.all([this.url(path), this.headers(authenticated)]);
+    return this.req<T>(body === undefined ? { method, url, headers } : { method, url, headers, body });
+  }
+}
