@@ -1,0 +1,61 @@
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { installAuthGuard } from './auth-guard';
+import { clearData, isEmpty, openDatabase } from './db';
+import { installErrorHandler } from './error-handler';
+import { authRoutes } from './routes/auth';
+import { pushRoutes } from './routes/push';
+import { sitesRoutes } from './routes/sites';
+import { DEFAULT_DEMO_PASSWORD, hashDemoPasswords, loadSeed, type PasswordHashes } from './seed';
+import { installStaticSite } from './static-site';
+import { installTestHooks } from './test-hooks';
+
+export interface PortalOptions {
+  /** SQLite file, or `:memory:` (the default) for a database that lives as long as the portal. */
+  dbPath?: string;
+  demoPassword?: string;
+  /** Mounts /__test/reset and /__test/faults. Never on for a real run. */
+  testHooks?: boolean;
+  /** The built app to serve; null serves none. Defaults to `dist` at the repository root. */
+  staticDir?: string | null;
+  logger?: boolean;
+}
+
+export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+
+export async function buildPortal(options: PortalOptions = {}): Promise<FastifyInstance> {
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  let hashes: Promise<PasswordHashes> | undefined;
+  const demoPasswords = () => (hashes ??= hashDemoPasswords(options.demoPassword ?? DEFAULT_DEMO_PASSWORD));
+  if (isEmpty(db)) loadSeed(db, await demoPasswords());
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Bodies are taken exactly as sent: nothing stripped, nothing coerced, every fault reported.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  installErrorHandler(app);
+  if (options.testHooks) {
+    installTestHooks(app, {
+      reset: async () => {
+        const passwords = await demoPasswords();
+        clearData(db);
+        loadSeed(db, passwords);
+      },
+    });
+  }
+  await app.register(
+    async (api) => {
+      installAuthGuard(api, db);
+      authRoutes(api, db);
+      sitesRoutes(api, db);
+      pushRoutes(api, db);
+    },
+    { prefix: '/api/v1' },
+  );
+  await installStaticSite(app, options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir);
+  return app;
+}

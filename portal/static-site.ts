@@ -1,0 +1,34 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Vardelle Staff</title></head>
+<body><p>The app is not built yet. Run <code>npm run build</code>, then start the portal again.</p></body></html>
+`;
+
+/** The app uses history routes such as /dashboard, so any page address gets the app shell. */
+function wantsAppPage(request: FastifyRequest): boolean {
+  const path = request.url.split('?')[0] ?? '';
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !path.startsWith('/api/') &&
+    !path.startsWith('/__test/')
+  );
+}
+
+/**
+ * Serves the built app on the API's origin. `dir` null serves nothing (tests); a
+ * folder without a build serves a short notice so the portal still runs.
+ */
+export async function installStaticSite(app: FastifyInstance, dir: string | null): Promise<void> {
+  const root = dir === null ? null : resolve(dir);
+  const built = root !== null && existsSync(join(root, 'index.html'));
+  app.setNotFoundHandler((request, reply) => {
+    if (root === null || !wantsAppPage(request)) return reply.code(404).send({ message: 'Not found.' });
+    if (!built) return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    return reply.sendFile('index.html');
+  });
+  if (built) await app.register(fastifyStatic, { root });
+}

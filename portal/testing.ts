@@ -1,0 +1,51 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildPortal, type PortalOptions } from './app';
+import { DEFAULT_DEMO_PASSWORD } from './seed';
+
+export interface RunningPortal {
+  /** `http://127.0.0.1:{port}`, without a trailing slash. */
+  url: string;
+  close(): Promise<void>;
+  app: FastifyInstance;
+}
+
+/** A fresh portal on a free loopback port, with the test hooks on and no app pages. */
+export async function startPortal(options: PortalOptions = {}): Promise<RunningPortal> {
+  const app = await buildPortal({ testHooks: true, staticDir: null, ...options });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() };
+}
+
+/** Signs a demo account in and answers its bearer token. */
+export async function signIn(
+  app: FastifyInstance,
+  email: string,
+  password: string = DEFAULT_DEMO_PASSWORD,
+): Promise<string> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: { email, password, device_name: 'test runner' },
+  });
+  if (response.statusCode !== 200) throw new Error(`Sign-in of ${email} failed: ${response.body}`);
+  return (response.json() as { token: string }).token;
+}
+
+export type ApiCall = (
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  payload?: object,
+) => Promise<LightMyRequestResponse>;
+
+/** Calls `/api/v1/{path}` in-process with the given bearer token. */
+export function apiAs(app: FastifyInstance, token: string): ApiCall {
+  return (method, path, payload) =>
+    app.inject({
+      method,
+      url: `/api/v1/${path}`,
+      headers: { authorization: `Bearer ${token}` },
+      ...(payload === undefined ? {} : { payload }),
+    });
+}
