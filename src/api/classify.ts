@@ -3,7 +3,7 @@ import { ActionRejectedError, TransportError, WorkflowConflictError } from './er
 
 export type ApiFailure = WorkflowConflictError | ActionRejectedError | TransportError;
 
-const ALREADY_MOVED_ON = 'This ticket has already moved on.';
+export const ALREADY_MOVED_ON = 'This ticket has already moved on.';
 const NO_LONGER_ALLOWED = 'You are no longer allowed to do that on this incident.';
 
 /** Present and not JSON null; an empty text counts. */
@@ -41,8 +41,10 @@ export function rejectionMessage(status: number, body: unknown): string {
   const message = fieldOf(body, 'message');
   if (exists(message)) return asText(message);
   if (status === 403) return NO_LONGER_ALLOWED;
-  return `The server rejected this action (HTTP ${status}).`;
+  return rejectedWithStatus(status);
 }
+
+export const rejectedWithStatus = (status: number) => `The server rejected this action (HTTP ${status}).`;
 
 /**
  * Turns a failed request into the class its callers act on: a non-2xx answer that arrived, or

@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef } from 'vue';
+import { ALREADY_MOVED_ON, rejectedWithStatus } from '../api/classify';
 import { ActionRejectedError, TransportError, WorkflowConflictError } from '../api/errors';
 import type { ApiClient } from '../api/ApiClient';
 import type { Platform } from '../platform/types';
@@ -15,15 +16,12 @@ import {
   type OutboxKind,
 } from './types';
 
-export const CONFLICT_FALLBACK = 'This ticket has already moved on.';
-export const rejectionFallback = (status: number) => `The server rejected this action (HTTP ${status}).`;
-
 export type SyncPlatform = Pick<Platform, 'network' | 'clock' | 'uuid'>;
 
 /** The refusal text kept on a refused item: never empty, so the item is never sent again. */
 function refusalText(error: WorkflowConflictError | ActionRejectedError): string {
   if (error.message !== '') return error.message;
-  return error instanceof WorkflowConflictError ? CONFLICT_FALLBACK : rejectionFallback(error.status);
+  return error instanceof WorkflowConflictError ? ALREADY_MOVED_ON : rejectedWithStatus(error.status);
 }
 
 /**
