@@ -1,9 +1,60 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** The colours the platform paints around the app: home-screen icon, splash and title bar. */
+export const appColours = {
+  /** A calm deep blue, readable under the white emblem and white status-bar text. */
+  theme: '#1e4d6b',
+  /** The light page colour the splash shows before the first screen. */
+  background: '#f3f6f8',
+} as const;
+
+/**
+ * The service worker that keeps the app itself on the phone, so it opens without signal.
+ *
+ * It precaches every file of the build, including the chunks of screens loaded later: a
+ * guard who loses signal must still be able to open any screen. It never touches the API:
+ * what the server said, and what waits to be sent, is the app's own store, which knows how
+ * stale it is; a second copy in the worker's cache would hand out old answers as fresh.
+ *
+ * Only the production build registers it (`vite build` injects the script into index.html);
+ * the dev server and the unit tests run without a worker.
+ */
+const offlineShell = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: 'script',
+  // The glob below already holds every icon; the plugin's own additions would list them twice.
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Vardelle Staff',
+    short_name: 'Vardelle',
+    description: 'Incidents, the gate, patrol rounds and panic alarms for staff on shift.',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: appColours.theme,
+    background_color: appColours.background,
+    icons: [
+      { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+    navigateFallback: 'index.html',
+    // Addresses that belong to the server: a navigation there must reach it, never the shell.
+    navigateFallbackDenylist: [/^\/api\//, /^\/__test\//],
+    cleanupOutdatedCaches: true,
+  },
+});
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), offlineShell],
   server: { host: '127.0.0.1', port: 5173 },
   build: {
     rolldownOptions: {

@@ -1,0 +1,180 @@
+/**
+ * Browser tests of the built app (dist/) in Chromium against the stand-in portal.
+ *
+ *   import { test, expect, signIn, demo, checkA11y, screenshot } from './harness';
+ *
+ *   test('the dashboard greets a supervisor', async ({ page, portal }) => {
+ *     await portal.fault({ path: '/api/v1/dashboard', status: 500 });
+ *     await signIn(page, demo.supervisor.email);
+ *     await expect(page.getByText(demo.supervisor.name)).toBeVisible();
+ *     await checkA11y(page);
+ *     await screenshot(page, 'dashboard-supervisor');
+ *   });
+ *
+ * Fixtures:
+ * - `portal`: one portal per worker, serving dist/ with the test hooks on, reset to the demo
+ *   data (and cleared of faults) before every test. `url`; `reset()`; `fault(opts)` makes the
+ *   next `count` requests to `path` answer `status`/`body` or hang; `clearFaults()`.
+ * - `page`: its baseURL is the portal, so `page.goto('/login')` opens the app. A test fails
+ *   when the page throws an uncaught error or leaves a promise rejection unhandled.
+ *
+ * Helpers:
+ * - `signIn(page, email, password?)`: through the login screen, ends on /dashboard.
+ * - `loginForm(page)`: the login screen's fields and button, for tests of that screen.
+ * - `demo`: the demo accounts (`responder`, `supervisor`, `investigator`, `manager`, `lead`:
+ *   each with `email`, `name`, `roles`) and their `password`.
+ * - `checkA11y(page)`: fails on serious or critical axe violations, listing them.
+ * - `screenshot(page, name)`: saves test-results/screens/{name}.png; names are unique per suite.
+ * - `waitForOfflineShell(page)`: waits until the service worker controls the page, so every
+ *   screen still loads after `context.setOffline(true)`. Call it before going offline.
+ *
+ * The build is not made here: `npm test` runs `vite build` first (or run `npm run build`).
+ */
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AxeBuilder } from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
+import { DEFAULT_STATIC_DIR } from '../portal/app';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, type DemoAccount } from '../portal/seed';
+import { startPortal, type RunningPortal } from '../portal/testing';
+
+export { expect };
+
+export interface PortalFault {
+  /** The request path without its query, such as `/api/v1/auth/me`. */
+  path: string;
+  /** Any method when left out. */
+  method?: string;
+  /** How many requests it applies to; 1 when left out. */
+  count?: number;
+  /** 503 when left out. */
+  status?: number;
+  body?: Record<string, unknown>;
+  /** Never answer (until the portal closes): a request the app must time out. */
+  hang?: boolean;
+}
+
+export interface Portal {
+  /** `http://127.0.0.1:{port}`, without a trailing slash. */
+  url: string;
+  reset(): Promise<void>;
+  fault(fault: PortalFault): Promise<void>;
+  clearFaults(): Promise<void>;
+}
+
+const screensDir = fileURLToPath(new URL('../test-results/screens/', import.meta.url));
+
+function accountNamed(localPart: string): DemoAccount {
+  const account = DEMO_ACCOUNTS.find((a) => a.email.startsWith(`${localPart}@`));
+  if (account === undefined) throw new Error(`The demo data has no ${localPart}@ account.`);
+  return account;
+}
+
+export const demo = {
+  password: DEFAULT_DEMO_PASSWORD,
+  responder: accountNamed('responder'),
+  supervisor: accountNamed('supervisor'),
+  investigator: accountNamed('investigator'),
+  manager: accountNamed('manager'),
+  lead: accountNamed('lead'),
+} as const;
+
+async function hook(portal: RunningPortal, method: 'POST' | 'DELETE', path: string, body?: object) {
+  const response = await fetch(`${portal.url}/__test/${path}`, {
+    method,
+    ...(body === undefined
+      ? {}
+      : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  if (!response.ok) {
+    throw new Error(`${method} /__test/${path} answered ${response.status}: ${await response.text()}`);
+  }
+}
+
+function portalHandle(portal: RunningPortal): Portal {
+  return {
+    url: portal.url,
+    reset: () => hook(portal, 'POST', 'reset'),
+    fault: (fault) => hook(portal, 'POST', 'faults', fault),
+    clearFaults: () => hook(portal, 'DELETE', 'faults'),
+  };
+}
+
+export const test = base.extend<{ portal: Portal }, { runningPortal: RunningPortal }>({
+  runningPortal: [
+    // Playwright requires the first argument to be destructured, even when no fixture is used.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      if (!existsSync(join(DEFAULT_STATIC_DIR, 'index.html'))) {
+        throw new Error(`No built app in ${DEFAULT_STATIC_DIR}: run \`npm run build\` first.`);
+      }
+      const portal = await startPortal({ staticDir: DEFAULT_STATIC_DIR });
+      await use(portal);
+      await portal.close();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+
+  // Automatic, so that even a test that never names the portal starts from the demo data.
+  portal: [
+    async ({ runningPortal }, use) => {
+      const portal = portalHandle(runningPortal);
+      await portal.reset();
+      await use(portal);
+    },
+    { auto: true },
+  ],
+
+  baseURL: async ({ portal }, use) => {
+    await use(portal.url);
+  },
+
+  page: async ({ page }, use) => {
+    const uncaught: string[] = [];
+    page.on('pageerror', (error) => uncaught.push(error.stack ?? error.message));
+    await use(page);
+    expect(uncaught, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+/** The login screen's controls, found by what a user reads on them. */
+export function loginForm(page: Page) {
+  return {
+    email: page.getByLabel('Email', { exact: true }),
+    password: page.getByLabel('Password', { exact: true }),
+    submit: page.getByRole('button', { name: 'Sign in', exact: true }),
+  };
+}
+
+export async function signIn(page: Page, email: string, password: string = demo.password): Promise<void> {
+  await page.goto('/login');
+  const form = loginForm(page);
+  await form.email.fill(email);
+  await form.password.fill(password);
+  await form.submit.tap();
+  await page.waitForURL('**/dashboard');
+}
+
+export async function checkA11y(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  expect(grave, `serious or critical accessibility violations on ${page.url()}`).toEqual([]);
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(name)) {
+    throw new Error(`Screenshot names are lower-case words joined by dashes, not "${name}".`);
+  }
+  await mkdir(screensDir, { recursive: true });
+  const path = join(screensDir, `${name}.png`);
+  await page.screenshot({ path, animations: 'disabled', caret: 'hide' });
+  return path;
+}
+
+export async function waitForOfflineShell(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+}
