@@ -50,6 +50,10 @@ const offlineShell = VitePWA({
     // Addresses that belong to the server: a navigation there must reach it, never the shell.
     navigateFallbackDenylist: [/^\/api\//, /^\/__test\//],
     cleanupOutdatedCaches: true,
+    // A new worker takes over at once, and the first visit is covered as soon as the files are
+    // in: a guard who opened the app once and then loses signal still has it.
+    skipWaiting: true,
+    clientsClaim: true,
   },
 });
 
