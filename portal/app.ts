@@ -1,11 +1,17 @@
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { AttachmentLinks } from './attachments';
 import { installAuthGuard } from './auth-guard';
 import { clearData, isEmpty, openDatabase } from './db';
 import { installErrorHandler } from './error-handler';
 import { authRoutes } from './routes/auth';
+import { dashboardRoutes } from './routes/dashboard';
+import { panicRoutes } from './routes/panic';
 import { pushRoutes } from './routes/push';
 import { sitesRoutes } from './routes/sites';
+import { ticketActionRoutes } from './routes/ticket-actions';
+import { ticketRoutes } from './routes/tickets';
 import { DEFAULT_DEMO_PASSWORD, hashDemoPasswords, loadSeed, type PasswordHashes } from './seed';
 import { installStaticSite } from './static-site';
 import { installTestHooks } from './test-hooks';
@@ -31,9 +37,13 @@ export async function buildPortal(options: PortalOptions = {}): Promise<FastifyI
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // Closing ends every connection, also a client's half-sent request, so a stop never hangs.
+    forceCloseConnections: true,
     // Bodies are taken exactly as sent: nothing stripped, nothing coerced, every fault reported.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
   });
+  // Links handed out by one run of the portal are honoured by that run only.
+  const links = new AttachmentLinks(randomBytes(32));
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -53,6 +63,10 @@ export async function buildPortal(options: PortalOptions = {}): Promise<FastifyI
       authRoutes(api, db);
       sitesRoutes(api, db);
       pushRoutes(api, db);
+      ticketRoutes(api, db, links);
+      ticketActionRoutes(api, db, links);
+      dashboardRoutes(api, db);
+      panicRoutes(api, db);
     },
     { prefix: '/api/v1' },
   );

@@ -1,66 +1,11 @@
-import type { Db, Role } from './db';
+import type { Db } from './db';
 import { hashPassword } from './passwords';
+import { DEMO_ACCOUNTS, SEED_SITES } from './seed-accounts';
+import { loadAlarms } from './seed-alarms';
+import { loadIncidents } from './seed-incidents';
+import { loadTimeline } from './seed-timeline';
 
-/** Every demo account signs in with this unless PORTAL_DEMO_PASSWORD says otherwise. */
-export const DEFAULT_DEMO_PASSWORD = 'vardelle-demo';
-
-export const SEED_SITES = [
-  { id: 1, name: 'North Gate Estate' },
-  { id: 2, name: 'Harbour Tower' },
-] as const;
-
-export interface DemoAccount {
-  id: number;
-  email: string;
-  name: string;
-  roles: readonly Role[];
-  siteIds: readonly number[];
-  homeSiteId: number;
-}
-
-/** The people of the demo; the README lists them from here. */
-export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  {
-    id: 1,
-    email: 'responder@example.com',
-    name: 'Amara Okafor',
-    roles: ['first-responder'],
-    siteIds: [1],
-    homeSiteId: 1,
-  },
-  {
-    id: 2,
-    email: 'supervisor@example.com',
-    name: 'Daniel Reyes',
-    roles: ['supervisor'],
-    siteIds: [1, 2],
-    homeSiteId: 1,
-  },
-  {
-    id: 3,
-    email: 'investigator@example.com',
-    name: 'Priya Nair',
-    roles: ['investigator'],
-    siteIds: [1],
-    homeSiteId: 1,
-  },
-  {
-    id: 4,
-    email: 'manager@example.com',
-    name: 'Helen Fischer',
-    roles: ['management'],
-    siteIds: [1],
-    homeSiteId: 1,
-  },
-  {
-    id: 5,
-    email: 'lead@example.com',
-    name: 'Tomasz Wójcik',
-    roles: ['investigator', 'supervisor'],
-    siteIds: [1, 2],
-    homeSiteId: 2,
-  },
-];
+export { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, SEED_SITES, type DemoAccount } from './seed-accounts';
 
 /** Email → stored password hash; worked out once per portal, as hashing is deliberately slow. */
 export type PasswordHashes = ReadonlyMap<string, string>;
@@ -88,5 +33,9 @@ export function loadSeed(db: Db, passwords: PasswordHashes): void {
         workplace.run(account.id, siteId, siteId === account.homeSiteId ? 1 : 0);
       }
     }
+    const now = Date.now();
+    loadIncidents(db, now);
+    loadTimeline(db, now);
+    loadAlarms(db, now);
   })();
 }

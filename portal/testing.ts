@@ -49,3 +49,14 @@ export function apiAs(app: FastifyInstance, token: string): ApiCall {
       ...(payload === undefined ? {} : { payload }),
     });
 }
+
+/** Signs demo accounts in by the part of their email before the @ ("supervisor", "lead" …). */
+export async function callersFor<K extends string>(
+  app: FastifyInstance,
+  names: readonly K[],
+): Promise<Record<K, ApiCall>> {
+  const callers = await Promise.all(
+    names.map(async (name) => [name, apiAs(app, await signIn(app, `${name}@example.com`))] as const),
+  );
+  return Object.fromEntries(callers) as Record<K, ApiCall>;
+}

@@ -89,7 +89,7 @@ function describe(error: FastifySchemaValidationError, field: string): string {
       return `The selected ${name} is invalid.`;
     case 'additionalProperties':
       return `The ${name} field is prohibited.`;
-    case 'dependentRequired':
+    case 'dependencies':
       return `The ${name} field is required when ${attribute(String(error.params['property']))} is present.`;
     default:
       return `The ${name} field is invalid.`;
