@@ -1,19 +1,19 @@
-import { createApp } from 'vue';
-import App from './app/App.vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/palettes/dark.system.css';
+import './theme/variables.css';
+import './theme/app.css';
+import { startApp } from './app/startApp';
 import { createCapacitorPlatform } from './platform/capacitor';
-import { createServices } from './services';
-import { provideServices } from './app/useServices';
 
-const platform = createCapacitorPlatform();
-// The phone build names its portal at build time; in a browser the portal is the origin that served the app.
+// The phone build names its portal at build time; in a browser (and under `npm run dev`, through
+// the dev server's proxy) the portal is the origin that served the app.
 const defaultServerUrl = import.meta.env.VITE_SERVER_URL || window.location.origin;
-const services = createServices(platform, { defaultServerUrl });
+const root = document.getElementById('app') ?? document.body;
 
-try {
-  const app = createApp(App);
-  provideServices(app, services);
-  app.mount('#app');
-} catch (error) {
-  platform.log.error('The app could not start', error);
-  document.body.textContent = 'Vardelle Staff could not start. Close the app and open it again.';
-}
+void startApp(createCapacitorPlatform(), root, { defaultServerUrl });

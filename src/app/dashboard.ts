@@ -1,0 +1,106 @@
+/** The dashboard answer; its keys stand at the top level of the body. */
+export interface DashboardSummary {
+  /** One count per tile the server wants this user to see; JSON null still shows the tile. */
+  stats?: Record<string, number | null>;
+  /** Stage display texts by stage key, in the order the stages are listed. */
+  labels?: Record<string, string>;
+  /** Incidents per stage; a stage without an entry counts 0. */
+  by_queue?: Record<string, number>;
+}
+
+/** The incident list's navigation parameters: a tab or a stage, never both. */
+export type TicketsQuery = { tab: string } | { queue: string } | Record<string, never>;
+
+export interface DashboardTile {
+  key: string;
+  label: string;
+  accent: string;
+  /** Empty when the server sent JSON null. */
+  count: number | null;
+  query: TicketsQuery;
+}
+
+export interface StageRow {
+  key: string;
+  label: string;
+  count: number;
+}
+
+type TileDefinition = Omit<DashboardTile, 'count'>;
+
+const tiles: readonly TileDefinition[] = [
+  { key: 'unclaimed', label: 'Unclaimed', accent: '#f59e0b', query: { tab: 'unclaimed' } },
+  { key: 'my_active', label: 'Needs my action', accent: '#22c55e', query: { tab: 'my_active' } },
+  { key: 'my_handled', label: 'I have handled', accent: '#6b7280', query: { tab: 'my_handled' } },
+  {
+    key: 'needs_investigator',
+    label: 'Needs investigator',
+    accent: '#3b82f6',
+    query: { queue: 'investigation_justified' },
+  },
+  {
+    key: 'pending_my_review',
+    label: 'Pending my review',
+    accent: '#8b5cf6',
+    query: { queue: 'investigation_concluded' },
+  },
+  { key: 'my_open_cases', label: 'My open cases', accent: '#6366f1', query: { tab: 'mine' } },
+  { key: 'assigned_to_me', label: 'Assigned to me', accent: '#1e3a5f', query: { tab: 'mine' } },
+  { key: 'open', label: 'Open incidents', accent: '#0ea5e9', query: { tab: 'open' } },
+  { key: 'total', label: 'Total incidents', accent: '#94a3b8', query: {} },
+];
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function countOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The tiles the server asked for, in the dashboard's fixed order; keys it does not know are ignored. */
+export function dashboardTiles(summary: DashboardSummary | null): DashboardTile[] {
+  const stats: unknown = summary?.stats;
+  if (!isObject(stats)) return [];
+  return tiles
+    .filter((tile) => Object.hasOwn(stats, tile.key))
+    .map((tile) => ({ ...tile, count: countOf(stats[tile.key]) }));
+}
+
+/** One row per listed stage that holds incidents, in the order the server listed the stages. */
+export function stageRows(summary: DashboardSummary | null): StageRow[] {
+  const labels: unknown = summary?.labels;
+  const counts: unknown = summary?.by_queue;
+  if (!isObject(labels)) return [];
+  return Object.entries(labels)
+    .map(([key, label]) => ({
+      key,
+      label: String(label),
+      count: (isObject(counts) && Object.hasOwn(counts, key) ? countOf(counts[key]) : null) ?? 0,
+    }))
+    .filter((row) => row.count > 0);
+}
+
+/** The greeting word for an hour of the phone's local clock (0–23). */
+export function greetingFor(hour: number): string {
+  if (hour < 12) return 'Good morning';
+  if (hour < 18) return 'Good afternoon';
+  return 'Good evening';
+}
+
+const LOAD_FAILED = 'Could not load the dashboard.';
+const OFFLINE = 'You are offline. Your cached incidents are still available.';
+
+/** The dashboard keeps no copy, so a failed load only says why. */
+export function loadErrorText(online: boolean): string {
+  return online ? LOAD_FAILED : OFFLINE;
+}
+
+export function alarmBannerText(count: number): string {
+  return `${count} panic alarm(s) open — tap to respond`;
+}
+
+export function outboxLineText(pending: number, conflicts: number): string {
+  const waiting = `${pending} action(s) waiting to sync`;
+  return conflicts > 0 ? `${waiting} — ${conflicts} need attention` : waiting;
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import type { OutboxItem } from '../sync/types';
+import { cardClasses, flushOutcome, routeOfItem } from './outbox';
+
+function item(fields: Partial<OutboxItem>): OutboxItem {
+  return {
+    client_uuid: 'c0ffee00-0000-4000-8000-000000000001',
+    kind: 'ticket',
+    action: 'claim',
+    ref: 'INC-0042',
+    payload: {},
+    queued_at: '2026-03-10T09:00:00.000Z',
+    ...fields,
+  };
+}
+
+describe('routeOfItem', () => {
+  it.each([
+    [
+      'an incident action with its incident id opens that incident',
+      item({ kind: 'ticket', target_id: 42 }),
+      '/tickets/42',
+    ],
+    ['an incident action without an id opens the incident list', item({ kind: 'ticket' }), '/tickets'],
+    [
+      'a gate sign-out opens the gate, not a gate entry',
+      item({ kind: 'gate', action: 'sign_out', target_id: 7 }),
+      '/gate',
+    ],
+    [
+      'a patrol scan opens the patrol screen',
+      item({ kind: 'patrol', action: 'scan', target_id: 3 }),
+      '/patrol',
+    ],
+    ['a panic alarm opens the panic screen', item({ kind: 'panic', action: 'raise' }), '/panic'],
+  ])('%s', (_rule, queued, route) => {
+    expect(routeOfItem(queued)).toBe(route);
+  });
+});
+
+describe('flushOutcome', () => {
+  it.each([
+    [{ sent: 3, conflicts: 2 }, '3 sent, 2 could not be applied.', 'warning'],
+    [{ sent: 0, conflicts: 1 }, '0 sent, 1 could not be applied.', 'warning'],
+    [{ sent: 4, conflicts: 0 }, '4 item(s) synced.', 'success'],
+    [{ sent: 0, conflicts: 0 }, '0 item(s) synced.', 'success'],
+  ])('reports %o as %j in %s', (result, message, color) => {
+    expect(flushOutcome(result)).toEqual({ message, color });
+  });
+});
+
+describe('cardClasses', () => {
+  it.each([
+    ['a waiting incident action', item({}), ['edge-amber']],
+    ['a refused incident action', item({ conflict: 'Already taken.' }), ['edge-red']],
+    ['a waiting panic alarm', item({ kind: 'panic', action: 'raise' }), ['edge-red', 'panic']],
+    [
+      'a refused panic alarm',
+      item({ kind: 'panic', action: 'raise', conflict: 'No.' }),
+      ['edge-red', 'panic'],
+    ],
+    ['an item whose refusal text is empty still waits', item({ conflict: '' }), ['edge-amber']],
+  ])('%s', (_what, queued, classes) => {
+    expect(cardClasses(queued)).toEqual(classes);
+  });
+});

@@ -1,0 +1,40 @@
+import { kindRoutes } from '../store/vocabulary';
+import type { FlushResult, OutboxItem, OutboxKind } from '../sync/types';
+import type { ToastMessage } from '../ui/toast';
+
+/** How long the outcome of "Sync now" stays on screen. */
+export const FLUSH_TOAST_MS = 3000;
+
+export const kindLabels: Readonly<Record<OutboxKind, string>> = {
+  ticket: 'Incident',
+  gate: 'Gate',
+  patrol: 'Patrol',
+  panic: 'Panic',
+};
+
+/** The screen that shows what a refused item was about: its incident when known, else its kind's screen. */
+export function routeOfItem(item: OutboxItem): string {
+  if (item.kind === 'ticket' && item.target_id != null) return `/tickets/${item.target_id}`;
+  return kindRoutes[item.kind];
+}
+
+export function isRefused(item: OutboxItem): boolean {
+  return !!item.conflict;
+}
+
+/** What a hand-started flush reports: amber as soon as anything was refused, green otherwise. */
+export function flushOutcome({ sent, conflicts }: FlushResult): ToastMessage {
+  return conflicts > 0
+    ? { message: `${sent} sent, ${conflicts} could not be applied.`, color: 'warning' }
+    : { message: `${sent} item(s) synced.`, color: 'success' };
+}
+
+/**
+ * How a card is marked: a red edge for panic alarms and refusals, amber for everything else that
+ * waits; a panic alarm's card is also tinted red, refused or not.
+ */
+export function cardClasses(item: OutboxItem): string[] {
+  const panic = item.kind === 'panic';
+  const edge = panic || isRefused(item) ? 'edge-red' : 'edge-amber';
+  return panic ? [edge, 'panic'] : [edge];
+}

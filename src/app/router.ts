@@ -1,0 +1,58 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
+import type { Services } from '../services';
+import DashboardPage from './DashboardPage.vue';
+import LoginPage from './LoginPage.vue';
+import { LOGIN_ROUTE } from './shell';
+
+export const HOME_ROUTE = '/dashboard';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Opens without a session. */
+    public?: boolean;
+  }
+}
+
+// The first screens load with the app; the rest arrive when first opened.
+const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: HOME_ROUTE },
+  { path: LOGIN_ROUTE, component: LoginPage, meta: { public: true } },
+  { path: HOME_ROUTE, component: DashboardPage },
+  { path: '/tickets', component: () => import('../incidents/TicketsPage.vue') },
+  { path: '/tickets/:id(\\d+)', component: () => import('../incidents/TicketDetailPage.vue') },
+  { path: '/gate', component: () => import('../gate/GatePage.vue') },
+  { path: '/gate/new', component: () => import('../gate/GateFormPage.vue') },
+  { path: '/patrol', component: () => import('../patrol/PatrolPage.vue') },
+  { path: '/panic', component: () => import('../panic/PanicPage.vue') },
+  { path: '/outbox', component: () => import('./OutboxPage.vue') },
+  { path: '/settings', component: () => import('./SettingsPage.vue'), meta: { public: true } },
+  { path: '/:unknown(.*)*', redirect: HOME_ROUTE },
+];
+
+/**
+ * Whether someone is signed in on this phone, decided on the phone alone: the session's user, or a
+ * stored token and user (which the session's restore will take up). Never waits for the server,
+ * so an offline start opens at once. A store that cannot be read counts as signed out.
+ */
+export async function hasSession(services: Pick<Services, 'session' | 'store'>): Promise<boolean> {
+  if (services.session.user.value) return true;
+  try {
+    const [token, user] = await Promise.all([services.store.getToken(), services.store.getUser()]);
+    return !!token && user !== null;
+  } catch {
+    return false;
+  }
+}
+
+export function createAppRouter(
+  services: Pick<Services, 'session' | 'store'>,
+  history: RouterHistory = createWebHistory(import.meta.env.BASE_URL),
+): Router {
+  const router = createRouter({ history, routes });
+  router.beforeEach(async (to) => {
+    if (to.meta.public || (await hasSession(services))) return true;
+    return { path: LOGIN_ROUTE, replace: true };
+  });
+  return router;
+}

@@ -1,0 +1,27 @@
+import type { Services } from '../services';
+import { endSession } from './shell';
+
+/** How long "Saved." stays after a save. */
+export const SAVED_NOTE_MS = 2500;
+
+type AddressServices = Pick<Services, 'serverSettings' | 'store' | 'session' | 'push'>;
+
+/** The form an address is stored in; the same trimming the server settings apply when saving. */
+export function bareAddress(typed: string): string {
+  return typed.trim().replace(/\/+$/, '');
+}
+
+/**
+ * Stores a new server address. When it names another server than the current one while someone is
+ * signed in, the session is ended first, against the old server, so that the bearer token issued
+ * by one server is never sent to another; the caller then opens the login screen. The outbox and
+ * the cached records stay. Answers whether the session was ended.
+ */
+export async function saveServerAddress(services: AddressServices, typed: string): Promise<boolean> {
+  const changed = bareAddress(typed) !== (await services.serverSettings.getServerUrl());
+  const signedIn = services.session.user.value !== null || !!(await services.store.getToken());
+  const endsSession = changed && signedIn;
+  if (endsSession) await endSession(services);
+  await services.serverSettings.setServerUrl(typed);
+  return endsSession;
+}

@@ -1,0 +1,42 @@
+import type { Services } from '../services';
+
+type ShellServices = Pick<Services, 'sync' | 'session' | 'push'>;
+
+/** Anything that can swap the current screen for another without leaving it in the history. */
+export interface Replacer {
+  replace(path: string): Promise<unknown>;
+}
+
+export const LOGIN_ROUTE = '/login';
+
+/** What the log says when the app, or one of the services it starts, fails at start. */
+export const START_FAILURE = 'The app could not start';
+
+/**
+ * Starts the outbox and the session side by side: a slow or absent server must not hold
+ * up either, and the outbox may start moving before anyone is confirmed signed in.
+ */
+export function startUp(services: ShellServices, onFailure: (error: unknown) => void): void {
+  services.sync.init().catch(onFailure);
+  services.session
+    .restore()
+    .then((restored) => {
+      if (restored) void services.push.register();
+    })
+    .catch(onFailure);
+}
+
+/**
+ * Withdraws the push token and ends the session, against the server the phone talks to now.
+ * Neither step fails on the server's account, so this always ends signed out.
+ */
+export async function endSession(services: Pick<Services, 'session' | 'push'>): Promise<void> {
+  await services.push.unregister();
+  await services.session.logout();
+}
+
+/** Signs out and opens the login screen in place of the current one, so going back does not return. */
+export async function signOut(services: Pick<Services, 'session' | 'push'>, router: Replacer): Promise<void> {
+  await endSession(services);
+  await router.replace(LOGIN_ROUTE);
+}

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { dayAndTimeOf } from './time';
+
+describe('dayAndTimeOf', () => {
+  it.each([
+    ['en-GB', 'UTC', '2026-03-07T14:05:09.123Z', '07 Mar, 14:05'],
+    ['en-GB', 'Europe/Berlin', '2026-03-07T23:30:00.000Z', '08 Mar, 00:30'],
+    ['en-US', 'America/New_York', '2026-03-07T14:05:00.000Z', 'Mar 07, 09:05 AM'],
+  ])(
+    'writes the day in two digits, the short month and the time without year or seconds (%s, %s)',
+    (locale, zone, iso, shown) => {
+      expect(dayAndTimeOf(iso, locale, zone)).toBe(shown);
+    },
+  );
+
+  it('shows a text that is not a time unchanged instead of "Invalid Date"', () => {
+    expect(dayAndTimeOf('yesterday', 'en-GB', 'UTC')).toBe('yesterday');
+  });
+});

@@ -1,0 +1,24 @@
+import { toastController } from '@ionic/vue';
+
+/** The colour roles an outcome is reported in. */
+export type ToastColor = 'success' | 'warning' | 'danger' | 'medium';
+
+export interface ToastMessage {
+  message: string;
+  color: ToastColor;
+}
+
+/**
+ * Shows a short outcome message. Toasts sit at the top so a thumb on the lower half of the
+ * screen does not cover them, and they are announced to screen readers.
+ */
+export async function showToast({ message, color }: ToastMessage, durationMs: number): Promise<void> {
+  const toast = await toastController.create({
+    message,
+    color,
+    duration: durationMs,
+    position: 'top',
+    swipeGesture: 'vertical',
+  });
+  await toast.present();
+}
