@@ -59,7 +59,12 @@ const offlineShell = VitePWA({
 
 export default defineConfig({
   plugins: [vue(), offlineShell],
-  server: { host: '127.0.0.1', port: 5173 },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    // In dev the app talks to the origin that served it; this hands its API calls to the portal.
+    proxy: { '/api': 'http://127.0.0.1:8100' },
+  },
   build: {
     rolldownOptions: {
       treeshake: {
