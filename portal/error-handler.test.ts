@@ -89,3 +89,35 @@ describe('an address that leads nowhere', () => {
     expect(response.json()).toEqual({ message: expect.any(String) });
   });
 });
+
+describe('every changing request', () => {
+  const CHANGING = [
+    'auth/logout',
+    'push/devices',
+    'tickets/1/claim',
+    'tickets/1/justify',
+    'tickets/1/no-investigation',
+    'tickets/5/assign',
+    'tickets/7/reassign',
+    'tickets/7/findings',
+    'tickets/9/close',
+    'tickets/7/comments',
+    'panic/alerts',
+    'panic/alerts/1/acknowledge',
+    'panic/alerts/1/resolve',
+  ];
+  const MALFORMED = ['{"client_uuid": ', '"text"', '[]', '{"client_uuid": 12}', '{"unexpected": true}'];
+
+  it.each(CHANGING)('answers malformed bodies to %s with 422, never 500', async (path) => {
+    for (const payload of MALFORMED) {
+      const response = await app.inject({
+        method: 'POST',
+        url: `/api/v1/${path}`,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload,
+      });
+      expect([path, payload, response.statusCode]).toEqual([path, payload, 422]);
+      expect(Object.keys(response.json().errors).length).toBeGreaterThan(0);
+    }
+  });
+});

@@ -97,6 +97,26 @@ describe('the session token', () => {
     expect(response.json()).toEqual({ message: 'Unauthenticated.' });
   });
 
+  it.each([
+    ['GET', 'sites'],
+    ['POST', 'push/devices'],
+    ['DELETE', 'push/devices'],
+    ['GET', 'tickets'],
+    ['GET', 'tickets/1'],
+    ['POST', 'tickets/1/claim'],
+    ['POST', 'tickets/7/comments'],
+    ['GET', 'investigators'],
+    ['GET', 'dashboard'],
+    ['GET', 'panic/live'],
+    ['GET', 'panic/alerts'],
+    ['POST', 'panic/alerts'],
+    ['POST', 'panic/alerts/1/acknowledge'],
+    ['POST', 'panic/alerts/1/resolve'],
+  ] as const)('keeps %s %s behind a token', async (method, path) => {
+    const response = await app.inject({ method, url: `/api/v1/${path}`, payload: {} });
+    expect(response.statusCode).toBe(401);
+  });
+
   it('refuses an unauthenticated call before it reads the body', async () => {
     const response = await app.inject({
       method: 'POST',
