@@ -116,22 +116,6 @@ CREATE TABLE IF NOT EXISTS panic_alerts (
 );
 `;
 
-/** Children before parents, so clearing never trips a foreign key. */
-const TABLES = [
-  'panic_alerts',
-  'attachments',
-  'ticket_comments',
-  'ticket_fields',
-  'tickets',
-  'idempotency_keys',
-  'push_devices',
-  'access_tokens',
-  'user_sites',
-  'user_roles',
-  'users',
-  'sites',
-];
-
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -144,10 +128,24 @@ export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
 }
 
+/**
+ * Empties every table, also those that other areas add to the schema. Foreign keys are
+ * off meanwhile, as the tables are emptied in no particular order; a pragma cannot
+ * change inside a transaction, hence outside it.
+ */
 export function clearData(db: Db): void {
-  db.transaction(() => {
-    for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
-  })();
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const table of tables) db.prepare(`DELETE FROM "${table.replaceAll('"', '""')}"`).run();
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
 
 /** The signed-in staff member as the request handlers see them. */
