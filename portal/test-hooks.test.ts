@@ -76,7 +76,10 @@ describe('injected faults', () => {
   it('are refused with 422 when the description is unusable', async () => {
     const response = await post('/__test/faults', { path: 'api/v1/auth/me', count: 0 });
     expect(response.status).toBe(422);
-    expect(Object.keys(((await response.json()) as { errors: object }).errors)).toEqual(['path', 'count']);
+    expect(((await response.json()) as { errors: object }).errors).toEqual({
+      path: ['The path field format is invalid.'],
+      count: ['The count field must be at least 1.'],
+    });
   });
 });
 

@@ -125,7 +125,7 @@ export function caseState(row: TicketRow): CaseState {
   return { stage: row.stage, firstResponderId: row.first_responder_id, investigatorId: row.investigator_id };
 }
 
-export function isInvolved(row: TicketRow, user: StaffUser): boolean {
+function isInvolved(row: TicketRow, user: StaffUser): boolean {
   return [row.first_responder_id, row.supervisor_id, row.investigator_id].includes(user.id);
 }
 

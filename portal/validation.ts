@@ -72,9 +72,9 @@ function describe(error: FastifySchemaValidationError, field: string): string {
     case 'required':
       return `The ${name} field is required.`;
     case 'pattern':
-      return error.params['pattern'] === FILLED
-        ? `The ${name} field is required.`
-        : `The ${name} field must be an integer.`;
+      if (error.params['pattern'] === FILLED) return `The ${name} field is required.`;
+      if (error.params['pattern'] === DIGITS) return `The ${name} field must be an integer.`;
+      return `The ${name} field format is invalid.`;
     case 'type':
       return `The ${name} field ${TYPE_TEXTS[String(error.params['type'])] ?? 'is invalid'}.`;
     case 'format':
