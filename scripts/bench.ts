@@ -16,20 +16,29 @@ async function bareRequests(n: number, portal: Awaited<ReturnType<typeof startPo
   const env = await signedIn(portal);
   const started = performance.now();
   for (let i = 0; i < n; i++) {
-    await env.api.act(TICKET.id, 'comment', { body: `Bare ${i}`, type: 'internal', client_uuid: env.platform.uuid.v4() });
+    await env.api.act(TICKET.id, 'comment', {
+      body: `Bare ${i}`,
+      type: 'internal',
+      client_uuid: env.platform.uuid.v4(),
+    });
   }
   return performance.now() - started;
 }
 
-async function queuedThenFlushed(n: number, portal: Awaited<ReturnType<typeof startPortal>>): Promise<number> {
+async function queuedThenFlushed(
+  n: number,
+  portal: Awaited<ReturnType<typeof startPortal>>,
+): Promise<number> {
   const env = await signedIn(portal);
   env.sync.online.value = false;
-  for (let i = 0; i < n; i++) await env.sync.act(TICKET, 'comment', { body: `Queued ${i}`, type: 'internal' });
+  for (let i = 0; i < n; i++)
+    await env.sync.act(TICKET, 'comment', { body: `Queued ${i}`, type: 'internal' });
   env.sync.online.value = true;
   const started = performance.now();
   const { sent, conflicts } = await env.sync.flush();
   const elapsed = performance.now() - started;
-  if (sent !== n || conflicts !== 0) throw new Error(`Flush delivered ${sent} of ${n} (${conflicts} refused).`);
+  if (sent !== n || conflicts !== 0)
+    throw new Error(`Flush delivered ${sent} of ${n} (${conflicts} refused).`);
   return elapsed;
 }
 
@@ -47,7 +56,9 @@ try {
     );
   }
   const [small, large] = ratios as [number, number];
-  console.log(`ratio grows ×${(large / small).toFixed(2)} from N=${SIZES[0]} to N=${SIZES[1]} (N grows ×${(SIZES[1]! / SIZES[0]!).toFixed(0)})`);
+  console.log(
+    `ratio grows ×${(large / small).toFixed(2)} from N=${SIZES[0]} to N=${SIZES[1]} (N grows ×${(SIZES[1]! / SIZES[0]!).toFixed(0)})`,
+  );
 } finally {
   await portal.close();
 }

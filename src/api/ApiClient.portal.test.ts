@@ -20,7 +20,9 @@ async function signedIn(email = 'supervisor@example.com') {
 describe('session against the portal', () => {
   it('refuses a wrong password with the portal text and stores nothing', async () => {
     const env = portalServices(portal);
-    const failure = await env.session.login('supervisor@example.com', 'wrong', 'test phone').catch((e: unknown) => e);
+    const failure = await env.session
+      .login('supervisor@example.com', 'wrong', 'test phone')
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ActionRejectedError);
     expect(failure).toMatchObject({ status: 422, message: 'These credentials do not match our records.' });
     expect(env.platform.credentials.data.size).toBe(0);
@@ -57,7 +59,10 @@ describe('session against the portal', () => {
   it('reads the sites with the picker for a user of two sites', async () => {
     const env = await signedIn();
     await env.sites.load();
-    expect(env.sites.sites.value.map((site) => site.name).sort()).toEqual(['Harbour Tower', 'North Gate Estate']);
+    expect(env.sites.sites.value.map((site) => site.name).sort()).toEqual([
+      'Harbour Tower',
+      'North Gate Estate',
+    ]);
     expect(env.sites.showPicker.value).toBe(true);
     expect(env.sites.siteParam()).toBe(env.sites.currentId.value);
   });
