@@ -18,6 +18,11 @@ import {
 
 export type SyncPlatform = Pick<Platform, 'network' | 'clock' | 'uuid'>;
 
+export interface SendOptions {
+  /** The gate's and the patrol round's actions wait on a conflict as on a lost answer. */
+  conflictWaits?: boolean;
+}
+
 /** The refusal text kept on a refused item: never empty, so the item is never sent again. */
 function refusalText(error: WorkflowConflictError | ActionRejectedError): string {
   if (error.message !== '') return error.message;
@@ -75,6 +80,11 @@ export class SyncCore {
     this.pending.value = await this.store.getOutbox();
   }
 
+  /** Now, as every time the phone makes is written: ISO 8601 UTC with milliseconds. */
+  timestamp(): string {
+    return new Date(this.platform.clock.now()).toISOString();
+  }
+
   stamp(
     kind: OutboxKind,
     action: string,
@@ -88,7 +98,7 @@ export class SyncCore {
       action,
       ref,
       payload,
-      queued_at: new Date(this.platform.clock.now()).toISOString(),
+      queued_at: this.timestamp(),
     };
     if (extra.target_id != null) item.target_id = extra.target_id;
     if (extra.patrol_uuid != null) item.patrol_uuid = extra.patrol_uuid;
@@ -113,11 +123,13 @@ export class SyncCore {
         ...outbox.filter((item) => item.kind === 'panic'),
         ...outbox.filter((item) => item.kind !== 'panic'),
       ];
+      let removal: Promise<void> = Promise.resolve();
       for (const item of ordered) {
         if (item.conflict) continue;
         try {
           if (await this.send(item)) {
-            await this.store.dequeue(item.client_uuid);
+            await removal;
+            removal = this.store.dequeue(item.client_uuid);
             result.sent++;
           }
         } catch (error) {
@@ -126,6 +138,7 @@ export class SyncCore {
           result.conflicts++;
         }
       }
+      await removal;
     } catch {
       // A transport failure, a 401 or a store failure: the rest waits, in order, for the next flush.
       stopped = true;
@@ -140,25 +153,40 @@ export class SyncCore {
   }
 
   /**
-   * The pattern of every changing operation: sent at once when online, with the item's
-   * uuid; queued when offline or when the server cannot be reached. Answers the
-   * server's answer, or none when queued. Refusals reach the caller.
+   * Sends the item's request at once when online, with the item's uuid. Answers the
+   * server's answer, or null when the item must wait for a flush: offline, or the server
+   * could not be reached. With `conflictWaits`, a conflict waits too: the later delivery
+   * carries the same uuid and the flush settles it. Refusals reach the caller.
+   */
+  async trySend<T>(
+    item: OutboxItem,
+    request: (body: Record<string, unknown>) => Promise<T>,
+    options: SendOptions = {},
+  ): Promise<{ answer: T } | null> {
+    if (!this.online.value) return null;
+    try {
+      return { answer: await request(withUuid(item)) };
+    } catch (error) {
+      const waits =
+        error instanceof TransportError || (options.conflictWaits && error instanceof WorkflowConflictError);
+      if (!waits) throw error;
+      return null;
+    }
+  }
+
+  /**
+   * The pattern of every changing operation: `trySend`, and the item queued when it must
+   * wait. Answers the server's answer, or none when queued.
    */
   async sendOrQueue<T>(
     item: OutboxItem,
     request: (body: Record<string, unknown>) => Promise<T>,
+    options: SendOptions = {},
   ): Promise<T | null> {
-    if (!this.online.value) {
-      await this.queue(item);
-      return null;
-    }
-    try {
-      return await request(withUuid(item));
-    } catch (error) {
-      if (!(error instanceof TransportError)) throw error;
-      await this.queue(item);
-      return null;
-    }
+    const sent = await this.trySend(item, request, options);
+    if (sent) return sent.answer;
+    await this.queue(item);
+    return null;
   }
 
   /** The pattern of every cache-backed read: the server when online, the stored copy otherwise or on any failure. */
