@@ -1,0 +1,264 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HttpRequest } from '../platform/types';
+import { noAnswer, ok } from '../testing/scriptedServer';
+import type { OutboxItem } from '../sync/types';
+import {
+  currentPage,
+  hang,
+  mountApp,
+  pageEnv,
+  RESPONDER,
+  settle,
+  storeOutbox,
+  tap,
+  type PageEnv,
+} from './pageTesting';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function queued(n: number, fields: Partial<OutboxItem> = {}): OutboxItem {
+  return {
+    client_uuid: `00000000-0000-4000-8000-00000000000${n}`,
+    kind: 'ticket',
+    action: 'claim',
+    ref: `INC-${n}`,
+    payload: {},
+    queued_at: '2026-03-10T09:00:00.000Z',
+    target_id: n,
+    ...fields,
+  };
+}
+
+function menu(): HTMLElement {
+  const element = document.querySelector<HTMLElement>('ion-menu');
+  if (!element) throw new Error('No side menu.');
+  return element;
+}
+
+function entry(label: string): HTMLElement {
+  const item = [...menu().querySelectorAll<HTMLElement>('ion-item')].find(
+    (element) => element.querySelector('ion-label')?.textContent?.trim() === label,
+  );
+  if (!item) throw new Error(`No menu entry "${label}".`);
+  return item;
+}
+
+function badgeOf(label: string): { text: string; color: string | null } | null {
+  const badge = entry(label).querySelector('ion-badge');
+  return badge ? { text: badge.textContent?.trim() ?? '', color: badge.getAttribute('color') } : null;
+}
+
+function offlineOnStart(env: PageEnv): void {
+  env.platform.network.connected = false;
+}
+
+describe('start-up', () => {
+  it('restores the session while the network status is still being read', async () => {
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
+    env.platform.network.current = () => new Promise(() => undefined);
+    await mountApp(env, '/dashboard');
+    expect(env.server.calls).toContain('GET auth/me');
+  });
+
+  it('starts the outbox while the server has not yet confirmed the session', async () => {
+    const env = pageEnv({ 'POST tickets/1/claim': ok({}) });
+    hang(env, 'GET auth/me');
+    storeOutbox(env, [queued(1)]);
+    await mountApp(env, '/dashboard');
+    expect(env.server.calls).toContain('POST tickets/1/claim');
+    expect(env.services.sync.pendingCount.value).toBe(0);
+  });
+
+  it.each([
+    ['a restored session', pageEnv, 1],
+    ['no stored token', () => pageEnv({}, null), 0],
+  ])('registers for push after %s only', async (_what, make, registrations) => {
+    const env = make({ 'GET auth/me': ok({ user: RESPONDER }) });
+    env.platform.device.native = true;
+    env.platform.device.facilities.add('PushNotifications');
+    env.platform.push.permission = 'granted';
+    await mountApp(env, '/login');
+    expect(env.platform.push.registerCalls).toBe(registrations);
+  });
+
+  it('logs a failing start of the outbox as an error and still shows the screen', async () => {
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
+    const failure = new Error('network plugin missing');
+    env.platform.network.current = () => Promise.reject(failure);
+    await mountApp(env, '/dashboard');
+    expect(env.platform.log.entries).toEqual([
+      { level: 'error', message: 'The app could not start', error: failure },
+    ]);
+    expect(currentPage().textContent).toContain('Dashboard');
+  });
+
+  it('lets services open a screen through the router, as a tapped notification does', async () => {
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
+    const { router } = await mountApp(env, '/dashboard');
+    env.services.navigation.navigate('/tickets/5');
+    await settle();
+    expect(router.currentRoute.value.fullPath).toBe('/tickets/5');
+  });
+});
+
+describe('which screen opens', () => {
+  it.each([
+    ['/', 'a stored session', '/dashboard'],
+    ['/outbox', 'a stored session', '/outbox'],
+    ['/', 'no session', '/login'],
+    ['/outbox', 'no session', '/login'],
+    ['/tickets/7', 'no session', '/login'],
+    ['/settings', 'no session', '/settings'],
+    ['/nowhere', 'a stored session', '/dashboard'],
+  ])('%s with %s opens %s, even while the server never answers', async (path, session, opened) => {
+    const env = pageEnv({}, session === 'no session' ? null : RESPONDER);
+    hang(env, 'GET auth/me');
+    const { router } = await mountApp(env, path);
+    expect(router.currentRoute.value.path).toBe(opened);
+  });
+
+  it('sends someone with a token but no stored user to the login screen', async () => {
+    const env = pageEnv();
+    hang(env, 'GET auth/me');
+    env.platform.preferences.data.delete('user');
+    const { router } = await mountApp(env, '/dashboard');
+    expect(router.currentRoute.value.path).toBe('/login');
+  });
+});
+
+describe('the side menu', () => {
+  it('shows the user, the role chip and every entry in its groups', async () => {
+    const env = pageEnv({
+      'GET auth/me': ok({ user: { name: 'Tomasz Wójcik', roles: ['investigator', 'supervisor'] } }),
+    });
+    await mountApp(env, '/dashboard');
+    expect(menu().querySelector('.menu-title')?.textContent).toBe('Vardelle Portal');
+    expect(menu().querySelector('.menu-user')?.textContent).toBe('Tomasz Wójcik');
+    expect(menu().querySelector('ion-chip')?.textContent).toBe('Supervisor');
+    const shown = [...menu().querySelectorAll('ion-list-header, ion-item ion-label')].map((el) =>
+      el.textContent?.trim(),
+    );
+    expect(shown).toEqual([
+      'Dashboard',
+      'On shift',
+      'Panic',
+      'Gate',
+      'Patrols',
+      'Incidents',
+      'This phone',
+      'Outbox',
+      'Settings',
+      'Sign out',
+    ]);
+  });
+
+  it.each([
+    [{ name: 'Priya Nair', roles: [] }, 'Priya Nair', null],
+    [{ name: 'Sam Lee', roles: ['night-warden'] }, 'Sam Lee', 'night-warden'],
+    [{ name: '', roles: ['supervisor'] }, 'Not signed in', 'Supervisor'],
+  ])('for %o shows "%s" and the chip %s', async (user, name, chip) => {
+    const env = pageEnv({ 'GET auth/me': ok({ user }) }, user);
+    await mountApp(env, '/dashboard');
+    expect(menu().querySelector('.menu-user')?.textContent).toBe(name);
+    expect(menu().querySelector('ion-chip')?.textContent ?? null).toBe(chip);
+  });
+
+  it('shows "Not signed in" and no chip to a signed-out phone', async () => {
+    await mountApp(pageEnv({}, null), '/login');
+    expect(menu().querySelector('.menu-user')?.textContent).toBe('Not signed in');
+    expect(menu().querySelector('ion-chip')).toBeNull();
+  });
+
+  it.each([
+    [
+      'three waiting of which one was refused',
+      [queued(1), queued(2, { conflict: 'Taken' }), queued(3)],
+      { text: '3', color: 'danger' },
+    ],
+    ['three waiting, none refused', [queued(1), queued(2), queued(3)], { text: '3', color: 'warning' }],
+    ['an empty outbox', [], null],
+  ])('gives the Outbox entry its badge for %s', async (_what, outbox, badge) => {
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
+    offlineOnStart(env);
+    storeOutbox(env, outbox);
+    await mountApp(env, '/dashboard');
+    expect(badgeOf('Outbox')).toEqual(badge);
+  });
+
+  it('follows the counts, the alarms and the connection while it is open', async () => {
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
+    await mountApp(env, '/dashboard');
+    expect(badgeOf('Panic')).toBeNull();
+    expect(menu().querySelector('ion-footer')?.textContent?.trim()).toBe('Online');
+
+    env.services.sync.liveAlerts.value = [{ id: 1 }, { id: 2 }] as never[];
+    env.platform.network.setConnected(false);
+    await env.services.sync.queue(queued(4));
+    await settle();
+
+    expect(badgeOf('Panic')).toEqual({ text: '2', color: 'danger' });
+    expect(badgeOf('Outbox')).toEqual({ text: '1', color: 'warning' });
+    expect(menu().querySelector('ion-footer')?.textContent?.trim()).toBe('Offline — work is being saved');
+  });
+
+  it.each([
+    ['Dashboard', '/dashboard'],
+    ['Panic', '/panic'],
+    ['Gate', '/gate'],
+    ['Patrols', '/patrol'],
+    ['Incidents', '/tickets'],
+    ['Outbox', '/outbox'],
+    ['Settings', '/settings'],
+  ])('opens %s at %s', async (label, path) => {
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
+    const { router } = await mountApp(env, label === 'Dashboard' ? '/outbox' : '/dashboard');
+    entry(label).click();
+    await settle();
+    expect(router.currentRoute.value.path).toBe(path);
+  });
+});
+
+describe('signing out', () => {
+  it('withdraws the push token, then signs out at the server, then opens the login screen in place', async () => {
+    const order: string[] = [];
+    const env = pageEnv({
+      'GET auth/me': ok({ user: RESPONDER }),
+      'DELETE push/devices': (req: HttpRequest) => (
+        order.push(`withdraw ${String(req.headers.Authorization)}`),
+        ok()
+      ),
+      'POST auth/logout': (req: HttpRequest) => (
+        order.push(`logout ${String(req.headers.Authorization)}`),
+        ok()
+      ),
+    });
+    const { router } = await mountApp(env, '/dashboard');
+    env.services.push.token.value = 'device-token';
+    entry('Sign out').click();
+    await settle();
+
+    expect(order).toEqual(['withdraw Bearer secret-token', 'logout Bearer secret-token']);
+    expect(router.currentRoute.value.path).toBe('/login');
+    router.back();
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/login');
+  });
+
+  it('ends on the login screen while offline, with the token and user gone and the outbox kept', async () => {
+    const env = pageEnv({ 'GET auth/me': noAnswer(), 'POST auth/logout': noAnswer() });
+    offlineOnStart(env);
+    storeOutbox(env, [queued(1)]);
+    const { router } = await mountApp(env, '/dashboard');
+    tap(menu(), 'ion-item', 'Sign out');
+    await settle();
+
+    expect(router.currentRoute.value.path).toBe('/login');
+    expect(env.platform.credentials.data.has('token')).toBe(false);
+    expect(env.platform.preferences.data.has('user')).toBe(false);
+    expect(JSON.parse(env.platform.preferences.data.get('outbox') ?? '[]')).toHaveLength(1);
+    expect(menu().querySelector('.menu-user')?.textContent).toBe('Not signed in');
+  });
+});

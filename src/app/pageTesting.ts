@@ -1,0 +1,94 @@
+// Mounts the whole shell on services built on the fake platform, for page tests in happy-dom.
+import { IonicVue } from '@ionic/vue';
+import { createMemoryHistory } from '@ionic/vue-router';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { App } from 'vue';
+import type { User } from '../account/types';
+import type { OutboxItem } from '../sync/types';
+import { scriptedServices } from '../testing/services';
+import { routeOf, type ScriptedAnswer } from '../testing/scriptedServer';
+import AppShell from './AppShell.vue';
+import { createAppRouter } from './router';
+import { provideServices } from './useServices';
+
+export type PageEnv = ReturnType<typeof scriptedServices>;
+
+export const RESPONDER: User = { id: 1, name: 'Amara Okafor', roles: ['first-responder'] };
+
+/** Services whose server answers from `routes`, with a stored session for `user` (none: signed out). */
+export function pageEnv(routes: Record<string, ScriptedAnswer> = {}, user: User | null = RESPONDER): PageEnv {
+  const env = scriptedServices(routes);
+  if (user) env.platform.preferences.data.set('user', JSON.stringify(user));
+  else env.platform.credentials.data.delete('token');
+  return env;
+}
+
+/** Makes the server never answer `route` ("METHOD path"), as a hung connection does. */
+export function hang(env: PageEnv, route: string): void {
+  const answer = env.platform.http.handler;
+  env.platform.http.handler = (req) =>
+    routeOf(req) === route || !answer ? new Promise<never>(() => undefined) : answer(req);
+}
+
+export function storeOutbox(env: PageEnv, items: OutboxItem[]): void {
+  env.platform.preferences.data.set('outbox', JSON.stringify(items));
+}
+
+/** Lets the store's and the server's answers, and the renders they cause, all land. */
+export async function settle(): Promise<void> {
+  for (let turn = 0; turn < 6; turn++) {
+    await flushPromises();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Mounts the shell with the router on memory history, opened at `path`. */
+export async function mountApp(env: PageEnv, path: string) {
+  // happy-dom leaves `document.dir` undefined, which Ionic's icons read when drawing.
+  if (document.dir === undefined)
+    Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
+  const router = createAppRouter(env.services, createMemoryHistory());
+  // Loads the lazily loaded screens up front, so that a tap lands on its screen within `settle`.
+  const loaders = router.getRoutes().flatMap((route) => Object.values(route.components ?? {}));
+  await Promise.all(loaders.map((loader) => typeof loader === 'function' && (loader as () => unknown)()));
+  await router.push(path);
+  await router.isReady();
+  const wrapper = mount(AppShell, {
+    props: { log: env.platform.log },
+    attachTo: document.body,
+    global: {
+      plugins: [
+        // Without transitions a new screen is in place as soon as the navigation has settled.
+        [IonicVue, { mode: 'md', animated: false }],
+        router,
+        { install: (app: App) => provideServices(app, env.services) },
+      ],
+    },
+  });
+  await settle();
+  return { wrapper, router };
+}
+
+/** The screen on top: Ionic keeps the screens below it in the page, hidden. */
+export function currentPage(): HTMLElement {
+  const pages = [...document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page')];
+  const shown = pages.filter((page) => !page.classList.contains('ion-page-hidden'));
+  const top = shown[shown.length - 1];
+  if (!top) throw new Error('No screen is shown.');
+  return top;
+}
+
+/** Sets an Ionic input's value the way typing does. */
+export function typeInto(input: Element, value: string): void {
+  (input as HTMLInputElement).value = value;
+  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+}
+
+/** Clicks the first element under `root` matching `selector` whose text is `text`. */
+export function tap(root: ParentNode, selector: string, text: string): void {
+  const target = [...root.querySelectorAll<HTMLElement>(selector)].find(
+    (element) => element.textContent?.trim() === text,
+  );
+  if (!target) throw new Error(`Nothing to tap: ${selector} "${text}"`);
+  target.click();
+}
