@@ -5,6 +5,7 @@ import { AttachmentLinks } from './attachments';
 import { installAuthGuard } from './auth-guard';
 import { clearData, isEmpty, openDatabase } from './db';
 import { installErrorHandler } from './error-handler';
+import { gateRoutes } from './gate/routes';
 import { authRoutes } from './routes/auth';
 import { dashboardRoutes } from './routes/dashboard';
 import { panicRoutes } from './routes/panic';
@@ -67,6 +68,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<FastifyI
       ticketActionRoutes(api, db, links);
       dashboardRoutes(api, db);
       panicRoutes(api, db);
+      gateRoutes(api, db);
     },
     { prefix: '/api/v1' },
   );

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { GATE_SCHEMA } from './gate/schema';
 
 export type Db = Database.Database;
 
@@ -121,6 +122,7 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(GATE_SCHEMA);
   return db;
 }
 

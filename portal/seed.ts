@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { loadGate } from './gate/seed';
 import { hashPassword } from './passwords';
 import { DEMO_ACCOUNTS, SEED_SITES } from './seed-accounts';
 import { loadAlarms } from './seed-alarms';
@@ -37,5 +38,6 @@ export function loadSeed(db: Db, passwords: PasswordHashes): void {
     loadIncidents(db, now);
     loadTimeline(db, now);
     loadAlarms(db, now);
+    loadGate(db, now);
   })();
 }

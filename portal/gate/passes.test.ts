@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestPortal, type TestPortal } from './test-portal';
+
+let portal: TestPortal;
+beforeEach(async () => {
+  portal = await openTestPortal();
+});
+afterEach(() => portal.app.close());
+
+const MARIA_PASS = '482913';
+
+function lookUp(code: string, as = portal.amara, site?: number) {
+  return as('POST', 'gate/pass', { code, ...(site === undefined ? {} : { site_id: site }) });
+}
+
+describe('looking up a visitor pass', () => {
+  it('answers a usable pass with its host, the visits left and the visitor’s watchlist verdict', async () => {
+    const response = await lookUp(MARIA_PASS);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({
+      data: {
+        id: 1,
+        visitor_name: 'Maria Santos',
+        visitor_phone: '07700 900311',
+        vehicle_plate: null,
+        host: 'Grace Mbeki',
+        host_phone: '+44 20 7946 0101',
+        unit: 'Block C, 14',
+        purpose: 'Family visit',
+        visits_left: 2,
+        usable: true,
+        reason: '',
+      },
+      watchlist: { action: 'allow', matches: [] },
+    });
+  });
+
+  it('reads a code typed with a separator as its digits', async () => {
+    expect((await lookUp('482-913')).json().data.visitor_name).toBe('Maria Santos');
+  });
+
+  it.each([
+    ['used up', '771204', 'This pass has no visits left.'],
+    ['expired', '190455', 'This pass has expired.'],
+    ['for another site', '624018', 'This pass is for Harbour Tower.'],
+  ])('answers a pass that is %s as not usable, with the reason', async (_case, code, reason) => {
+    const response = await lookUp(code);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().data).toMatchObject({ usable: false, reason });
+  });
+
+  it.each(['000000', '12345', 'abcdef'])('answers 404 for the code %s that no pass has', async (code) => {
+    const response = await lookUp(code);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ message: 'No visitor pass with that code.' });
+  });
+
+  it('judges a pass against the site the guard asks for', async () => {
+    expect((await lookUp('624018', portal.daniel, 2)).json().data.usable).toBe(true);
+    expect((await lookUp('624018', portal.daniel, 1)).json().data.usable).toBe(false);
+  });
+});
+
+describe('the visitors expected today', () => {
+  it('lists the site’s passes for today, those still to come first, and no expired ones', async () => {
+    const response = await portal.amara('GET', 'gate/expected');
+    expect(response.statusCode).toBe(200);
+    const passes = response.json().data as { visitor_name: string; usable: boolean }[];
+    expect(passes.map((p) => [p.visitor_name, p.usable])).toEqual([
+      ['Maria Santos', true],
+      ['Dev Patel', true],
+      ['Liam Carter', false],
+    ]);
+  });
+
+  it('lists the chosen site’s passes', async () => {
+    const response = await portal.daniel('GET', 'gate/expected?site_id=2');
+    const names = (response.json().data as { visitor_name: string }[]).map((p) => p.visitor_name);
+    expect(names).toEqual(['Rafael Ortiz', 'Hannah Lee', 'Ben Ashworth']);
+  });
+});
+
+describe('signing a visitor in on a pass', () => {
+  it('spends a visit, so a single-visit pass is used up after its visitor came', async () => {
+    const signIn = await portal.amara('POST', 'gate/entries', {
+      visitor_name: 'Dev Patel',
+      expected_visitor_id: 2,
+    });
+    expect(signIn.statusCode).toBe(201);
+    expect(signIn.json().data.pass).toEqual({ id: 2, host: 'Owen Hughes', unit: 'Block A, 3' });
+
+    const again = await lookUp('305771');
+    expect(again.json().data).toMatchObject({ visits_left: 0, usable: false });
+    const second = await portal.amara('POST', 'gate/entries', {
+      visitor_name: 'Dev Patel',
+      expected_visitor_id: 2,
+    });
+    expect(second.statusCode).toBe(422);
+    expect(second.json().errors).toEqual({ expected_visitor_id: ['This pass has no visits left.'] });
+  });
+
+  it('admits a visitor whose typed code does not hold without the pass, and notes why', async () => {
+    const response = await portal.amara('POST', 'gate/entries', {
+      visitor_name: 'Liam Carter',
+      pass_code: '771204',
+      notes: 'Came back for his keys.',
+    });
+    expect(response.statusCode).toBe(201);
+    expect(response.json().data).toMatchObject({
+      pass: null,
+      notes: 'Came back for his keys. Pass 771204 was not used: This pass has no visits left.',
+    });
+  });
+
+  it('admits a late-delivered sign-in whose expected visitor no longer holds, without the pass', async () => {
+    await portal.amara('POST', 'gate/entries', { visitor_name: 'Dev Patel', expected_visitor_id: 2 });
+    const late = await portal.amara('POST', 'gate/entries', {
+      visitor_name: 'Dev Patel',
+      expected_visitor_id: 2,
+      pass_best_effort: true,
+    });
+    expect(late.statusCode).toBe(201);
+    expect(late.json().data).toMatchObject({
+      pass: null,
+      notes: 'The expected visitor’s pass was not used: This pass has no visits left.',
+    });
+  });
+
+  it('takes a usable typed code like the pass it names', async () => {
+    const response = await portal.amara('POST', 'gate/entries', {
+      visitor_name: 'Maria Santos',
+      pass_code: '482 913',
+    });
+    expect(response.json().data.pass).toMatchObject({ id: 1 });
+    expect((await lookUp(MARIA_PASS)).json().data.visits_left).toBe(1);
+  });
+});
