@@ -6,6 +6,7 @@ import { installAuthGuard } from './auth-guard';
 import { clearData, isEmpty, openDatabase } from './db';
 import { installErrorHandler } from './error-handler';
 import { gateRoutes } from './gate/routes';
+import { patrolRoutes } from './patrol/routes';
 import { authRoutes } from './routes/auth';
 import { dashboardRoutes } from './routes/dashboard';
 import { panicRoutes } from './routes/panic';
@@ -69,6 +70,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<FastifyI
       dashboardRoutes(api, db);
       panicRoutes(api, db);
       gateRoutes(api, db);
+      patrolRoutes(api, db);
     },
     { prefix: '/api/v1' },
   );

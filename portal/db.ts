@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { GATE_SCHEMA } from './gate/schema';
+import { PATROL_SCHEMA } from './patrol/schema';
 
 export type Db = Database.Database;
 
@@ -123,6 +124,7 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   db.exec(GATE_SCHEMA);
+  db.exec(PATROL_SCHEMA);
   return db;
 }
 

@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { loadGate } from './gate/seed';
 import { hashPassword } from './passwords';
+import { loadPatrols } from './patrol/seed';
 import { DEMO_ACCOUNTS, SEED_SITES } from './seed-accounts';
 import { loadAlarms } from './seed-alarms';
 import { loadIncidents } from './seed-incidents';
@@ -39,5 +40,6 @@ export function loadSeed(db: Db, passwords: PasswordHashes): void {
     loadTimeline(db, now);
     loadAlarms(db, now);
     loadGate(db, now);
+    loadPatrols(db, now);
   })();
 }
