@@ -4,9 +4,14 @@ import { portalServices, startPortal } from '../src/testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../portal/seed';
 
 const SIZES = [50, 500];
+const ROUNDS = 3;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const TICKET = { id: 1, ticket_number: 'bench' };
 
+/** Each measurement starts from the demo data, so both see the same incident. */
 async function signedIn(portal: Awaited<ReturnType<typeof startPortal>>) {
+  await fetch(`${portal.url}/__test/reset`, { method: 'POST' });
   const env = portalServices(portal);
   await env.session.login('supervisor@example.com', DEFAULT_DEMO_PASSWORD, 'bench');
   return env;
@@ -47,8 +52,15 @@ try {
   await bareRequests(20, portal); // warm up the connection and the portal
   const ratios: number[] = [];
   for (const n of SIZES) {
-    const bare = await bareRequests(n, portal);
-    const flushed = await queuedThenFlushed(n, portal);
+    // Alternate the two and take medians: the machine may be busy with other work.
+    const bares: number[] = [];
+    const flushes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bares.push(await bareRequests(n, portal));
+      flushes.push(await queuedThenFlushed(n, portal));
+    }
+    const bare = median(bares);
+    const flushed = median(flushes);
     const ratio = flushed / bare;
     ratios.push(ratio);
     console.log(

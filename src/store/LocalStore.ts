@@ -240,7 +240,13 @@ export class LocalStore extends JsonStore {
   }
 
   async dequeue(clientUuid: string): Promise<void> {
-    await this.changeOutbox((outbox) => outbox.filter((item) => item.client_uuid !== clientUuid));
+    await this.dequeueAll([clientUuid]);
+  }
+
+  /** Removes every item whose `client_uuid` is one of `clientUuids`, in one write. */
+  async dequeueAll(clientUuids: readonly string[]): Promise<void> {
+    const removed = new Set(clientUuids);
+    await this.changeOutbox((outbox) => outbox.filter((item) => !removed.has(item.client_uuid)));
   }
 
   /** Marks the first item with `clientUuid` as refused; writes nothing when there is none. */

@@ -131,6 +131,27 @@ describe('flush order and outcomes', () => {
     expect(await store.getTicket(4)).toEqual({ id: 4, queue: 'new_incident' });
   });
 
+  it('writes the outbox and the incident copy alongside the requests, latest copy kept, nothing lost', async () => {
+    let answered = 0;
+    const { sync, store, platform } = setup({
+      'POST tickets/4/comments': () => ok({ data: { id: 4, comments: ++answered } }),
+    });
+    for (let n = 0; n < 6; n++)
+      await store.enqueue(item(sync, { kind: 'ticket', action: 'comment', target_id: 4 }));
+    const writes: string[] = [];
+    const set = platform.preferences.set.bind(platform.preferences);
+    platform.preferences.set = (key, value) => {
+      writes.push(key);
+      return set(key, value);
+    };
+
+    expect(await sync.flush()).toEqual({ sent: 6, conflicts: 0 });
+    expect(await store.getOutbox()).toEqual([]);
+    expect(await store.getTicket(4)).toEqual({ id: 4, comments: 6 });
+    // The scripted server answers faster than the store writes, so writes are gathered.
+    expect(writes.filter((key) => key === 'outbox').length).toBeLessThan(6);
+  });
+
   it('does nothing while offline or while another flush runs', async () => {
     const { sync, store, platform, server } = setup({ 'POST tickets/1/claim': ok({ data: { id: 1 } }) });
     await store.enqueue(item(sync, { kind: 'ticket', action: 'claim', target_id: 1 }));

@@ -5,6 +5,7 @@ import type { ApiClient } from '../api/ApiClient';
 import type { Platform } from '../platform/types';
 import type { LocalStore } from '../store/LocalStore';
 import { Backoff } from './Backoff';
+import { Bookkeeping } from './Bookkeeping';
 import { deliver, withUuid } from './deliver';
 import { readLiveAlerts } from '../panic/live';
 import type { PanicAlert } from '../panic/types';
@@ -117,32 +118,28 @@ export class SyncCore {
     if (this.syncing.value || !this.online.value) return result;
     this.syncing.value = true;
     let stopped = false;
+    const bookkeeping = new Bookkeeping(this.store, (count) => (result.sent += count));
     try {
       const outbox = await this.store.getOutbox();
       const ordered = [
         ...outbox.filter((item) => item.kind === 'panic'),
         ...outbox.filter((item) => item.kind !== 'panic'),
       ];
-      let removal: Promise<void> = Promise.resolve();
       for (const item of ordered) {
         if (item.conflict) continue;
         try {
-          if (await this.send(item)) {
-            await removal;
-            removal = this.store.dequeue(item.client_uuid);
-            result.sent++;
-          }
+          if (await this.send(item, bookkeeping)) await bookkeeping.remove(item.client_uuid);
         } catch (error) {
           if (!isRefusal(error)) throw error;
           await this.store.markConflict(item.client_uuid, refusalText(error));
           result.conflicts++;
         }
       }
-      await removal;
     } catch {
       // A transport failure, a 401 or a store failure: the rest waits, in order, for the next flush.
       stopped = true;
     } finally {
+      if (!(await bookkeeping.settle())) stopped = true;
       // The flush reports counts; a store that cannot be read now leaves the cells as they were.
       await this.refreshPending().catch(() => undefined);
       this.syncing.value = false;
@@ -206,8 +203,14 @@ export class SyncCore {
     if (!this.online.value) throw new NotPossibleOfflineError(message);
   }
 
-  send(item: OutboxItem): Promise<boolean> {
-    return deliver(item, { api: this.api, store: this.store, live: () => this.live() });
+  /** Delivers one item; a flush passes its bookkeeping so the stored copies are written alongside the next request. */
+  send(item: OutboxItem, bookkeeping?: Bookkeeping): Promise<boolean> {
+    return deliver(item, {
+      api: this.api,
+      store: this.store,
+      live: () => this.live(),
+      keepTicket: (ticket) => (bookkeeping ? bookkeeping.keepTicket(ticket) : this.store.setTicket(ticket)),
+    });
   }
 
   async discard(clientUuid: string): Promise<void> {

@@ -7,6 +7,8 @@ export interface DeliveryContext {
   store: LocalStore;
   /** Reads the live alarms again after a raise has been delivered; never fails. */
   live(): Promise<unknown>;
+  /** Keeps the incident copy that a delivered action answered. */
+  keepTicket(ticket: { id: number }): Promise<void>;
 }
 
 interface RoundWithIds {
@@ -28,12 +30,15 @@ async function roundId(item: OutboxItem, store: LocalStore): Promise<number | un
  * Delivers one queued item. Answers false when it cannot be delivered yet (or is of a
  * kind this version does not know); raises the API client's failure classes.
  */
-export async function deliver(item: OutboxItem, { api, store, live }: DeliveryContext): Promise<boolean> {
+export async function deliver(
+  item: OutboxItem,
+  { api, store, live, keepTicket }: DeliveryContext,
+): Promise<boolean> {
   switch (item.kind) {
     case 'ticket': {
       if (item.target_id === undefined) return false;
       const answer = await api.act<{ id: number }>(item.target_id, item.action, withUuid(item));
-      if (answer.data) await store.setTicket(answer.data);
+      if (answer.data) await keepTicket(answer.data);
       return true;
     }
     case 'gate':
