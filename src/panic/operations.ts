@@ -25,7 +25,7 @@ export function panicOperations(core: SyncCore) {
   return {
     /** Never fails: any failure at all queues the alarm, which the flush sends ahead of everything else. */
     async raisePanic(fix: PositionFix, siteId: number | null): Promise<RaiseOutcome> {
-      const raisedAt = new Date(core.platform.clock.now()).toISOString();
+      const raisedAt = core.timestamp();
       const item = core.stamp('panic', 'raise', 'Panic alarm', alarmPayload(fix, siteId, raisedAt));
       if (core.online.value) {
         try {
