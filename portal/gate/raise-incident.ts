@@ -1,5 +1,17 @@
 import { nowIso, type Db } from '../db';
 
+export interface Person {
+  id: number;
+  name: string;
+}
+
+export function staffMember(db: Db, id: number): Person & { email: string } {
+  const row = db.prepare('SELECT id, name, email FROM users WHERE id = ?').get(id) as
+    (Person & { email: string }) | undefined;
+  if (row === undefined) throw new Error(`No staff member ${id}`);
+  return row;
+}
+
 /** The short reference to an incident that gate and patrol records carry. */
 export interface TicketRef {
   id: number;
@@ -26,9 +38,7 @@ export interface NewIncident {
  */
 export function raiseIncident(db: Db, incident: NewIncident): TicketRef {
   const at = incident.at ?? nowIso();
-  const reporter = db.prepare('SELECT name, email FROM users WHERE id = ?').get(incident.reporterId) as
-    { name: string; email: string } | undefined;
-  if (reporter === undefined) throw new Error(`No user ${incident.reporterId} to report an incident`);
+  const reporter = staffMember(db, incident.reporterId);
   const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM tickets').get() as {
     next: number;
   };

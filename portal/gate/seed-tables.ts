@@ -149,7 +149,6 @@ export interface SeedVisit {
   status: EntryStatus;
   by: number;
   pass?: number;
-  watchlist?: 'watch' | 'deny';
   refusal?: string;
   /** Raised about the visit afterwards, with this account of it. */
   incident?: string;
@@ -197,7 +196,6 @@ export const VISITS: readonly SeedVisit[] = [
     at: [170, null],
     status: 'refused',
     by: AMARA,
-    watchlist: 'deny',
     refusal: 'On the watchlist: barred by the managing agent.',
   },
   {
@@ -207,7 +205,6 @@ export const VISITS: readonly SeedVisit[] = [
     at: [1_600, 1_480],
     status: 'signed_out',
     by: AMARA,
-    watchlist: 'watch',
     incident: 'Went into the plant room alone after being told to wait for an escort.',
   },
   {

@@ -1,34 +1,22 @@
 import type { Db } from '../db';
 import { minutesBefore } from '../seed-accounts';
-import { raiseIncident } from './raise-incident';
+import type { VisitorDetails } from './entries';
+import { escalationIncident, refusalIncident } from './gate-incidents';
+import { raiseIncident, staffMember } from './raise-incident';
 import { OVERSTAY_MINUTES, PASSES, VISITS, WATCHLIST, type SeedVisit } from './seed-tables';
+import { screenVisitor } from './watchlist';
 
-function incidentFor(db: Db, visit: SeedVisit, at: string): number | null {
-  const [name] = visit.visitor;
-  const fields: [string, string][] = [['Visitor', name]];
+/** Demo incidents read exactly like those raised at a live gate. */
+function incidentFor(db: Db, visit: SeedVisit, details: VisitorDetails, times: [string, string | null]) {
+  const guard = staffMember(db, visit.by);
+  const [enteredAt, exitedAt] = times;
   if (visit.refusal !== undefined) {
-    return raiseIncident(db, {
-      siteId: visit.site,
-      reporterId: visit.by,
-      subject: `Entry refused at the gate: ${name}`,
-      description: `Turned away at the gate.\nReason: ${visit.refusal}`,
-      fields,
-      origin: 'Entry was refused at the gate.',
-      at,
-    }).id;
+    const watchlist = screenVisitor(db, visit.site, details);
+    return refusalIncident(visit.site, guard, details, visit.refusal, watchlist, enteredAt);
   }
-  if (visit.incident !== undefined) {
-    return raiseIncident(db, {
-      siteId: visit.site,
-      reporterId: visit.by,
-      subject: `Raised at the gate: ${name}`,
-      description: visit.incident,
-      fields,
-      origin: `An incident was raised about ${name} at the gate.`,
-      at,
-    }).id;
-  }
-  return null;
+  if (visit.incident === undefined) return null;
+  const seen = { ...details, site_id: visit.site, entered_at: enteredAt, exited_at: exitedAt };
+  return escalationIncident(seen, guard, visit.incident, exitedAt ?? enteredAt);
 }
 
 export function loadGate(db: Db, now: number): void {
@@ -63,32 +51,38 @@ export function loadGate(db: Db, now: number): void {
 
   const visit = db.prepare(
     `INSERT INTO gate_entries (site_id, status, visitor_name, visitor_phone, id_number, vehicle_plate, visiting, unit,
-       purpose, refusal_reason, watchlist_action, pass_id, entered_at, exited_at, recorded_by, signed_out_by, ticket_id)
-     VALUES (@site, @status, @name, @phone, @idNumber, @plate, @whom, @unit, @purpose, @refusal, @watchlist, @pass,
-       @entered, @exited, @by, @signedOutBy, @ticket)`,
+       purpose, notes, refusal_reason, watchlist_action, pass_id, entered_at, exited_at, recorded_by, signed_out_by, ticket_id)
+     VALUES (@site, @status, @visitor_name, @visitor_phone, @id_number, @vehicle_plate, @visiting, @unit, @purpose,
+       @notes, @refusal, @watchlist, @pass, @entered, @exited, @by, @signedOutBy, @ticket)`,
   );
   for (const v of VISITS) {
-    const [name, phone, idNumber, plate] = v.visitor;
-    const [whom, unit, purpose] = v.visiting;
-    const [entered, exited] = v.at;
-    visit.run({
-      site: v.site,
-      status: v.status,
-      name,
-      phone,
-      idNumber,
-      plate,
-      whom,
+    const [visitor_name, visitor_phone, id_number, vehicle_plate] = v.visitor;
+    const [visiting, unit, purpose] = v.visiting;
+    const details = {
+      visitor_name,
+      visitor_phone,
+      id_number,
+      vehicle_plate,
+      visiting,
       unit,
       purpose,
+      notes: null,
+    };
+    const [entered, exited] = v.at;
+    const times: [string, string | null] = [ago(entered), exited === null ? null : ago(exited)];
+    const incident = incidentFor(db, v, details, times);
+    visit.run({
+      ...details,
+      site: v.site,
+      status: v.status,
       refusal: v.refusal ?? null,
-      watchlist: v.watchlist ?? 'allow',
+      watchlist: screenVisitor(db, v.site, details).action,
       pass: v.pass ?? null,
-      entered: ago(entered),
-      exited: exited === null ? null : ago(exited),
+      entered: times[0],
+      exited: times[1],
       by: v.by,
       signedOutBy: exited === null ? null : v.by,
-      ticket: incidentFor(db, v, ago(exited ?? entered)),
+      ticket: incident === null ? null : raiseIncident(db, incident).id,
     });
   }
 }

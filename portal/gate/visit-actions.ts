@@ -2,26 +2,19 @@ import type { Db, StaffUser } from '../db';
 import { conflict, notFound } from '../http-errors';
 import type { Answer } from '../idempotency';
 import { entryRow, findEntry, insertEntry, UNNAMED_VISITOR, type EntryRow } from './entries';
+import { escalationIncident, refusalIncident } from './gate-incidents';
 import { findPassByCode, findPassById } from './passes';
 import { raiseIncident } from './raise-incident';
 import { ensureWorksAt, siteOf } from './site-access';
 import { recordedTime } from './times';
-import { visitorDetails, visitorFields, type VisitorBody } from './visitor-form';
-import { screenVisitor, type WatchlistResult } from './watchlist';
+import { visitorDetails, type VisitorBody } from './visitor-form';
+import { screenVisitor } from './watchlist';
 
 export interface RefusalBody extends VisitorBody {
   reason: string;
   site_id?: number;
   entered_at?: string;
   client_uuid?: string;
-}
-
-const VERDICT_WORDS = { deny: 'do not admit', watch: 'on the watchlist' } as const;
-
-function watchlistText(result: WatchlistResult): string | null {
-  if (result.action === 'allow') return null;
-  const names = result.matches.map((m) => (m.reason === null ? m.label : `${m.label} — ${m.reason}`));
-  return [VERDICT_WORDS[result.action], ...names].join('; ');
 }
 
 /** The visit as the user may act on it; another site's visits are not theirs to touch. */
@@ -61,19 +54,7 @@ export function refuseVisitor(db: Db, user: StaffUser, body: RefusalBody): Answe
         ? null
         : findPassByCode(db, body.pass_code);
   const enteredAt = recordedTime(body.entered_at, 0, Date.now());
-  const ticket = raiseIncident(db, {
-    siteId,
-    reporterId: user.id,
-    subject: `Entry refused at the gate: ${details.visitor_name ?? 'unnamed visitor'}`,
-    description: `${user.name} turned this visitor away at the gate.\nReason: ${reason}`,
-    fields: [
-      ...visitorFields(details),
-      ['Watchlist', watchlistText(watchlist)],
-      ['Guard’s notes', details.notes],
-    ],
-    origin: `${user.name} refused entry at the gate.`,
-    at: enteredAt,
-  });
+  const ticket = raiseIncident(db, refusalIncident(siteId, user, details, reason, watchlist, enteredAt));
   const id = insertEntry(db, {
     ...details,
     site_id: siteId,
@@ -93,15 +74,7 @@ export function escalateEntry(db: Db, user: StaffUser, entryId: number, reason: 
   if (row.ticket_id !== null) {
     throw conflict('An incident has already been raised about this visit.', findEntry(db, row.id));
   }
-  const visitor = row.visitor_name ?? UNNAMED_VISITOR;
-  const ticket = raiseIncident(db, {
-    siteId: row.site_id,
-    reporterId: user.id,
-    subject: `Raised at the gate: ${visitor}`,
-    description: reason.trim(),
-    fields: [...visitorFields(row), ['Arrived', row.entered_at], ['Left', row.exited_at]],
-    origin: `${user.name} raised this incident about ${visitor} at the gate.`,
-  });
+  const ticket = raiseIncident(db, escalationIncident(row, user, reason.trim()));
   db.prepare('UPDATE gate_entries SET ticket_id = ? WHERE id = ?').run(ticket.id, row.id);
   return { status: 201, body: { ticket, data: findEntry(db, row.id) } };
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
-import { raiseIncident } from '../gate/raise-incident';
-import { DEMO_ACCOUNTS, minutesBefore, PEOPLE } from '../seed-accounts';
+import { raiseIncident, staffMember } from '../gate/raise-incident';
+import { minutesBefore, PEOPLE } from '../seed-accounts';
 import { checkpointsOf, completion, findRoute, type RoundStatus } from './records';
 import { shortfallIncident } from './shortfall';
 
@@ -86,12 +86,6 @@ const ROUNDS: readonly SeedRound[] = [
   { route: 4, guard: TOMASZ, status: 'incomplete', at: [90, 12], scanned: ['HT-B01', 'HT-B02'] },
 ];
 
-function guardOf(id: number): { id: number; name: string } {
-  const account = DEMO_ACCOUNTS.find((a) => a.id === id);
-  if (account === undefined) throw new Error(`No demo account ${id}`);
-  return { id, name: account.name };
-}
-
 /** Only a round that ended below its threshold raises an incident, as a live one would. */
 function shortfallTicket(db: Db, round: SeedRound, finishedAt: string): number | null {
   const route = findRoute(db, round.route);
@@ -104,7 +98,7 @@ function shortfallTicket(db: Db, round: SeedRound, finishedAt: string): number |
     shortfallIncident({
       route,
       siteId: route.site_id,
-      guard: guardOf(round.guard),
+      guard: staffMember(db, round.guard),
       scanned,
       expected: checkpoints.length,
       percentage: completion(scanned, checkpoints.length),

@@ -1,10 +1,10 @@
-import type { NewIncident } from '../gate/raise-incident';
+import type { NewIncident, Person } from '../gate/raise-incident';
 import type { CheckpointRow, RouteRow } from './records';
 
 export interface Shortfall {
   route: RouteRow;
   siteId: number;
-  guard: { id: number; name: string };
+  guard: Person;
   scanned: number;
   expected: number;
   percentage: number;
