@@ -1,0 +1,243 @@
+import { ActionRejectedError } from '../api/errors';
+import type { TicketRef } from '../incidents/types';
+import { calendarDay } from '../store/LocalStore';
+import type { SyncCore } from '../sync/SyncCore';
+import { NotPossibleOfflineError, type CachedList, type OutboxItem } from '../sync/types';
+import {
+  PASS_NOT_FOUND,
+  type GateEntry,
+  type PassLookupResult,
+  type PendingGateEntry,
+  type RefusalRecord,
+  type ScreenedFields,
+  type SignInResult,
+  type VisitorForm,
+  type VisitorPass,
+  type WatchlistResult,
+} from './types';
+
+export const SIGN_OUT_NOT_YET = 'This visitor has not reached the server yet. Sign them out once it syncs.';
+export const ESCALATE_NOT_YET =
+  'This visitor has not reached the server yet. Raise the incident once it syncs.';
+export const HISTORY_LIMIT = 100;
+
+/** The site parameter: a site id while the site picker is offered, none otherwise. */
+export type GateSite = number | null | undefined;
+
+// A 409 at the gate means the server already holds a record like this one; the queued
+// action with the same uuid settles it on delivery, so the guard's work is kept.
+const conflictWaits = { conflictWaits: true };
+
+function withSite(body: Record<string, unknown>, site: GateSite): Record<string, unknown> {
+  return site == null ? body : { ...body, site_id: site };
+}
+
+/** The form as sent: at most one pass reference, the expected visitor's id winning over a code. */
+function formFields(form: VisitorForm): Record<string, unknown> {
+  if (form.expected_visitor_id === undefined) return { ...form };
+  const { pass_code: _dropped, ...fields } = form;
+  return fields;
+}
+
+function carriesPass(payload: Record<string, unknown>): boolean {
+  const { pass_code: code, expected_visitor_id: expected } = payload;
+  return (typeof code === 'string' && code !== '') || (typeof expected === 'number' && expected !== 0);
+}
+
+function textOrNull(payload: Record<string, unknown>, key: string): string | null {
+  const value = payload[key];
+  return typeof value === 'string' ? value : null;
+}
+
+/** The visitor as the gate shows them while their sign-in waits in the outbox. */
+export function localEntry(item: OutboxItem, site: GateSite): PendingGateEntry {
+  const { payload } = item;
+  return {
+    id: 0,
+    client_uuid: item.client_uuid,
+    site_id: site ?? 0,
+    visitor_name: textOrNull(payload, 'visitor_name') ?? item.ref,
+    visitor_phone: textOrNull(payload, 'visitor_phone'),
+    id_number: textOrNull(payload, 'id_number'),
+    vehicle_plate: textOrNull(payload, 'vehicle_plate'),
+    visiting: textOrNull(payload, 'visiting'),
+    unit: textOrNull(payload, 'unit'),
+    purpose: textOrNull(payload, 'purpose'),
+    status: 'on_site',
+    status_label: 'On site',
+    entered_at: textOrNull(payload, 'entered_at') ?? item.queued_at,
+    exited_at: null,
+    duration: null,
+    overstaying: false,
+    recorded_by: null,
+    notes: textOrNull(payload, 'notes'),
+    ticket: null,
+    pass: null,
+    pending: true,
+  };
+}
+
+/**
+ * Pending entries the server already lists are left out: a sign-in whose answer was lost
+ * reached the server, and one visitor must not show twice under one identity.
+ */
+function notYetListed(pending: GateEntry[], listed: GateEntry[]): GateEntry[] {
+  const known = new Set(listed.map((entry) => entry.client_uuid).filter(Boolean));
+  return pending.filter((entry) => !known.has(entry.client_uuid));
+}
+
+export function gateOperations(core: SyncCore) {
+  const { api, store } = core;
+
+  async function refreshOnSiteCache(site: GateSite): Promise<void> {
+    try {
+      await store.setOnSite((await api.gateOnSite<GateEntry>(site)).data);
+    } catch {
+      // The cache keeps its last list; the next on-site read tries again.
+    }
+  }
+
+  return {
+    /** Visitors inside now: those signed in on this phone but not yet delivered first, whatever their site. */
+    async onSite(site: GateSite): Promise<CachedList<GateEntry>> {
+      const pending = await store.getPendingEntries<GateEntry>();
+      const read = await core.readWithFallback(
+        async () => {
+          const { data } = await api.gateOnSite<GateEntry>(site);
+          await store.setOnSite(data);
+          return data;
+        },
+        () => store.getOnSite<GateEntry>(),
+      );
+      return { list: [...notYetListed(pending, read.list), ...read.list], stale: read.stale };
+    },
+
+    /** Recent visits; never kept on the phone. */
+    gateHistory(site: GateSite): Promise<CachedList<GateEntry>> {
+      return core.readWithFallback(
+        async () => (await api.gateEntries<GateEntry>({ site_id: site, limit: HISTORY_LIMIT })).data,
+        async () => [],
+      );
+    },
+
+    /** Today's announced visitors; the stored list serves only on the local calendar day it was fetched. */
+    expectedToday(site: GateSite): Promise<CachedList<VisitorPass>> {
+      return core.readWithFallback(
+        async () => {
+          const { data } = await api.gateExpected<VisitorPass>(site);
+          await store.setExpected(data);
+          return data;
+        },
+        async () => {
+          const stored = await store.getExpected<VisitorPass>();
+          return stored.day === calendarDay(core.platform.clock.now()) ? stored.list : [];
+        },
+      );
+    },
+
+    /** The watchlist verdict, or none offline or on any failure. */
+    async screenVisitor(fields: ScreenedFields, site: GateSite): Promise<WatchlistResult | null> {
+      if (!core.online.value) return null;
+      const request = withSite(
+        {
+          visitor_name: fields.visitor_name,
+          visitor_phone: fields.visitor_phone,
+          id_number: fields.id_number,
+          vehicle_plate: fields.vehicle_plate,
+        },
+        site,
+      );
+      try {
+        return await api.gateScreen<WatchlistResult>(request);
+      } catch {
+        return null;
+      }
+    },
+
+    async lookupPass(code: string, site: GateSite): Promise<PassLookupResult> {
+      if (!core.online.value) return null;
+      try {
+        const answer = await api.gatePass<VisitorPass, WatchlistResult>(code, site);
+        return answer.data ? { pass: answer.data, watchlist: answer.watchlist ?? null } : null;
+      } catch (error) {
+        return error instanceof ActionRejectedError && error.status === 404 ? PASS_NOT_FOUND : null;
+      }
+    },
+
+    /**
+     * Signs a visitor in. When it cannot be sent now the visitor becomes a pending entry
+     * and the same stamped item (same uuid, same time of arrival) waits in the outbox.
+     */
+    async signIn(form: VisitorForm, site: GateSite): Promise<SignInResult> {
+      const payload = { ...withSite(formFields(form), site), entered_at: core.timestamp() };
+      const item = core.stamp('gate', 'sign_in', form.visitor_name, payload);
+      const sent = await core.trySend(
+        item,
+        (body) => api.gateSignIn<GateEntry, WatchlistResult>(body),
+        conflictWaits,
+      );
+      if (sent) {
+        await refreshOnSiteCache(site);
+        return { entry: sent.answer.data, watchlist: sent.answer.watchlist ?? null, queued: false };
+      }
+      // By delivery the pass may no longer admit the visitor, who is inside already.
+      const queued = carriesPass(payload)
+        ? { ...item, payload: { ...payload, pass_best_effort: true } }
+        : item;
+      await store.addPendingEntry(localEntry(queued, site));
+      await core.queue(queued);
+      return { entry: null, watchlist: null, queued: true };
+    },
+
+    /** The entry after sign-out, or none when queued; the visitor then still shows until the next on-site read. */
+    async signOut(entry: GateEntry): Promise<GateEntry | null> {
+      if (entry.pending) throw new NotPossibleOfflineError(SIGN_OUT_NOT_YET);
+      const item = core.stamp(
+        'gate',
+        'sign_out',
+        entry.visitor_name,
+        { exited_at: core.timestamp() },
+        { target_id: entry.id },
+      );
+      const answer = await core.sendOrQueue(
+        item,
+        () => api.gateSignOut<GateEntry>(entry.id, item.payload),
+        conflictWaits,
+      );
+      if (!answer) return null;
+      const onSite = await store.getOnSite<GateEntry>();
+      await store.setOnSite(onSite.filter((listed) => listed.id !== entry.id));
+      return answer.data;
+    },
+
+    /** The refusal record, or none when queued. No entry is made for a refused visitor. */
+    async refuse(form: VisitorForm, reason: string, site: GateSite): Promise<RefusalRecord | null> {
+      const payload = { ...withSite({ ...formFields(form), reason }, site), entered_at: core.timestamp() };
+      const item = core.stamp('gate', 'refuse', form.visitor_name, payload);
+      const answer = await core.sendOrQueue(
+        item,
+        (body) => api.gateRefuse<RefusalRecord>(body),
+        conflictWaits,
+      );
+      // Taken by the server even when it sends no record back: never reported as queued.
+      return answer && (answer.data ?? {});
+    },
+
+    /** The incident raised about the visit, or none when queued. */
+    async escalate(entry: GateEntry, reason: string): Promise<TicketRef | null> {
+      if (entry.pending) throw new NotPossibleOfflineError(ESCALATE_NOT_YET);
+      const item = core.stamp('gate', 'escalate', entry.visitor_name, { reason }, { target_id: entry.id });
+      const answer = await core.sendOrQueue(
+        item,
+        () => api.gateEscalate<TicketRef>(entry.id, item.payload),
+        conflictWaits,
+      );
+      return answer ? (answer.ticket ?? null) : null;
+    },
+
+    localEntry,
+    refreshOnSiteCache,
+  };
+}
+
+export type GateOperations = ReturnType<typeof gateOperations>;
