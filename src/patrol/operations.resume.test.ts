@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
+import { scriptedServices, setOnline } from '../testing/services';
+import { route, roundOn } from './patrolFixtures';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+const current = (over: Record<string, unknown> = {}) => ({
+  id: 90,
+  client_uuid: 'c0ffee00-0000-4000-8000-000000000001',
+  site_id: 3,
+  route: { id: 4 },
+  started_at: '2026-03-10T20:30:00Z',
+  scans: [
+    { checkpoint_id: 2, checkpoint: 'Pump room', scanned_at: '2026-03-10T20:40:00Z' },
+    { checkpoint_id: 1, checkpoint: null, scanned_at: null },
+  ],
+  ...over,
+});
+
+describe('resuming a round', () => {
+  it('answers the stored round without asking the server', async () => {
+    const env = scriptedServices({ 'GET patrol/current': ok({ data: current() }) });
+    const round = await roundOn(env, 31);
+    expect(await env.sync.resumeRound()).toEqual(round);
+    expect(env.server.calls).toEqual([]);
+  });
+
+  it('offline with no stored round answers none without asking anyone', async () => {
+    const env = scriptedServices();
+    setOnline(env, false);
+    expect(await env.sync.resumeRound()).toBeNull();
+    expect(env.server.calls).toEqual([]);
+  });
+
+  it('rebuilds the server’s open round on the cached route, in the server’s order', async () => {
+    const env = scriptedServices({ 'GET patrol/current': ok({ data: current() }) });
+    await env.store.setRoutes([route]);
+    const round = await env.sync.resumeRound();
+    expect(round).toEqual({
+      client_uuid: 'c0ffee00-0000-4000-8000-000000000001',
+      server_id: 90,
+      site_id: 3,
+      route,
+      started_at: '2026-03-10T20:30:00Z',
+      scans: [
+        {
+          client_uuid: expect.stringMatching(UUID),
+          checkpoint_id: 2,
+          name: 'Pump room',
+          code: '',
+          scanned_at: '2026-03-10T20:40:00Z',
+        },
+        { client_uuid: expect.stringMatching(UUID), checkpoint_id: 1, name: '', code: '', scanned_at: '' },
+      ],
+    });
+    expect(round?.scans[0]?.client_uuid).not.toBe(round?.scans[1]?.client_uuid);
+    expect(await env.sync.activeRound()).toEqual(round);
+    expect(await env.store.getPatrolIds()).toEqual({});
+  });
+
+  it('gives a round the server reports without uuid or start time a fresh uuid and now', async () => {
+    const env = scriptedServices({
+      'GET patrol/current': ok({ data: current({ client_uuid: null, started_at: null }) }),
+    });
+    await env.store.setRoutes([route]);
+    env.platform.clock.set('2026-03-10T21:10:00.000Z');
+    expect(await env.sync.resumeRound()).toMatchObject({
+      client_uuid: expect.stringMatching(UUID),
+      started_at: '2026-03-10T21:10:00.000Z',
+    });
+  });
+
+  it.each<[string, ScriptedAnswer, boolean]>([
+    ['no open round', ok({ data: null }), true],
+    ['an open round without route', ok({ data: current({ route: null }) }), true],
+    ['a route that is not cached', ok({ data: current({ route: { id: 5 } }) }), true],
+    ['no scans list', ok({ data: current({ scans: undefined }) }), true],
+    ['a server failure', status(500), true],
+    ['no answer', noAnswer(), true],
+    ['an empty route cache', ok({ data: current() }), false],
+  ])('answers none and stores nothing for %s', async (_name, answer, cached) => {
+    const env = scriptedServices({ 'GET patrol/current': answer });
+    if (cached) await env.store.setRoutes([route]);
+    expect(await env.sync.resumeRound()).toBeNull();
+    expect(await env.sync.activeRound()).toBeNull();
+  });
+
+  it('keeps a round started on this phone while the server was being asked', async () => {
+    const env = scriptedServices({ 'GET patrol/current': ok({ data: current() }) });
+    await env.store.setRoutes([route]);
+    setOnline(env, true);
+    const resuming = env.sync.resumeRound();
+    const started = await roundOn(env, 31);
+    expect(await resuming).toEqual(started);
+    expect(await env.sync.activeRound()).toEqual(started);
+  });
+});
