@@ -193,6 +193,12 @@ describe('signing out, refusing and escalating', () => {
     expect(await env.store.getPendingEntries()).toEqual([]);
   });
 
+  it('a refusal the server took without sending a record back is not reported as queued', async () => {
+    const env = scriptedServices({ 'POST gate/refuse': ok({}) });
+    expect(await env.sync.refuse({ visitor_name: 'Cy' }, 'x', null)).not.toBeNull();
+    expect(await env.store.getOutbox()).toEqual([]);
+  });
+
   it.each([
     ['sign-out', (env: Env) => env.sync.signOut(visit(5))],
     ['escalation', (env: Env) => env.sync.escalate(visit(5), 'x')],
