@@ -42,7 +42,7 @@ export interface Visit extends VisitorDetails {
   exited_at: string | null;
 }
 
-export function escalationIncident(visit: Visit, guard: Person, reason: string, at?: string): NewIncident {
+export function escalationIncident(visit: Visit, guard: Person, reason: string): NewIncident {
   const visitor = visit.visitor_name ?? UNNAMED_VISITOR;
   return {
     siteId: visit.site_id,
@@ -51,6 +51,5 @@ export function escalationIncident(visit: Visit, guard: Person, reason: string, 
     description: reason,
     fields: [...visitorFields(visit), ['Arrived', visit.entered_at], ['Left', visit.exited_at]],
     origin: `${guard.name} raised this incident about ${visitor} at the gate.`,
-    ...(at === undefined ? {} : { at }),
   };
 }

@@ -150,8 +150,6 @@ export interface SeedVisit {
   by: number;
   pass?: number;
   refusal?: string;
-  /** Raised about the visit afterwards, with this account of it. */
-  incident?: string;
 }
 
 export const VISITS: readonly SeedVisit[] = [
@@ -205,7 +203,6 @@ export const VISITS: readonly SeedVisit[] = [
     at: [1_600, 1_480],
     status: 'signed_out',
     by: AMARA,
-    incident: 'Went into the plant room alone after being told to wait for an escort.',
   },
   {
     site: 1,

@@ -1,22 +1,17 @@
 import type { Db } from '../db';
 import { minutesBefore } from '../seed-accounts';
 import type { VisitorDetails } from './entries';
-import { escalationIncident, refusalIncident } from './gate-incidents';
+import { refusalIncident } from './gate-incidents';
 import { raiseIncident, staffMember } from './raise-incident';
 import { OVERSTAY_MINUTES, PASSES, VISITS, WATCHLIST, type SeedVisit } from './seed-tables';
 import { screenVisitor } from './watchlist';
 
-/** Demo incidents read exactly like those raised at a live gate. */
-function incidentFor(db: Db, visit: SeedVisit, details: VisitorDetails, times: [string, string | null]) {
+/** A demo refusal's incident reads exactly like one raised at a live gate. */
+function refusalTicket(db: Db, visit: SeedVisit, details: VisitorDetails, at: string): number | null {
+  if (visit.refusal === undefined) return null;
+  const watchlist = screenVisitor(db, visit.site, details);
   const guard = staffMember(db, visit.by);
-  const [enteredAt, exitedAt] = times;
-  if (visit.refusal !== undefined) {
-    const watchlist = screenVisitor(db, visit.site, details);
-    return refusalIncident(visit.site, guard, details, visit.refusal, watchlist, enteredAt);
-  }
-  if (visit.incident === undefined) return null;
-  const seen = { ...details, site_id: visit.site, entered_at: enteredAt, exited_at: exitedAt };
-  return escalationIncident(seen, guard, visit.incident, exitedAt ?? enteredAt);
+  return raiseIncident(db, refusalIncident(visit.site, guard, details, visit.refusal, watchlist, at)).id;
 }
 
 export function loadGate(db: Db, now: number): void {
@@ -69,8 +64,6 @@ export function loadGate(db: Db, now: number): void {
       notes: null,
     };
     const [entered, exited] = v.at;
-    const times: [string, string | null] = [ago(entered), exited === null ? null : ago(exited)];
-    const incident = incidentFor(db, v, details, times);
     visit.run({
       ...details,
       site: v.site,
@@ -78,11 +71,11 @@ export function loadGate(db: Db, now: number): void {
       refusal: v.refusal ?? null,
       watchlist: screenVisitor(db, v.site, details).action,
       pass: v.pass ?? null,
-      entered: times[0],
-      exited: times[1],
+      entered: ago(entered),
+      exited: exited === null ? null : ago(exited),
       by: v.by,
       signedOutBy: exited === null ? null : v.by,
-      ticket: incident === null ? null : raiseIncident(db, incident).id,
+      ticket: refusalTicket(db, v, details, ago(entered)),
     });
   }
 }
