@@ -1,0 +1,213 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { User } from '../account/types';
+import type { OutboxItem } from '../sync/types';
+import { noAnswer, ok, status } from '../testing/scriptedServer';
+import type { ScriptedAnswer } from '../testing/scriptedServer';
+import {
+  currentPage,
+  mountApp,
+  pageEnv,
+  RESPONDER,
+  settle,
+  storeOutbox,
+  tap,
+  type PageEnv,
+} from './pageTesting';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+const SUMMARY = {
+  stats: { total: 12, my_active: 0, unclaimed: 3, needs_investigator: 2, later_tile: 9 },
+  labels: {
+    new_incident: 'New incident',
+    investigation_justified: 'Investigation justified',
+    investigation_initiated: 'Under investigation',
+    incident_solved: 'Solved',
+  },
+  by_queue: { incident_solved: 4, new_incident: 3 },
+};
+
+function dashboardEnv(answer: ScriptedAnswer = ok(SUMMARY), user: User | null = RESPONDER): PageEnv {
+  return pageEnv(
+    {
+      'GET auth/me': user ? ok({ user }) : status(401),
+      'GET dashboard': answer,
+      'GET panic/live': ok({ data: [] }),
+    },
+    user,
+  );
+}
+
+function queued(n: number, conflict?: string): OutboxItem {
+  const item: OutboxItem = {
+    client_uuid: `00000000-0000-4000-8000-00000000000${n}`,
+    kind: 'ticket',
+    action: 'claim',
+    ref: `INC-${n}`,
+    payload: {},
+    queued_at: '2026-03-10T09:00:00.000Z',
+    target_id: n,
+  };
+  if (conflict) item.conflict = conflict;
+  return item;
+}
+
+function tiles(): string[][] {
+  return [...currentPage().querySelectorAll('.tile')].map((tile) => [
+    tile.querySelector('.tile-count')?.textContent ?? '',
+    tile.querySelector('.tile-label')?.textContent ?? '',
+  ]);
+}
+
+function stages(): string[] {
+  return [...currentPage().querySelectorAll('.stages ion-item')].map((row) => row.textContent?.trim() ?? '');
+}
+
+function text(selector: string): string | null {
+  return currentPage().querySelector(selector)?.textContent?.trim() ?? null;
+}
+
+describe('DashboardPage', () => {
+  it('shows the tiles the server sent, in order, then the stages that hold incidents', async () => {
+    await mountApp(dashboardEnv(), '/dashboard');
+    expect(tiles()).toEqual([
+      ['3', 'Unclaimed'],
+      ['0', 'Needs my action'],
+      ['2', 'Needs investigator'],
+      ['12', 'Total incidents'],
+    ]);
+    expect(text('.stages-title')).toBe('By stage');
+    expect(stages()).toEqual(['New incident3', 'Solved4']);
+  });
+
+  it('shows the heading "By stage" but no tiles when the answer has no stats', async () => {
+    await mountApp(dashboardEnv(ok({ labels: SUMMARY.labels, by_queue: SUMMARY.by_queue })), '/dashboard');
+    expect(tiles()).toEqual([]);
+    expect(text('.stages-title')).toBe('By stage');
+    expect(stages()).toHaveLength(2);
+  });
+
+  it.each([
+    ['Needs investigator', { queue: 'investigation_justified' }],
+    ['Unclaimed', { tab: 'unclaimed' }],
+    ['Total incidents', {}],
+  ])('tapping "%s" opens the incident list with %o', async (label, query) => {
+    const { router } = await mountApp(dashboardEnv(), '/dashboard');
+    const tile = [...currentPage().querySelectorAll<HTMLElement>('.tile')].find(
+      (element) => element.querySelector('.tile-label')?.textContent === label,
+    );
+    tile?.click();
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/tickets');
+    expect(router.currentRoute.value.query).toEqual(query);
+  });
+
+  it('tapping a stage row opens the incident list of that stage', async () => {
+    const { router } = await mountApp(dashboardEnv(), '/dashboard');
+    currentPage().querySelector<HTMLElement>('.stages ion-item')?.click();
+    await settle();
+    expect(router.currentRoute.value.query).toEqual({ queue: 'new_incident' });
+  });
+
+  it.each([
+    [11, 'Good morning, Daniel Reyes'],
+    [12, 'Good afternoon, Daniel Reyes'],
+    [18, 'Good evening, Daniel Reyes'],
+  ])('at %i o\'clock greets with "%s" and names the role', async (hour, greeting) => {
+    // Only the hour is pinned: a frozen clock would stall the toolkit's own timing.
+    vi.spyOn(Date.prototype, 'getHours').mockReturnValue(hour);
+    await mountApp(dashboardEnv(ok(SUMMARY), { name: 'Daniel Reyes', roles: ['supervisor'] }), '/dashboard');
+    expect(text('.greeting')).toBe(greeting);
+    expect(text('.role')).toBe('Supervisor');
+  });
+
+  it('offline: says so instead of the tiles, shows the offline sign, and the shortcuts still work', async () => {
+    const env = dashboardEnv(noAnswer());
+    env.platform.network.connected = false;
+    const { router } = await mountApp(env, '/dashboard');
+
+    expect(text('.body-state.failed')).toBe('You are offline. Your cached incidents are still available.');
+    expect(tiles()).toEqual([]);
+    expect(document.querySelector('ion-header [aria-label="Offline"]')).not.toBeNull();
+    for (const [label, path] of [
+      ['Panic', '/panic'],
+      ['Gate', '/gate'],
+      ['Patrol', '/patrol'],
+    ]) {
+      await router.push('/dashboard');
+      await settle();
+      tap(currentPage(), '.shortcuts ion-button', label as string);
+      await settle();
+      expect(router.currentRoute.value.path).toBe(path);
+    }
+  });
+
+  it('online but the server fails: "Could not load the dashboard.", with no offline sign', async () => {
+    await mountApp(dashboardEnv(status(500, { message: 'Down' })), '/dashboard');
+    expect(text('.body-state.failed')).toBe('Could not load the dashboard.');
+    expect(document.querySelector('ion-header [aria-label="Offline"]')).toBeNull();
+  });
+
+  it('loads again each time it comes back into view, reading the live alarms each time', async () => {
+    const env = dashboardEnv();
+    const { router } = await mountApp(env, '/dashboard');
+    await router.push('/outbox');
+    await settle();
+    env.server.routes['GET dashboard'] = ok({ stats: { open: 7 } });
+    await router.push('/dashboard');
+    await settle();
+    expect(tiles()).toEqual([['7', 'Open incidents']]);
+    expect(env.server.calls.filter((call) => call === 'GET panic/live')).toHaveLength(2);
+  });
+
+  it('keeps the tiles in place during pull-to-refresh and ends the gesture when the answer is in', async () => {
+    const env = dashboardEnv();
+    await mountApp(env, '/dashboard');
+    env.server.routes['GET dashboard'] = ok({ stats: { open: 7 } });
+    const refresher = currentPage().querySelector('ion-refresher') as HTMLIonRefresherElement;
+    const complete = vi.spyOn(refresher, 'complete');
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    await Promise.resolve();
+    expect(currentPage().querySelector('.body-state ion-spinner')).toBeNull();
+    expect(tiles()).toHaveLength(4);
+    await settle();
+    expect(tiles()).toEqual([['7', 'Open incidents']]);
+    expect(complete).toHaveBeenCalled();
+  });
+
+  it('shows the alarm banner as soon as alarms are open, and it leads to the panic screen', async () => {
+    const env = dashboardEnv();
+    const { router } = await mountApp(env, '/dashboard');
+    expect(text('.alarm-banner')).toBeNull();
+    env.services.sync.liveAlerts.value = [{ id: 1 }, { id: 2 }] as never[];
+    await settle();
+    expect(text('.alarm-banner')).toBe('2 panic alarm(s) open — tap to respond');
+    currentPage().querySelector<HTMLElement>('.alarm-banner')?.click();
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/panic');
+  });
+
+  it.each([
+    [[queued(1), queued(2, 'Taken'), queued(3)], '3 action(s) waiting to sync — 1 need attention', true],
+    [[queued(1), queued(2)], '2 action(s) waiting to sync', false],
+  ])('writes the outbox line (%#) and marks refusals', async (outbox, line, attention) => {
+    const env = dashboardEnv();
+    env.platform.network.connected = false;
+    storeOutbox(env, outbox);
+    const { router } = await mountApp(env, '/dashboard');
+    expect(text('.outbox-line')).toBe(line);
+    expect(currentPage().querySelector('.outbox-line')?.classList.contains('attention')).toBe(attention);
+    currentPage().querySelector<HTMLElement>('.outbox-line')?.click();
+    await settle();
+    expect(router.currentRoute.value.path).toBe('/outbox');
+  });
+
+  it('has no outbox line when nothing waits', async () => {
+    await mountApp(dashboardEnv(), '/dashboard');
+    expect(text('.outbox-line')).toBeNull();
+  });
+});

@@ -1,0 +1,251 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HttpRequest, HttpResponse } from '../platform/types';
+import type { OutboxItem } from '../sync/types';
+import { ok, status } from '../testing/scriptedServer';
+import {
+  currentPage,
+  mountApp,
+  pageEnv,
+  RESPONDER,
+  settle,
+  storeOutbox,
+  tap,
+  type PageEnv,
+} from './pageTesting';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+let counter = 0;
+function item(fields: Partial<OutboxItem>): OutboxItem {
+  counter++;
+  return {
+    client_uuid: `00000000-0000-4000-8000-${String(counter).padStart(12, '0')}`,
+    kind: 'ticket',
+    action: 'claim',
+    ref: 'INC-0042',
+    payload: {},
+    queued_at: '2026-03-07T14:05:00.000Z',
+    ...fields,
+  };
+}
+
+async function openOutbox(env: PageEnv, items: OutboxItem[], online = true) {
+  storeOutbox(env, items);
+  env.platform.network.connected = online;
+  return mountApp(env, '/outbox');
+}
+
+function cards() {
+  return [...currentPage().querySelectorAll<HTMLElement>('ion-card')].map((card) => ({
+    action: card.querySelector('.item-action')?.textContent?.trim(),
+    badge: card.querySelector('ion-badge')?.textContent?.trim(),
+    badgeColor: card.querySelector('ion-badge')?.getAttribute('color'),
+    ref: card.querySelector('.item-ref')?.textContent?.trim(),
+    conflict: card.querySelector('.item-conflict')?.textContent?.trim() ?? null,
+    buttons: [...card.querySelectorAll('ion-button')].map((button) => button.textContent?.trim()),
+    classes: [...card.classList].filter((name) => name.startsWith('edge-') || name === 'panic'),
+  }));
+}
+
+function strip(): string {
+  return currentPage().querySelector('.strip-text')?.textContent?.trim() ?? '';
+}
+
+function syncNow(): (HTMLElement & { disabled: boolean }) | null {
+  return currentPage().querySelector('ion-button.sync-now');
+}
+
+/** The toast last put up; Ionic creates it a few turns after it is asked for. */
+async function toast(): Promise<{ message: string; color: string; duration: number }> {
+  return vi.waitFor(() => {
+    const shown = [...document.querySelectorAll('ion-toast')].pop();
+    if (!shown) throw new Error('No toast yet.');
+    return { message: shown.message as string, color: shown.color as string, duration: shown.duration };
+  });
+}
+
+describe('OutboxPage', () => {
+  it.each([true, false])(
+    'with an empty outbox says everything is synced and offers no sync (online: %s)',
+    async (online) => {
+      await openOutbox(pageEnv(), [], online);
+      expect(currentPage().textContent).toContain('Everything is synced.');
+      expect(syncNow()).toBeNull();
+    },
+  );
+
+  it('lists every item in stored order, a panic alarm in its own place, with labels, kinds and marks', async () => {
+    const items = [
+      item({ kind: 'gate', action: 'sign_in', ref: 'Jane Visitor' }),
+      item({ kind: 'panic', action: 'raise', ref: 'Panic alarm' }),
+      item({
+        kind: 'ticket',
+        action: 'claim',
+        ref: 'INC-0042',
+        target_id: 42,
+        conflict: 'Someone else took it.',
+      }),
+      item({ kind: 'patrol', action: 'lap_reset', ref: 'North loop' }),
+    ];
+    await openOutbox(pageEnv(), items, false);
+
+    expect(cards()).toEqual([
+      {
+        action: 'Visitor signed in',
+        badge: 'Waiting',
+        badgeColor: 'warning',
+        ref: 'Gate · Jane Visitor',
+        conflict: null,
+        buttons: [],
+        classes: ['edge-amber'],
+      },
+      {
+        action: 'PANIC ALARM',
+        badge: 'Waiting',
+        badgeColor: 'warning',
+        ref: 'Panic · Panic alarm',
+        conflict: null,
+        buttons: [],
+        classes: ['edge-red', 'panic'],
+      },
+      {
+        action: 'Take This Ticket',
+        badge: 'Rejected',
+        badgeColor: 'danger',
+        ref: 'Incident · INC-0042',
+        conflict: 'Someone else took it.',
+        buttons: ['Open', 'Discard'],
+        classes: ['edge-red'],
+      },
+      {
+        action: 'lap_reset',
+        badge: 'Waiting',
+        badgeColor: 'warning',
+        ref: 'Patrol · North loop',
+        conflict: null,
+        buttons: [],
+        classes: ['edge-amber'],
+      },
+    ]);
+  });
+
+  it('shows when each item was saved, without year or seconds', async () => {
+    await openOutbox(pageEnv(), [item({ queued_at: '2026-03-07T14:05:09.000Z' })], false);
+    const shown = currentPage().querySelector('.item-time')?.textContent?.trim() ?? '';
+    expect(shown).toMatch(/^Saved .*\b0?7\b.*\d{2}:\d{2}/);
+    expect(shown).not.toMatch(/2026|:09/);
+  });
+
+  it('offline with two waiting items says so and offers no sync', async () => {
+    await openOutbox(pageEnv(), [item({}), item({})], false);
+    expect(strip()).toBe('Offline — 2 item(s) waiting');
+    expect(currentPage().querySelector('.strip')?.classList.contains('offline')).toBe(true);
+    expect(syncNow()).toBeNull();
+  });
+
+  it('syncs by hand and reports what was sent and what was refused, in amber for 3 s', async () => {
+    const env = pageEnv({
+      'GET auth/me': ok({ user: RESPONDER }),
+      'POST tickets/1/claim': ok({}),
+      'POST tickets/2/claim': status(409, { message: 'Already claimed.' }),
+      'POST tickets/3/claim': ok({}),
+      'POST tickets/4/justify': status(422, { message: 'A reason is required.' }),
+      'POST tickets/5/close': ok({}),
+    });
+    const items = [
+      item({ target_id: 1 }),
+      item({ target_id: 2 }),
+      item({ target_id: 3 }),
+      item({ target_id: 4, action: 'justify' }),
+      item({ target_id: 5, action: 'close' }),
+    ];
+    // Offline at start, so the start-up flush leaves everything for the button.
+    await openOutbox(env, items, false);
+    env.services.sync.online.value = true;
+    await settle();
+    expect(strip()).toBe('Online — 5 item(s) waiting');
+
+    syncNow()?.click();
+    await settle();
+
+    expect(await toast()).toEqual({
+      message: '3 sent, 2 could not be applied.',
+      color: 'warning',
+      duration: 3000,
+    });
+    expect(cards().map((card) => [card.badge, card.conflict, card.buttons])).toEqual([
+      ['Rejected', 'Already claimed.', ['Open', 'Discard']],
+      ['Rejected', 'A reason is required.', ['Open', 'Discard']],
+    ]);
+  });
+
+  it('reports a flush that sent nothing and refused nothing as "0 item(s) synced." in green', async () => {
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
+    // A scan whose round has no server id yet cannot be sent, and is not refused either.
+    await openOutbox(
+      env,
+      [item({ kind: 'patrol', action: 'scan', ref: 'North — Gate 1', patrol_uuid: 'r1' })],
+      false,
+    );
+    env.services.sync.online.value = true;
+    await settle();
+    syncNow()?.click();
+    await settle();
+    expect(await toast()).toEqual({ message: '0 item(s) synced.', color: 'success', duration: 3000 });
+  });
+
+  it('disables and spins the button while any flush runs, also one started elsewhere', async () => {
+    let answer: (response: HttpResponse) => void = () => undefined;
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
+    await openOutbox(env, [item({ target_id: 9 })], false);
+    env.platform.http.handler = (req: HttpRequest) =>
+      req.url.endsWith('/claim') ? new Promise<HttpResponse>((resolve) => (answer = resolve)) : status(404);
+    env.platform.network.setConnected(true);
+    await settle();
+
+    expect(syncNow()?.disabled).toBe(true);
+    expect(syncNow()?.querySelector('ion-spinner')).not.toBeNull();
+    answer({ status: 200, body: {} });
+    await settle();
+    expect(currentPage().textContent).toContain('Everything is synced.');
+  });
+
+  it.each([
+    [item({ kind: 'ticket', target_id: 42, conflict: 'Moved on.' }), '/tickets/42'],
+    [
+      item({ kind: 'gate', action: 'sign_out', ref: 'Jane Visitor', target_id: 8, conflict: 'Gone.' }),
+      '/gate',
+    ],
+  ])('opens the record a refused item was about (%#)', async (refused, route) => {
+    const { router } = await openOutbox(
+      pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) }),
+      [refused],
+      false,
+    );
+    tap(currentPage(), 'ion-button', 'Open');
+    await settle();
+    expect(router.currentRoute.value.path).toBe(route);
+  });
+
+  it('discards a refused item at once, and a discarded sign-in no longer shows the visitor on site', async () => {
+    const env = pageEnv();
+    const signIn = item({
+      kind: 'gate',
+      action: 'sign_in',
+      ref: 'Jane Visitor',
+      conflict: 'On the watchlist.',
+    });
+    env.platform.preferences.data.set('gate_pending', JSON.stringify([{ client_uuid: signIn.client_uuid }]));
+    await openOutbox(env, [signIn, item({})], false);
+
+    tap(currentPage(), 'ion-button', 'Discard');
+    await settle();
+
+    expect(cards()).toHaveLength(1);
+    expect(strip()).toBe('Offline — 1 item(s) waiting');
+    expect(env.platform.preferences.data.get('gate_pending')).toBe('[]');
+  });
+});

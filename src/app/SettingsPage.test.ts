@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FALLBACK_SERVER_URL } from '../services';
+import { ok } from '../testing/scriptedServer';
+import { TEST_SERVER } from '../testing/services';
+import {
+  currentPage,
+  mountApp,
+  pageEnv,
+  RESPONDER,
+  settle,
+  tap,
+  typeInto,
+  type PageEnv,
+} from './pageTesting';
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+function addressField(): HTMLIonInputElement {
+  const field = currentPage().querySelector('ion-input');
+  if (!field) throw new Error('No address field.');
+  return field;
+}
+
+function savedNote(): string {
+  return currentPage().querySelector('.saved')?.textContent?.trim() ?? '';
+}
+
+function connection(): string {
+  return [...currentPage().querySelectorAll('.connection, .waiting')]
+    .map((el) => el.textContent?.trim())
+    .join(' | ');
+}
+
+async function saveAddress(typed: string): Promise<void> {
+  typeInto(addressField(), typed);
+  tap(currentPage(), 'ion-button', 'Save address');
+  await settle();
+}
+
+async function reopen(env: PageEnv, router: Awaited<ReturnType<typeof mountApp>>['router']): Promise<void> {
+  await router.push(env.services.session.user.value ? '/outbox' : '/login');
+  await settle();
+  await router.push('/settings');
+  await settle();
+}
+
+describe('SettingsPage', () => {
+  it('stores the address without its trailing slash, keeps the field as typed, and shows the stored form when opened again', async () => {
+    const env = pageEnv({}, null);
+    const { router } = await mountApp(env, '/settings');
+    expect(addressField().value).toBe(TEST_SERVER);
+
+    await saveAddress('https://portal.example.org/');
+    expect(env.platform.preferences.data.get('server_url')).toBe('https://portal.example.org');
+    expect(addressField().value).toBe('https://portal.example.org/');
+
+    await reopen(env, router);
+    expect(addressField().value).toBe('https://portal.example.org');
+  });
+
+  it('stores an empty field as empty text, which reads as the built-in address', async () => {
+    const env = pageEnv({}, null);
+    const { router } = await mountApp(env, '/settings');
+    await saveAddress('');
+    expect(env.platform.preferences.data.get('server_url')).toBe('');
+    await reopen(env, router);
+    expect(addressField().value).toBe(FALLBACK_SERVER_URL);
+  });
+
+  it('confirms with "Saved." for 2.5 s', async () => {
+    const env = pageEnv({}, null);
+    await mountApp(env, '/settings');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await saveAddress('https://portal.example.org');
+    expect(savedNote()).toBe('Saved.');
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(savedNote()).toBe('Saved.');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(savedNote()).toBe('');
+  });
+
+  it('follows the connection and the outbox count while open', async () => {
+    const env = pageEnv({}, null);
+    await mountApp(env, '/settings');
+    expect(connection()).toBe('Online | 0 item(s) waiting to sync');
+
+    env.platform.network.setConnected(false);
+    await env.services.sync.queue(env.services.sync.stamp('panic', 'raise', 'Panic alarm', {}));
+    await settle();
+    expect(connection()).toBe('Offline | 1 item(s) waiting to sync');
+  });
+
+  it('signs out and opens the login screen when another server is saved while signed in', async () => {
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }), 'POST auth/logout': ok() });
+    const { router } = await mountApp(env, '/settings');
+    await saveAddress('https://other.example.org');
+    expect(router.currentRoute.value.path).toBe('/login');
+    expect(env.platform.credentials.data.has('token')).toBe(false);
+    expect(currentPage().querySelector('ion-button.server')?.textContent?.trim()).toBe(
+      'Server: other.example.org',
+    );
+  });
+
+  it('stays signed in and on the screen when the same address is saved again', async () => {
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
+    const { router } = await mountApp(env, '/settings');
+    await saveAddress(`${TEST_SERVER}/`);
+    expect(router.currentRoute.value.path).toBe('/settings');
+    expect(env.platform.credentials.data.get('token')).toBe('secret-token');
+    expect(savedNote()).toBe('Saved.');
+  });
+});
