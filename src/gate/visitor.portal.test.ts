@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { REQUEST_TIMEOUT_MS } from '../api/ApiClient';
+import { injectFault, portalServices, startPortal, type RunningPortal } from '../testing/portal';
+import { DEFAULT_DEMO_PASSWORD } from '../../portal/seed';
+
+let portal: RunningPortal;
+
+beforeAll(async () => {
+  portal = await startPortal();
+});
+beforeEach(async () => {
+  await fetch(`${portal.url}/__test/reset`, { method: 'POST' });
+});
+afterAll(() => portal.close());
+
+async function gatePhone() {
+  const guard = portalServices(portal);
+  await guard.session.login('responder@example.com', DEFAULT_DEMO_PASSWORD, 'gate phone');
+  await guard.sites.load();
+  return guard;
+}
+
+const visitsOf = (list: { visitor_name: string; pending?: boolean }[], name: string) =>
+  list.filter((entry) => entry.visitor_name === name);
+
+describe('a visitor at the gate without signal', () => {
+  it('is signed in offline, shown pending first, delivered by the flush, then signed out online', async () => {
+    const guard = await gatePhone();
+    const site = guard.sites.siteParam();
+    guard.platform.network.setConnected(false);
+    await guard.sync.init();
+
+    const result = await guard.sync.signIn(
+      { visitor_name: 'Ines Duarte', visiting: 'Flat 12', purpose: 'Delivery' },
+      site,
+    );
+    expect(result).toEqual({ entry: null, watchlist: null, queued: true });
+    const offline = await guard.sync.onSite(site);
+    expect(offline.stale).toBe(true);
+    expect(offline.list[0]).toMatchObject({ visitor_name: 'Ines Duarte', pending: true });
+
+    guard.platform.network.setConnected(true);
+    await expect.poll(() => guard.sync.pendingCount.value).toBe(0);
+    expect(await guard.store.getPendingEntries()).toEqual([]);
+
+    const online = await guard.sync.onSite(site);
+    expect(online.stale).toBe(false);
+    const [visit, ...more] = visitsOf(online.list, 'Ines Duarte');
+    expect(more).toEqual([]);
+    expect(visit?.status).toBe('on_site');
+    expect(visit?.pending).toBeFalsy();
+    expect(visit?.entered_at).toBe(
+      (
+        guard.platform.http.requests.find((req) => req.url.endsWith('/gate/entries'))?.body as {
+          entered_at: string;
+        }
+      ).entered_at,
+    );
+
+    const out = await guard.sync.signOut(visit!);
+    expect(out).toMatchObject({ visitor_name: 'Ines Duarte' });
+    expect(out?.status).not.toBe('on_site');
+    expect(visitsOf((await guard.sync.onSite(site)).list, 'Ines Duarte')).toEqual([]);
+  });
+
+  it('a sign-in whose request hangs past the time-out is queued, then delivered once with the same uuid', async () => {
+    const guard = await gatePhone();
+    const site = guard.sites.siteParam();
+    await injectFault(portal, { path: '/api/v1/gate/entries', method: 'POST', hang: true });
+
+    const signing = guard.sync.signIn({ visitor_name: 'Kwame Mensah', visiting: 'Block B' }, site);
+    // The portal has taken the request (the fault is used up) and holds it without an answer.
+    await expect
+      .poll(
+        async () => ((await (await fetch(`${portal.url}/__test/faults`)).json()) as { data: unknown[] }).data,
+      )
+      .toEqual([]);
+    await guard.platform.clock.advance(REQUEST_TIMEOUT_MS);
+    expect(await signing).toMatchObject({ queued: true });
+    expect(visitsOf((await guard.sync.onSite(site)).list, 'Kwame Mensah')).toEqual([
+      expect.objectContaining({ pending: true }),
+    ]);
+
+    expect(await guard.sync.flush()).toEqual({ sent: 1, conflicts: 0 });
+    const attempts = guard.platform.http.requests.filter(
+      (req) => req.method === 'POST' && req.url.endsWith('/gate/entries'),
+    );
+    expect(attempts).toHaveLength(2);
+    expect(attempts[1]?.body).toEqual(attempts[0]?.body);
+
+    // Delivered again, as after a lost answer: the portal keeps the one visit.
+    const queued = { ...(attempts[0]?.body as Record<string, unknown>) };
+    await guard.api.gateSignIn(queued);
+    const history = await guard.sync.gateHistory(site);
+    expect(visitsOf(history.list, 'Kwame Mensah')).toHaveLength(1);
+    expect(visitsOf((await guard.sync.onSite(site)).list, 'Kwame Mensah')).toEqual([
+      expect.objectContaining({ status: 'on_site' }),
+    ]);
+  });
+});
