@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REQUEST_TIMEOUT_MS } from '../api/ApiClient';
 import { injectFault, portalServices, startPortal, type RunningPortal } from '../testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../../portal/seed';
+import type { GateEntry } from './types';
 
 let portal: RunningPortal;
 
@@ -20,7 +21,7 @@ async function gatePhone() {
   return guard;
 }
 
-const visitsOf = (list: { visitor_name: string; pending?: boolean }[], name: string) =>
+const visitsOf = <T extends { visitor_name: string }>(list: T[], name: string) =>
   list.filter((entry) => entry.visitor_name === name);
 
 describe('a visitor at the gate without signal', () => {
@@ -57,7 +58,7 @@ describe('a visitor at the gate without signal', () => {
       ).entered_at,
     );
 
-    const out = await guard.sync.signOut(visit!);
+    const out = await guard.sync.signOut(visit as GateEntry);
     expect(out).toMatchObject({ visitor_name: 'Ines Duarte' });
     expect(out?.status).not.toBe('on_site');
     expect(visitsOf((await guard.sync.onSite(site)).list, 'Ines Duarte')).toEqual([]);
