@@ -16,20 +16,23 @@ afterAll(() => app.close());
 const dashboard = async (who: Who) => (await as[who]('GET', 'dashboard')).json();
 
 describe('the dashboard', () => {
+  // Seed: 1, 2, 3, 4, 13, 14, 15 new, of which Amara has claimed 3, and 4 and 15 are at Harbour Tower;
+  // 5, 6 justified; 7, 8 under investigation (Priya, Tomasz); 9 findings in; 11 declined; 10, 12 solved.
+  // North Gate holds all but 4, 6, 8, 12 and 15.
   it.each<[Who, Record<string, number>]>([
-    ['responder', { unclaimed: 2, my_active: 1, my_handled: 5 }],
-    ['supervisor', { unclaimed: 3, needs_investigator: 2, pending_my_review: 1, my_open_cases: 4, open: 9 }],
+    ['responder', { unclaimed: 4, my_active: 1, my_handled: 5 }],
+    ['supervisor', { unclaimed: 6, needs_investigator: 2, pending_my_review: 1, my_open_cases: 4, open: 12 }],
     ['investigator', { assigned_to_me: 2 }],
-    ['manager', { open: 6, total: 8 }],
+    ['manager', { open: 8, total: 10 }],
     [
       'lead',
       {
-        unclaimed: 3,
+        unclaimed: 6,
         needs_investigator: 2,
         pending_my_review: 1,
         my_open_cases: 1,
         assigned_to_me: 1,
-        open: 9,
+        open: 12,
       },
     ],
   ])('shows %s the tiles of their roles, with their counts', async (who, stats) => {
@@ -58,7 +61,7 @@ describe('the dashboard', () => {
       ['no_investigation_needed', 'No Investigation Needed'],
     ]);
     expect(body.by_queue).toEqual({
-      new_incident: 4,
+      new_incident: 7,
       investigation_justified: 2,
       investigation_initiated: 2,
       investigation_concluded: 1,
@@ -73,7 +76,12 @@ describe('the dashboard', () => {
   });
 
   it('follows the workflow as incidents move', async () => {
-    await as.responder('POST', 'tickets/1/claim', {});
-    expect((await dashboard('responder')).stats).toMatchObject({ unclaimed: 1, my_active: 2 });
+    const before = (await dashboard('responder')).stats;
+    expect((await as.responder('POST', 'tickets/1/claim', {})).statusCode).toBe(200);
+    expect((await dashboard('responder')).stats).toEqual({
+      ...before,
+      unclaimed: before.unclaimed - 1,
+      my_active: before.my_active + 1,
+    });
   });
 });

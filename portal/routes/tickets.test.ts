@@ -23,22 +23,25 @@ async function numbers(who: keyof Callers, query: string): Promise<number[]> {
 }
 
 describe('the incident tabs', () => {
-  // Seed: 1, 2 unclaimed at North Gate; 3 claimed by Amara; 4 unclaimed at Harbour Tower; 5, 6 justified;
-  // 7, 8 under investigation (Priya, Tomasz); 9 findings in; 10, 12 solved; 11 declined.
+  // Seed, newest first: 1, 2 unclaimed at North Gate; 15 unclaimed at Harbour Tower (a short patrol round
+  // reported by Tomasz); 3 claimed by Amara; 14, 13 unclaimed at North Gate (a short patrol round and a
+  // refused visitor, both reported by Amara: reporting an incident does not claim it); 4 unclaimed at
+  // Harbour Tower; 5, 6 justified; 7, 8 under investigation (Priya, Tomasz); 9 findings in; 11 declined;
+  // 10, 12 solved.
   it.each<[keyof Callers, string, number[]]>([
-    ['responder', '', [1, 2, 3, 5, 7, 11, 9, 10]],
-    ['responder', '&tab=unclaimed', [1, 2]],
+    ['responder', '', [1, 2, 3, 14, 13, 5, 7, 11, 9, 10]],
+    ['responder', '&tab=unclaimed', [1, 2, 14, 13]],
     ['responder', '&tab=my_active', [3]],
     ['responder', '&tab=my_handled', [5, 7, 11, 9, 10]],
     ['responder', '&tab=mine', [3, 5, 7, 9]],
-    ['supervisor', '&tab=unclaimed', [1, 2, 4]],
-    ['supervisor', '&tab=open', [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ['supervisor', '&tab=unclaimed', [1, 2, 15, 14, 13, 4]],
+    ['supervisor', '&tab=open', [1, 2, 15, 3, 14, 13, 4, 5, 6, 7, 8, 9]],
     ['supervisor', '&tab=closed', [11, 10, 12]],
     ['supervisor', '&tab=mine', [6, 7, 8, 9]],
     ['investigator', '', [7, 9, 10]],
     ['investigator', '&tab=open', [7, 9]],
     ['investigator', '&tab=closed', [10]],
-    ['manager', '', [1, 2, 3, 5, 7, 11, 9, 10]],
+    ['manager', '', [1, 2, 3, 14, 13, 5, 7, 11, 9, 10]],
     ['lead', '&tab=mine', [8]],
   ])('%s with "%s" holds %j, newest first', async (who, query, expected) => {
     expect(await numbers(who, query)).toEqual(expected);
@@ -50,7 +53,8 @@ describe('the incident tabs', () => {
     expect(await numbers('supervisor', '&search=PARCEL')).toEqual([7]);
     expect(await numbers('supervisor', '&search=harbour%20tower%20rec')).toEqual([4, 12]);
     expect(await numbers('supervisor', '&search=%25')).toEqual([]);
-    expect(await numbers('supervisor', '&tab=&queue=')).toHaveLength(12);
+    // Empty filters filter nothing: the supervisor sees all 15 incidents of both sites.
+    expect(await numbers('supervisor', '&tab=&queue=')).toHaveLength(15);
   });
 
   it('marks the incidents the user works on and reports the time of the answer and the full count', async () => {
@@ -78,7 +82,7 @@ describe('the incident tabs', () => {
   it('answers 20 at most unless told otherwise', async () => {
     const response = await as.supervisor('GET', 'tickets?per_page=5');
     expect(response.json().data).toHaveLength(5);
-    expect((await as.supervisor('GET', 'tickets')).json().data).toHaveLength(12);
+    expect((await as.supervisor('GET', 'tickets')).json().data).toHaveLength(15);
   });
 
   it.each(['tab=everything', 'queue=archived', 'per_page=0', 'per_page=101', 'per_page=ten', 'colour=red'])(
