@@ -146,6 +146,17 @@ describe('DashboardPage', () => {
     }
   });
 
+  it('names the connection once start-up learns the phone is offline, even when the load failed before that', async () => {
+    const env = dashboardEnv(noAnswer());
+    let report: (state: { connected: boolean }) => void = () => undefined;
+    env.platform.network.current = () => new Promise((resolve) => (report = resolve));
+    await mountApp(env, '/dashboard');
+    expect(text('.body-state.failed')).toBe('Could not load the dashboard.');
+    report({ connected: false });
+    await settle();
+    expect(text('.body-state.failed')).toBe('You are offline. Your cached incidents are still available.');
+  });
+
   it('online but the server fails: "Could not load the dashboard.", with no offline sign', async () => {
     await mountApp(dashboardEnv(status(500, { message: 'Down' })), '/dashboard');
     expect(text('.body-state.failed')).toBe('Could not load the dashboard.');

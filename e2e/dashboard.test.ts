@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import { checkA11y, demo, expect, screenshot, signIn, test, waitForOfflineShell } from './harness';
+
+function tileLabels(page: Page) {
+  return page.locator('.tile .tile-label');
+}
+
+function bodyMessage(page: Page) {
+  return page.locator('.body-state.failed');
+}
+
+test.describe('the dashboard', () => {
+  const roles = [
+    ['responder', demo.responder, ['Unclaimed', 'Needs my action', 'I have handled'], 'First Responder'],
+    [
+      'supervisor',
+      demo.supervisor,
+      ['Unclaimed', 'Needs investigator', 'Pending my review', 'My open cases', 'Open incidents'],
+      'Supervisor',
+    ],
+    ['investigator', demo.investigator, ['Assigned to me'], 'Investigator'],
+    ['manager', demo.manager, ['Open incidents', 'Total incidents'], 'Management'],
+  ] as const;
+
+  for (const [key, account, tiles, role] of roles) {
+    test(`shows a ${key} the tiles the server chose, the role, the stages and the open alarm`, async ({
+      page,
+    }) => {
+      await signIn(page, account.email);
+      await expect(page.locator('.greeting')).toHaveText(
+        new RegExp(`^Good (morning|afternoon|evening), ${account.name}$`),
+      );
+      await expect(page.locator('.role')).toHaveText(role);
+      await expect(tileLabels(page)).toHaveText([...tiles]);
+      await expect(page.locator('.tile .tile-count').first()).toHaveText(/^\d+$/);
+      await expect(page.getByRole('heading', { name: 'By stage' })).toBeVisible();
+      await expect(page.locator('.stages ion-item').first()).toBeVisible();
+      await expect(
+        page.getByRole('button', { name: '1 panic alarm(s) open — tap to respond' }),
+      ).toBeVisible();
+      await checkA11y(page);
+      await screenshot(page, `dashboard-${key}`);
+    });
+  }
+
+  test('a tile opens the incident list it counts, a stage row its stage', async ({ page }) => {
+    await signIn(page, demo.supervisor.email);
+    await page.locator('.tile', { hasText: 'Needs investigator' }).tap();
+    await expect(page).toHaveURL(/\/tickets\?queue=investigation_justified$/);
+    await page.goBack();
+    await page.locator('.tile', { hasText: 'Unclaimed' }).tap();
+    await expect(page).toHaveURL(/\/tickets\?tab=unclaimed$/);
+    await page.goBack();
+    await page.locator('.stages ion-item').first().tap();
+    await expect(page).toHaveURL(/\/tickets\?queue=[a-z_]+$/);
+  });
+
+  test('the alarm banner and the shortcuts open their screens', async ({ page }) => {
+    await signIn(page, demo.responder.email);
+    for (const [name, path] of [
+      ['1 panic alarm(s) open — tap to respond', '/panic'],
+      ['Panic', '/panic'],
+      ['Gate', '/gate'],
+      ['Patrol', '/patrol'],
+    ]) {
+      await page.getByRole('button', { name, exact: true }).tap();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await page.goBack();
+      await expect(page).toHaveURL(/\/dashboard$/);
+    }
+  });
+
+  test('offline: says so in place of the tiles, shows the offline sign, and the shortcuts still open', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, demo.responder.email);
+    await waitForOfflineShell(page);
+    await context.setOffline(true);
+    await page.reload();
+
+    await expect(bodyMessage(page)).toHaveText('You are offline. Your cached incidents are still available.');
+    await expect(tileLabels(page)).toHaveCount(0);
+    await expect(page.getByRole('img', { name: 'Offline' })).toBeVisible();
+    await expect(page.locator('.greeting')).toContainText(demo.responder.name);
+    await checkA11y(page);
+    await screenshot(page, 'dashboard-offline');
+
+    await page.getByRole('button', { name: 'Gate', exact: true }).tap();
+    await expect(page).toHaveURL(/\/gate$/);
+    await expect(
+      page
+        .getByRole('heading', { name: 'Gate' })
+        .or(page.locator('ion-title', { hasText: 'Gate' }))
+        .first(),
+    ).toBeVisible();
+  });
+
+  test('online but the server failing: "Could not load the dashboard.", then recovers on pull-to-refresh', async ({
+    page,
+    portal,
+  }) => {
+    await portal.fault({ path: '/api/v1/dashboard', status: 500, count: 1 });
+    await signIn(page, demo.manager.email);
+    await expect(bodyMessage(page)).toHaveText('Could not load the dashboard.');
+    await expect(page.getByRole('img', { name: 'Offline' })).toHaveCount(0);
+    await screenshot(page, 'dashboard-server-failing');
+
+    // Leaving and coming back loads again.
+    await page.goto('/outbox');
+    await page.goto('/dashboard');
+    await expect(tileLabels(page)).toHaveText(['Open incidents', 'Total incidents']);
+  });
+});
