@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+import { checkA11y, demo, expect, screenshot, signIn, test, waitForOfflineShell } from './harness';
+
+function menu(page: Page) {
+  return page.locator('ion-menu');
+}
+
+function entry(page: Page, label: string) {
+  return menu(page).locator('ion-item', {
+    has: page.locator('ion-label', { hasText: new RegExp(`^${label}$`) }),
+  });
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-menu-button').tap();
+  await expect(menu(page)).toHaveClass(/show-menu/);
+  await expect(entry(page, 'Dashboard')).toBeVisible();
+}
+
+/** Items that stay put at start-up: scans of a round the server has not heard of are never sent. */
+function waitingScan(n: number, conflict?: string) {
+  return {
+    client_uuid: `3b0e7f1c-1111-4a2b-8c3d-00000000000${n}`,
+    kind: 'patrol',
+    action: 'scan',
+    ref: `North loop — Checkpoint ${n}`,
+    payload: { code: `NL-${n}` },
+    queued_at: '2026-03-10T09:00:00.000Z',
+    patrol_uuid: '3b0e7f1c-2222-4a2b-8c3d-000000000000',
+    ...(conflict ? { conflict } : {}),
+  };
+}
+
+async function storeOutbox(page: Page, items: unknown[]): Promise<void> {
+  await page.evaluate((list) => localStorage.setItem('CapacitorStorage.outbox', JSON.stringify(list)), items);
+  await page.reload();
+}
+
+test.describe('the side menu', () => {
+  test('shows the user, the role chip, every entry and the live alarm badge', async ({ page }) => {
+    await signIn(page, demo.lead.email);
+    await openMenu(page);
+
+    await expect(menu(page).locator('.menu-title')).toHaveText('Vardelle Portal');
+    await expect(menu(page).locator('.menu-user')).toHaveText(demo.lead.name);
+    await expect(menu(page).locator('ion-chip')).toHaveText('Supervisor');
+    await expect(menu(page).locator('ion-list-header, ion-item ion-label')).toHaveText([
+      'Dashboard',
+      'On shift',
+      'Panic',
+      'Gate',
+      'Patrols',
+      'Incidents',
+      'This phone',
+      'Outbox',
+      'Settings',
+      'Sign out',
+    ]);
+    await expect(entry(page, 'Panic').locator('ion-badge')).toHaveText('1');
+    await expect(entry(page, 'Panic').locator('ion-badge')).toHaveAttribute('color', 'danger');
+    await expect(entry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
+    await expect(menu(page).locator('ion-footer')).toHaveText('Online');
+    await checkA11y(page);
+    await screenshot(page, 'menu');
+  });
+
+  test('a tapped entry opens its screen and closes the menu', async ({ page }) => {
+    await signIn(page, demo.responder.email);
+    await openMenu(page);
+    await entry(page, 'Patrols').tap();
+    await expect(page).toHaveURL(/\/patrol$/);
+    await expect(menu(page)).not.toHaveClass(/show-menu/);
+  });
+
+  test('colours the Outbox badge red once an item was refused, amber while items only wait', async ({
+    page,
+  }) => {
+    await signIn(page, demo.responder.email);
+    await storeOutbox(page, [waitingScan(1), waitingScan(2, 'The round was closed.'), waitingScan(3)]);
+    await openMenu(page);
+    await expect(entry(page, 'Outbox').locator('ion-badge')).toHaveText('3');
+    await expect(entry(page, 'Outbox').locator('ion-badge')).toHaveAttribute('color', 'danger');
+    await screenshot(page, 'menu-outbox-refused');
+
+    await storeOutbox(page, [waitingScan(1), waitingScan(2), waitingScan(3)]);
+    await openMenu(page);
+    await expect(entry(page, 'Outbox').locator('ion-badge')).toHaveText('3');
+    await expect(entry(page, 'Outbox').locator('ion-badge')).toHaveAttribute('color', 'warning');
+  });
+
+  test('shows the loss of connection in its footer without any other action', async ({ page, context }) => {
+    await signIn(page, demo.responder.email);
+    await openMenu(page);
+    await context.setOffline(true);
+    await expect(menu(page).locator('ion-footer')).toHaveText('Offline — work is being saved');
+    await checkA11y(page);
+    await screenshot(page, 'menu-offline');
+    await context.setOffline(false);
+    await expect(menu(page).locator('ion-footer')).toHaveText('Online');
+  });
+
+  test('a signed-out phone shows "Not signed in" and no role chip', async ({ page }) => {
+    await page.goto('/login');
+    // No screen open to a signed-out phone has a menu button; the menu still opens by a swipe.
+    await menu(page).evaluate((element: HTMLIonMenuElement) => element.open());
+    await expect(entry(page, 'Dashboard')).toBeVisible();
+    await expect(menu(page).locator('.menu-user')).toHaveText('Not signed in');
+    await expect(menu(page).locator('ion-chip')).toHaveCount(0);
+  });
+});
+
+test.describe('signing out', () => {
+  test('while offline still ends on the login screen, with the session gone for good', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, demo.responder.email);
+    await waitForOfflineShell(page);
+    await context.setOffline(true);
+    await openMenu(page);
+    await entry(page, 'Sign out').tap();
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(menu(page)).not.toHaveClass(/show-menu/);
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/dashboard$/);
+    // Started again without signal, the phone has no session left to restore.
+    await page.goto('/dashboard');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
