@@ -1,0 +1,156 @@
+import type { Page, Route } from '@playwright/test';
+import { checkA11y, demo, expect, screenshot, signIn, test, waitForOfflineShell } from './harness';
+
+let serial = 0;
+function queued(fields: Record<string, unknown>) {
+  serial++;
+  return {
+    client_uuid: `5f1d2c3b-0000-4a2b-8c3d-${String(serial).padStart(12, '0')}`,
+    payload: {},
+    queued_at: '2026-03-10T08:15:00.000Z',
+    ...fields,
+  };
+}
+
+const claim = (id: number) => queued({ kind: 'ticket', action: 'claim', ref: `INC-${id}`, target_id: id });
+
+function cards(page: Page) {
+  return page.locator('ion-card.outbox-item');
+}
+
+function card(page: Page, ref: string) {
+  return cards(page).filter({ hasText: ref });
+}
+
+function syncNow(page: Page) {
+  return page.getByRole('button', { name: 'Sync now' });
+}
+
+function strip(page: Page) {
+  return page.locator('.strip-text');
+}
+
+/** Signs in, then puts the outbox on the phone while it is offline, so that nothing is sent yet. */
+async function offlineWithOutbox(page: Page, items: unknown[]): Promise<void> {
+  await signIn(page, demo.responder.email);
+  await waitForOfflineShell(page);
+  await page.context().setOffline(true);
+  await page.evaluate((list) => localStorage.setItem('CapacitorStorage.outbox', JSON.stringify(list)), items);
+  await page.goto('/outbox');
+}
+
+test.describe('the outbox screen', () => {
+  test('with nothing queued says everything is synced and offers no sync', async ({ page }) => {
+    await signIn(page, demo.responder.email);
+    await page.goto('/outbox');
+    await expect(page.getByText('Everything is synced.')).toBeVisible();
+    await expect(strip(page)).toHaveText('Online — 0 item(s) waiting');
+    await expect(syncNow(page)).toHaveCount(0);
+    await checkA11y(page);
+    await screenshot(page, 'outbox-empty');
+  });
+
+  test('lists waiting and refused items, syncs them by hand and reports the counts', async ({ page }) => {
+    const items = [
+      claim(1),
+      queued({
+        kind: 'panic',
+        action: 'raise',
+        ref: 'Panic alarm',
+        payload: { latitude: 51.5, longitude: -0.12 },
+      }),
+      claim(2),
+      claim(9999),
+      queued({
+        kind: 'gate',
+        action: 'sign_out',
+        ref: 'Jane Visitor',
+        target_id: 77,
+        conflict: 'This visitor has already left.',
+      }),
+    ];
+    await offlineWithOutbox(page, items);
+
+    await expect(strip(page)).toHaveText('Offline — 5 item(s) waiting');
+    await expect(syncNow(page)).toHaveCount(0);
+    await expect(cards(page).locator('.item-ref')).toHaveText([
+      'Incident · INC-1',
+      'Panic · Panic alarm',
+      'Incident · INC-2',
+      'Incident · INC-9999',
+      'Gate · Jane Visitor',
+    ]);
+    await expect(card(page, 'Panic alarm').locator('.item-action')).toHaveText('PANIC ALARM');
+    await expect(card(page, 'INC-1').locator('ion-badge')).toHaveText('Waiting');
+    await expect(card(page, 'INC-1').locator('ion-button')).toHaveCount(0);
+    await expect(card(page, 'Jane Visitor').locator('ion-badge')).toHaveText('Rejected');
+    await expect(card(page, 'Jane Visitor')).toContainText('This visitor has already left.');
+    await expect(card(page, 'Jane Visitor').locator('ion-button')).toHaveText(['Open', 'Discard']);
+    await checkA11y(page);
+    await screenshot(page, 'outbox-offline');
+
+    // The flush that regaining the connection starts is held at the first incident, then fails.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    await page.route('**/api/v1/tickets/*/claim', async (route: Route) => {
+      if (!first) return route.continue();
+      first = false;
+      await held;
+      await route.abort('connectionreset');
+    });
+    await page.context().setOffline(false);
+
+    // While it runs the button shows a spinner in place of its text, and cannot be tapped.
+    const busyButton = page.locator('ion-button.sync-now');
+    await expect(busyButton).toHaveAttribute('aria-disabled', 'true');
+    await expect(busyButton.locator('ion-spinner')).toBeVisible();
+    release();
+    await expect(syncNow(page)).toBeEnabled();
+    // The panic alarm went first and was delivered; the failure stopped the rest in their order.
+    await expect(strip(page)).toHaveText('Online — 4 item(s) waiting');
+    await expect(card(page, 'Panic alarm')).toHaveCount(0);
+
+    await syncNow(page).tap();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('2 sent, 1 could not be applied.');
+    await expect(toast).toHaveClass(/ion-color-warning/);
+    await screenshot(page, 'outbox-after-sync');
+
+    await expect(cards(page)).toHaveCount(2);
+    await expect(card(page, 'INC-9999').locator('ion-badge')).toHaveText('Rejected');
+    await expect(card(page, 'INC-9999').locator('ion-button')).toHaveText(['Open', 'Discard']);
+
+    await card(page, 'INC-9999').getByRole('button', { name: 'Open' }).tap();
+    await expect(page).toHaveURL(/\/tickets\/9999$/);
+    await page.goBack();
+    await card(page, 'Jane Visitor').getByRole('button', { name: 'Open' }).tap();
+    await expect(page).toHaveURL(/\/gate$/);
+    await page.goBack();
+
+    await card(page, 'Jane Visitor').getByRole('button', { name: 'Discard' }).tap();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(strip(page)).toHaveText('Online — 1 item(s) waiting');
+  });
+
+  test('a sync that sends nothing and refuses nothing says "0 item(s) synced." in green', async ({
+    page,
+  }) => {
+    // A scan of a round the server has not heard of waits for the round's start.
+    const scan = queued({
+      kind: 'patrol',
+      action: 'scan',
+      ref: 'North loop — Bin store',
+      payload: { code: 'NL-3' },
+      patrol_uuid: '5f1d2c3b-9999-4a2b-8c3d-000000000000',
+    });
+    await offlineWithOutbox(page, [scan]);
+    await page.context().setOffline(false);
+    await expect(syncNow(page)).toBeEnabled();
+    await syncNow(page).tap();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('0 item(s) synced.');
+    await expect(toast).toHaveClass(/ion-color-success/);
+    await expect(card(page, 'Bin store').locator('ion-badge')).toHaveText('Waiting');
+  });
+});
