@@ -38,30 +38,15 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { DEFAULT_STATIC_DIR } from '../portal/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, type DemoAccount } from '../portal/seed';
-import { startPortal, type RunningPortal } from '../portal/testing';
+import { portalHooks, startPortal, type PortalHooks, type RunningPortal } from '../portal/testing';
+
+export type { PortalFault } from '../portal/testing';
 
 export { expect };
 
-export interface PortalFault {
-  /** The request path without its query, such as `/api/v1/auth/me`. */
-  path: string;
-  /** Any method when left out. */
-  method?: string;
-  /** How many requests it applies to; 1 when left out. */
-  count?: number;
-  /** 503 when left out. */
-  status?: number;
-  body?: Record<string, unknown>;
-  /** Never answer (until the portal closes): a request the app must time out. */
-  hang?: boolean;
-}
-
-export interface Portal {
+export interface Portal extends PortalHooks {
   /** `http://127.0.0.1:{port}`, without a trailing slash. */
   url: string;
-  reset(): Promise<void>;
-  fault(fault: PortalFault): Promise<void>;
-  clearFaults(): Promise<void>;
 }
 
 const screensDir = fileURLToPath(new URL('../test-results/screens/', import.meta.url));
@@ -81,27 +66,6 @@ export const demo = {
   lead: accountNamed('lead'),
 } as const;
 
-async function hook(portal: RunningPortal, method: 'POST' | 'DELETE', path: string, body?: object) {
-  const response = await fetch(`${portal.url}/__test/${path}`, {
-    method,
-    ...(body === undefined
-      ? {}
-      : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
-  });
-  if (!response.ok) {
-    throw new Error(`${method} /__test/${path} answered ${response.status}: ${await response.text()}`);
-  }
-}
-
-function portalHandle(portal: RunningPortal): Portal {
-  return {
-    url: portal.url,
-    reset: () => hook(portal, 'POST', 'reset'),
-    fault: (fault) => hook(portal, 'POST', 'faults', fault),
-    clearFaults: () => hook(portal, 'DELETE', 'faults'),
-  };
-}
-
 export const test = base.extend<{ portal: Portal }, { runningPortal: RunningPortal }>({
   runningPortal: [
     // Playwright requires the first argument to be destructured, even when no fixture is used.
@@ -120,7 +84,7 @@ export const test = base.extend<{ portal: Portal }, { runningPortal: RunningPort
   // Automatic, so that even a test that never names the portal starts from the demo data.
   portal: [
     async ({ runningPortal }, use) => {
-      const portal = portalHandle(runningPortal);
+      const portal = { url: runningPortal.url, ...portalHooks(runningPortal.url) };
       await portal.reset();
       await use(portal);
     },

@@ -2,12 +2,18 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { id, objectBody, oneOf, type JsonSchema } from './validation';
 
-interface FaultBody {
+/** A fault for the next requests to one path: an answer of the given status, or none at all. */
+export interface PortalFault {
+  /** The request path without its query, such as `/api/v1/auth/me`. */
   path: string;
+  /** Any method when left out. */
   method?: string;
+  /** How many requests it applies to; 1 when left out. */
   count?: number;
+  /** 503 when left out. */
   status?: number;
   body?: Record<string, unknown>;
+  /** Never answer (until the portal closes): a request the app must time out. */
   hang?: boolean;
 }
 
@@ -80,7 +86,7 @@ export function installTestHooks(app: FastifyInstance, actions: TestHookActions)
     return { ok: true };
   });
 
-  app.post<{ Body: FaultBody }>('/__test/faults', { schema: { body: faultSchema } }, async (request) => {
+  app.post<{ Body: PortalFault }>('/__test/faults', { schema: { body: faultSchema } }, async (request) => {
     const {
       path,
       method,

@@ -1,6 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildPortal, type PortalOptions } from './app';
+import type { PortalFault } from './test-hooks';
+
+export type { PortalFault };
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 
 export interface RunningPortal {
@@ -59,4 +62,31 @@ export async function callersFor<K extends string>(
     names.map(async (name) => [name, apiAs(app, await signIn(app, `${name}@example.com`))] as const),
   );
   return Object.fromEntries(callers) as Record<K, ApiCall>;
+}
+
+export interface PortalHooks {
+  /** Back to the demo data, with no fault waiting. */
+  reset(): Promise<void>;
+  fault(fault: PortalFault): Promise<void>;
+  clearFaults(): Promise<void>;
+}
+
+/** The test hooks of a portal running at `url`, over HTTP as any test client reaches them. */
+export function portalHooks(url: string): PortalHooks {
+  const hook = async (method: 'POST' | 'DELETE', path: string, body?: object) => {
+    const response = await fetch(`${url}/__test/${path}`, {
+      method,
+      ...(body === undefined
+        ? {}
+        : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+    });
+    if (!response.ok) {
+      throw new Error(`${method} /__test/${path} answered ${response.status}: ${await response.text()}`);
+    }
+  };
+  return {
+    reset: () => hook('POST', 'reset'),
+    fault: (fault) => hook('POST', 'faults', fault),
+    clearFaults: () => hook('DELETE', 'faults'),
+  };
 }

@@ -1,6 +1,6 @@
 // How much the outbox adds to delivering queued work: N incident comments queued offline
 // and flushed, beside N bare comment requests through the same client to the same portal.
-import { portalServices, startPortal } from '../src/testing/portal';
+import { portalHooks, portalServices, startPortal } from '../src/testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../portal/seed';
 
 const SIZES = [50, 500];
@@ -11,7 +11,7 @@ const TICKET = { id: 1, ticket_number: 'bench' };
 
 /** Each measurement starts from the demo data, so both see the same incident. */
 async function signedIn(portal: Awaited<ReturnType<typeof startPortal>>) {
-  await fetch(`${portal.url}/__test/reset`, { method: 'POST' });
+  await portalHooks(portal.url).reset();
   const env = portalServices(portal);
   await env.session.login('supervisor@example.com', DEFAULT_DEMO_PASSWORD, 'bench');
   return env;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ActionRejectedError, TransportError } from './errors';
 import { REQUEST_TIMEOUT_MS } from './ApiClient';
-import { injectFault, portalServices, startPortal, type RunningPortal } from '../testing/portal';
+import { portalHooks, portalServices, startPortal, type RunningPortal } from '../testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../../portal/seed';
 
 let portal: RunningPortal;
@@ -76,7 +76,7 @@ describe('failure classes from real answers', () => {
 
   it.each([408, 429, 503])('a %i is a transport failure that keeps its status', async (code) => {
     const env = await signedIn();
-    await injectFault(portal, { path: '/api/v1/auth/me', status: code });
+    await portalHooks(portal.url).fault({ path: '/api/v1/auth/me', status: code });
     const failure = await env.api.me().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ status: code });
@@ -85,7 +85,7 @@ describe('failure classes from real answers', () => {
 
   it('a request that never answers ends as a time-out with no status after 20 s', async () => {
     const env = await signedIn();
-    await injectFault(portal, { path: '/api/v1/sites', hang: true });
+    await portalHooks(portal.url).fault({ path: '/api/v1/sites', hang: true });
     const pending = env.api.sites().catch((e: unknown) => e);
     await env.platform.clock.advance(REQUEST_TIMEOUT_MS - 1);
     let settled = false;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REQUEST_TIMEOUT_MS } from '../api/ApiClient';
-import { injectFault, portalServices, startPortal, type RunningPortal } from '../testing/portal';
+import { portalHooks, portalServices, startPortal, type RunningPortal } from '../testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../../portal/seed';
 import type { GateEntry } from './types';
 
@@ -10,7 +10,7 @@ beforeAll(async () => {
   portal = await startPortal();
 });
 beforeEach(async () => {
-  await fetch(`${portal.url}/__test/reset`, { method: 'POST' });
+  await portalHooks(portal.url).reset();
 });
 afterAll(() => portal.close());
 
@@ -67,7 +67,7 @@ describe('a visitor at the gate without signal', () => {
   it('a sign-in whose request hangs past the time-out is queued, then delivered once with the same uuid', async () => {
     const guard = await gatePhone();
     const site = guard.sites.siteParam();
-    await injectFault(portal, { path: '/api/v1/gate/entries', method: 'POST', hang: true });
+    await portalHooks(portal.url).fault({ path: '/api/v1/gate/entries', method: 'POST', hang: true });
 
     const signing = guard.sync.signIn({ visitor_name: 'Kwame Mensah', visiting: 'Block B' }, site);
     // The portal has taken the request (the fault is used up) and holds it without an answer.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ActionRejectedError, WorkflowConflictError } from '../api/errors';
-import { portalServices, startPortal, type RunningPortal } from '../testing/portal';
+import { portalHooks, portalServices, startPortal, type RunningPortal } from '../testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../../portal/seed';
 import type { Investigator, Ticket, TicketSummary } from './types';
 
@@ -10,7 +10,7 @@ beforeAll(async () => {
   portal = await startPortal();
 });
 beforeEach(async () => {
-  await fetch(`${portal.url}/__test/reset`, { method: 'POST' });
+  await portalHooks(portal.url).reset();
 });
 afterAll(() => portal.close());
 
