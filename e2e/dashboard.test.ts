@@ -112,3 +112,18 @@ test.describe('the dashboard', () => {
     await expect(tileLabels(page)).toHaveText(['Open incidents', 'Total incidents']);
   });
 });
+
+test.describe('in the dark', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('follows the system’s dark mode and stays readable', async ({ page }) => {
+    await signIn(page, demo.supervisor.email);
+    await expect(tileLabels(page).first()).toBeVisible();
+    const background = await page
+      .locator('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-content')
+      .evaluate((element) => getComputedStyle(element).getPropertyValue('--background').trim());
+    expect(background).toBe('#121417');
+    await checkA11y(page);
+    await screenshot(page, 'dashboard-dark');
+  });
+});

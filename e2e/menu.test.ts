@@ -1,21 +1,6 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test, waitForOfflineShell } from './harness';
-
-function menu(page: Page) {
-  return page.locator('ion-menu');
-}
-
-function entry(page: Page, label: string) {
-  return menu(page).locator('ion-item', {
-    has: page.locator('ion-label', { hasText: new RegExp(`^${label}$`) }),
-  });
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-menu-button').tap();
-  await expect(menu(page)).toHaveClass(/show-menu/);
-  await expect(entry(page, 'Dashboard')).toBeVisible();
-}
+import { menu, menuEntry as entry, openMenu } from './shell';
 
 /** Items that stay put at start-up: scans of a round the server has not heard of are never sent. */
 function waitingScan(n: number, conflict?: string) {

@@ -1,11 +1,11 @@
 import type { Page, Request } from '@playwright/test';
 import { checkA11y, demo, expect, loginForm, screenshot, signIn, test } from './harness';
+import { goByMenu } from './shell';
 
 const NEW_HOST = 'http://portal-b.test';
 
 async function openSettings(page: Page): Promise<void> {
-  await page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden) ion-menu-button').tap();
-  await page.locator('ion-menu ion-item', { hasText: 'Settings' }).tap();
+  await goByMenu(page, 'Settings');
   await expect(page).toHaveURL(/\/settings$/);
 }
 
