@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { createMemoryHistory } from '@ionic/vue-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { createFakePlatform } from '../platform/fake';
+import { settle } from './pageTesting';
+import { startApp } from './startApp';
+
+const failure = new Error('the dashboard could not be drawn');
+
+// The dashboard stands in for any first screen that fails while it is being drawn.
+vi.mock('./DashboardPage.vue', () => ({
+  default: defineComponent({
+    setup() {
+      throw failure;
+    },
+    render: () => null,
+  }),
+}));
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function rootElement(): HTMLElement {
+  const root = document.createElement('div');
+  document.body.append(root);
+  return root;
+}
+
+async function startAt(path: string, signedIn: boolean) {
+  const platform = createFakePlatform();
+  platform.http.handler = () => ({ status: 503, body: {} });
+  if (signedIn) {
+    platform.credentials.data.set('token', 'secret-token');
+    platform.preferences.data.set('user', JSON.stringify({ name: 'Amara Okafor', roles: [] }));
+  }
+  const history = createMemoryHistory();
+  history.replace(path);
+  const root = rootElement();
+  const app = await startApp(platform, root, { defaultServerUrl: 'http://portal.test' }, history);
+  await settle();
+  return { platform, root, app };
+}
+
+describe('startApp', () => {
+  it('shows the first screen and logs nothing when it starts', async () => {
+    const { platform, root, app } = await startAt('/', false);
+    expect(app).not.toBeNull();
+    expect(root.querySelector('ion-app')?.textContent).toContain('Staff sign in');
+    expect(platform.log.entries).toEqual([]);
+  });
+
+  it('logs a failure to draw the first screen as an error and leaves a readable message', async () => {
+    const { platform, root, app } = await startAt('/dashboard', true);
+    expect(app).toBeNull();
+    expect(platform.log.entries).toEqual([
+      { level: 'error', message: 'The app could not start', error: failure },
+    ]);
+    expect(root.querySelector('ion-app')).toBeNull();
+    expect(root.textContent).toBe('Vardelle Staff could not start. Close the app and open it again.');
+  });
+});
