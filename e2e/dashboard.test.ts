@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test, waitForOfflineShell } from './harness';
+import { expectTouchTargets } from './shell';
 
 function tileLabels(page: Page) {
   return page.locator('.tile .tile-label');
@@ -39,6 +40,7 @@ test.describe('the dashboard', () => {
         page.getByRole('button', { name: '1 panic alarm(s) open — tap to respond' }),
       ).toBeVisible();
       await checkA11y(page);
+      await expectTouchTargets(page);
       await screenshot(page, `dashboard-${key}`);
     });
   }

@@ -1,4 +1,5 @@
 import { checkA11y, demo, expect, loginForm, screenshot, signIn, test } from './harness';
+import { expectTouchTargets } from './shell';
 
 const errorLine = (page: import('@playwright/test').Page) => page.getByRole('alert');
 
@@ -9,6 +10,7 @@ test.describe('the login screen', () => {
     await expect(page.getByRole('heading', { name: 'Vardelle Portal' })).toBeVisible();
     await expect(page.getByText('Staff sign in')).toBeVisible();
     await checkA11y(page);
+    await expectTouchTargets(page);
     await screenshot(page, 'login');
 
     await signIn(page, demo.responder.email);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test, waitForOfflineShell } from './harness';
-import { menu, menuEntry as entry, openMenu } from './shell';
+import { expectTouchTargets, menu, menuEntry as entry, openMenu } from './shell';
 
 /** Items that stay put at start-up: scans of a round the server has not heard of are never sent. */
 function waitingScan(n: number, conflict?: string) {
@@ -46,6 +46,7 @@ test.describe('the side menu', () => {
     await expect(entry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
     await expect(menu(page).locator('ion-footer')).toHaveText('Online');
     await checkA11y(page);
+    await expectTouchTargets(page);
     await screenshot(page, 'menu');
   });
 

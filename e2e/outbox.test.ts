@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test, waitForOfflineShell } from './harness';
+import { expectTouchTargets } from './shell';
 
 let serial = 0;
 function queued(fields: Record<string, unknown>) {
@@ -87,6 +88,7 @@ test.describe('the outbox screen', () => {
     await expect(card(page, 'Jane Visitor')).toContainText('This visitor has already left.');
     await expect(card(page, 'Jane Visitor').locator('ion-button')).toHaveText(['Open', 'Discard']);
     await checkA11y(page);
+    await expectTouchTargets(page);
     await screenshot(page, 'outbox-offline');
 
     // The flush that regaining the connection starts is held at the first incident, then fails.

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { checkA11y, demo, expect, loginForm, screenshot, signIn, test } from './harness';
-import { goByMenu } from './shell';
+import { expectTouchTargets, goByMenu } from './shell';
 
 const NEW_HOST = 'http://portal-b.test';
 
@@ -90,6 +90,7 @@ test.describe('the settings screen', () => {
     await expect(page.getByText('Saved.', { exact: true })).toBeVisible();
     await expect(page).toHaveURL(/\/settings$/);
     await checkA11y(page);
+    await expectTouchTargets(page);
     await screenshot(page, 'settings');
 
     await page.goto('/dashboard');

@@ -32,3 +32,26 @@ export async function goByMenu(page: Page, label: string): Promise<void> {
   await menuEntry(page, label).tap();
   await expect.poll(() => menu(page).evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(false);
 }
+
+/**
+ * Fails when anything tappable that is shown is smaller than 44 × 44 CSS pixels: a guard in
+ * gloves, one-handed, misses smaller targets.
+ */
+export async function expectTouchTargets(page: Page): Promise<void> {
+  const small = await page.evaluate(() => {
+    const tappable =
+      'ion-button, ion-item[button], ion-menu-button, ion-back-button, button, a[href], ion-chip[button]';
+    return [...document.querySelectorAll<HTMLElement>(tappable)]
+      .filter(
+        (element) => !element.closest('[aria-hidden="true"], .ion-page-hidden, ion-menu:not(.show-menu)'),
+      )
+      .filter((element) => !element.parentElement?.closest(tappable))
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 44 || box.height < 44))
+      .map(
+        ({ element, box }) =>
+          `${element.tagName.toLowerCase()} "${element.textContent?.trim() ?? ''}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+      );
+  });
+  expect(small, 'tap targets under 44 px').toEqual([]);
+}
