@@ -8,7 +8,7 @@ import { createAppRouter } from './router';
 import { START_FAILURE } from './shell';
 import { provideServices } from './useServices';
 
-export const START_FAILURE_TEXT = 'Vardelle Staff could not start. Close the app and open it again.';
+const START_FAILURE_TEXT = 'Vardelle Staff could not start. Close the app and open it again.';
 
 function showStartFailure(root: Element): void {
   const message = document.createElement('p');
