@@ -60,6 +60,14 @@ describe('saveServerAddress', () => {
     expect(env.platform.preferences.data.get('server_url')).toBe(TEST_SERVER);
   });
 
+  it('signs nobody out when an emptied field names the built-in address the phone already uses', async () => {
+    const env = signedIn();
+    env.platform.preferences.data.delete('server_url');
+    expect(await saveServerAddress(env.services, '   ')).toBe(false);
+    expect(env.platform.credentials.data.get('token')).toBe('secret-token');
+    expect(await env.services.serverSettings.getServerUrl()).toBe('http://127.0.0.1:8100');
+  });
+
   it('only stores the address when nobody is signed in', async () => {
     const env = scriptedServices();
     env.platform.credentials.data.delete('token');

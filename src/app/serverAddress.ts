@@ -6,11 +6,6 @@ export const SAVED_NOTE_MS = 2500;
 
 type AddressServices = Pick<Services, 'serverSettings' | 'store' | 'session' | 'push'>;
 
-/** The form an address is stored in; the same trimming the server settings apply when saving. */
-export function bareAddress(typed: string): string {
-  return typed.trim().replace(/\/+$/, '');
-}
-
 /**
  * Stores a new server address. When it names another server than the current one while someone is
  * signed in, the session is ended first, against the old server, so that the bearer token issued
@@ -18,7 +13,8 @@ export function bareAddress(typed: string): string {
  * the cached records stay. Answers whether the session was ended.
  */
 export async function saveServerAddress(services: AddressServices, typed: string): Promise<boolean> {
-  const changed = bareAddress(typed) !== (await services.serverSettings.getServerUrl());
+  const changed =
+    services.serverSettings.addressFor(typed) !== (await services.serverSettings.getServerUrl());
   const signedIn = services.session.user.value !== null || !!(await services.store.getToken());
   const endsSession = changed && signedIn;
   if (endsSession) await endSession(services);
