@@ -1,25 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ActionRejectedError, TransportError } from './errors';
 import { REQUEST_TIMEOUT_MS } from './ApiClient';
-import { portalHooks, portalServices, startPortal, type RunningPortal } from '../testing/portal';
+import { portalHooks, portalServices, usePortal } from '../testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../../portal/seed';
 
-let portal: RunningPortal;
-
-beforeAll(async () => {
-  portal = await startPortal();
-});
-afterAll(() => portal.close());
+const portal = usePortal();
 
 async function signedIn(email = 'supervisor@example.com') {
-  const env = portalServices(portal);
+  const env = portalServices(portal());
   await env.session.login(email, DEFAULT_DEMO_PASSWORD, 'test phone');
   return env;
 }
 
 describe('session against the portal', () => {
   it('refuses a wrong password with the portal text and stores nothing', async () => {
-    const env = portalServices(portal);
+    const env = portalServices(portal());
     const failure = await env.session
       .login('supervisor@example.com', 'wrong', 'test phone')
       .catch((e: unknown) => e);
@@ -36,7 +31,7 @@ describe('session against the portal', () => {
     const token = env.platform.credentials.data.get('token') ?? '';
     expect(token).toMatch(/^\S{32,}$/);
 
-    const again = portalServices(portal);
+    const again = portalServices(portal());
     again.platform.credentials.data.set('token', token);
     expect(await again.session.restore()).toBe(true);
     expect(again.session.user.value?.name).toBe('Tomasz Wójcik');
@@ -49,7 +44,7 @@ describe('session against the portal', () => {
   it('restores a stored session while the portal is unreachable', async () => {
     const env = await signedIn();
     env.platform.preferences.data.set('server_url', 'http://127.0.0.1:9');
-    const later = portalServices(portal);
+    const later = portalServices(portal());
     for (const [key, value] of env.platform.preferences.data) later.platform.preferences.data.set(key, value);
     later.platform.credentials.data.set('token', env.platform.credentials.data.get('token') ?? '');
     expect(await later.session.restore()).toBe(true);
@@ -76,7 +71,7 @@ describe('failure classes from real answers', () => {
 
   it.each([408, 429, 503])('a %i is a transport failure that keeps its status', async (code) => {
     const env = await signedIn();
-    await portalHooks(portal.url).fault({ path: '/api/v1/auth/me', status: code });
+    await portalHooks(portal().url).fault({ path: '/api/v1/auth/me', status: code });
     const failure = await env.api.me().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ status: code });
@@ -85,7 +80,7 @@ describe('failure classes from real answers', () => {
 
   it('a request that never answers ends as a time-out with no status after 20 s', async () => {
     const env = await signedIn();
-    await portalHooks(portal.url).fault({ path: '/api/v1/sites', hang: true });
+    await portalHooks(portal().url).fault({ path: '/api/v1/sites', hang: true });
     const pending = env.api.sites().catch((e: unknown) => e);
     await env.platform.clock.advance(REQUEST_TIMEOUT_MS - 1);
     let settled = false;

@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { REQUEST_TIMEOUT_MS } from '../api/ApiClient';
-import { portalHooks, portalServices, startPortal, type RunningPortal } from '../testing/portal';
+import { portalHooks, portalServices, usePortal } from '../testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../../portal/seed';
 import type { GateEntry } from './types';
 
-let portal: RunningPortal;
-
-beforeAll(async () => {
-  portal = await startPortal();
-});
-beforeEach(async () => {
-  await portalHooks(portal.url).reset();
-});
-afterAll(() => portal.close());
+const portal = usePortal();
 
 async function gatePhone() {
-  const guard = portalServices(portal);
+  const guard = portalServices(portal());
   await guard.session.login('responder@example.com', DEFAULT_DEMO_PASSWORD, 'gate phone');
   await guard.sites.load();
   return guard;
@@ -67,13 +59,14 @@ describe('a visitor at the gate without signal', () => {
   it('a sign-in whose request hangs past the time-out is queued, then delivered once with the same uuid', async () => {
     const guard = await gatePhone();
     const site = guard.sites.siteParam();
-    await portalHooks(portal.url).fault({ path: '/api/v1/gate/entries', method: 'POST', hang: true });
+    await portalHooks(portal().url).fault({ path: '/api/v1/gate/entries', method: 'POST', hang: true });
 
     const signing = guard.sync.signIn({ visitor_name: 'Kwame Mensah', visiting: 'Block B' }, site);
     // The portal has taken the request (the fault is used up) and holds it without an answer.
     await expect
       .poll(
-        async () => ((await (await fetch(`${portal.url}/__test/faults`)).json()) as { data: unknown[] }).data,
+        async () =>
+          ((await (await fetch(`${portal().url}/__test/faults`)).json()) as { data: unknown[] }).data,
       )
       .toEqual([]);
     await guard.platform.clock.advance(REQUEST_TIMEOUT_MS);

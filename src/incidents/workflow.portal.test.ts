@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ActionRejectedError, WorkflowConflictError } from '../api/errors';
-import { portalHooks, portalServices, startPortal, type RunningPortal } from '../testing/portal';
+import { portalServices, usePortal } from '../testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../../portal/seed';
 import type { Investigator, Ticket, TicketSummary } from './types';
 
-let portal: RunningPortal;
-
-beforeAll(async () => {
-  portal = await startPortal();
-});
-beforeEach(async () => {
-  await portalHooks(portal.url).reset();
-});
-afterAll(() => portal.close());
+const portal = usePortal();
 
 async function phoneOf(who: 'responder' | 'supervisor' | 'investigator' | 'lead') {
-  const env = portalServices(portal);
+  const env = portalServices(portal());
   await env.session.login(`${who}@example.com`, DEFAULT_DEMO_PASSWORD, `${who} phone`);
   return env;
 }

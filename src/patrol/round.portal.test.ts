@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { portalServices, startPortal, type RunningPortal } from '../testing/portal';
+import { describe, expect, it } from 'vitest';
+import { portalServices, usePortal } from '../testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../../portal/seed';
 import type { Ticket } from '../incidents/types';
 import type { PatrolRecord } from './types';
 
-let portal: RunningPortal;
-
-beforeAll(async () => {
-  portal = await startPortal();
-});
-afterAll(() => portal.close());
+const portal = usePortal();
 
 describe('a patrol round walked without signal', () => {
   it('is started, scanned and ended offline, then delivered in order; the portal raises its incident for missed tags', async () => {
-    const guard = portalServices(portal);
+    const guard = portalServices(portal());
     await guard.session.login('responder@example.com', DEFAULT_DEMO_PASSWORD, 'guard phone');
     await guard.sites.load();
     const site = guard.sites.siteParam();
