@@ -1,36 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../platform/types';
 import { noAnswer, ok } from '../testing/scriptedServer';
-import type { OutboxItem } from '../sync/types';
-import {
-  currentPage,
-  hang,
-  mountApp,
-  pageEnv,
-  RESPONDER,
-  settle,
-  storeOutbox,
-  tap,
-  type PageEnv,
-} from './pageTesting';
-
-afterEach(() => {
-  document.body.innerHTML = '';
-});
-
-function queued(n: number, fields: Partial<OutboxItem> = {}): OutboxItem {
-  return {
-    client_uuid: `00000000-0000-4000-8000-00000000000${n}`,
-    kind: 'ticket',
-    action: 'claim',
-    ref: `INC-${n}`,
-    payload: {},
-    queued_at: '2026-03-10T09:00:00.000Z',
-    target_id: n,
-    ...fields,
-  };
-}
+import { currentPage, hang, mountApp, pageEnv, queued, RESPONDER, settle, tap } from './pageTesting';
 
 function menu(): HTMLElement {
   const element = document.querySelector<HTMLElement>('ion-menu');
@@ -51,10 +23,6 @@ function badgeOf(label: string): { text: string; color: string | null } | null {
   return badge ? { text: badge.textContent?.trim() ?? '', color: badge.getAttribute('color') } : null;
 }
 
-function offlineOnStart(env: PageEnv): void {
-  env.platform.network.connected = false;
-}
-
 describe('start-up', () => {
   it('restores the session while the network status is still being read', async () => {
     const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
@@ -66,8 +34,7 @@ describe('start-up', () => {
   it('starts the outbox while the server has not yet confirmed the session', async () => {
     const env = pageEnv({ 'POST tickets/1/claim': ok({}) });
     hang(env, 'GET auth/me');
-    storeOutbox(env, [queued(1)]);
-    await mountApp(env, '/dashboard');
+    await mountApp(env, '/dashboard', { outbox: [queued(1)] });
     expect(env.server.calls).toContain('POST tickets/1/claim');
     expect(env.services.sync.pendingCount.value).toBe(0);
   });
@@ -182,9 +149,7 @@ describe('the side menu', () => {
     ['an empty outbox', [], null],
   ])('gives the Outbox entry its badge for %s', async (_what, outbox, badge) => {
     const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
-    offlineOnStart(env);
-    storeOutbox(env, outbox);
-    await mountApp(env, '/dashboard');
+    await mountApp(env, '/dashboard', { outbox, offline: true });
     expect(badgeOf('Outbox')).toEqual(badge);
   });
 
@@ -249,9 +214,7 @@ describe('signing out', () => {
 
   it('ends on the login screen while offline, with the token and user gone and the outbox kept', async () => {
     const env = pageEnv({ 'GET auth/me': noAnswer(), 'POST auth/logout': noAnswer() });
-    offlineOnStart(env);
-    storeOutbox(env, [queued(1)]);
-    const { router } = await mountApp(env, '/dashboard');
+    const { router } = await mountApp(env, '/dashboard', { outbox: [queued(1)], offline: true });
     tap(menu(), 'ion-item', 'Sign out');
     await settle();
 

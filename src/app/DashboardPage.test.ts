@@ -1,23 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../account/types';
-import type { OutboxItem } from '../sync/types';
 import { noAnswer, ok, status } from '../testing/scriptedServer';
 import type { ScriptedAnswer } from '../testing/scriptedServer';
-import {
-  currentPage,
-  mountApp,
-  pageEnv,
-  RESPONDER,
-  settle,
-  storeOutbox,
-  tap,
-  type PageEnv,
-} from './pageTesting';
+import { currentPage, mountApp, pageEnv, queued, RESPONDER, settle, tap, type PageEnv } from './pageTesting';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 const SUMMARY = {
@@ -40,20 +29,6 @@ function dashboardEnv(answer: ScriptedAnswer = ok(SUMMARY), user: User | null = 
     },
     user,
   );
-}
-
-function queued(n: number, conflict?: string): OutboxItem {
-  const item: OutboxItem = {
-    client_uuid: `00000000-0000-4000-8000-00000000000${n}`,
-    kind: 'ticket',
-    action: 'claim',
-    ref: `INC-${n}`,
-    payload: {},
-    queued_at: '2026-03-10T09:00:00.000Z',
-    target_id: n,
-  };
-  if (conflict) item.conflict = conflict;
-  return item;
 }
 
 function tiles(): string[][] {
@@ -126,9 +101,7 @@ describe('DashboardPage', () => {
   });
 
   it('offline: says so instead of the tiles, shows the offline sign, and the shortcuts still work', async () => {
-    const env = dashboardEnv(noAnswer());
-    env.platform.network.connected = false;
-    const { router } = await mountApp(env, '/dashboard');
+    const { router } = await mountApp(dashboardEnv(noAnswer()), '/dashboard', { offline: true });
 
     expect(text('.body-state.failed')).toBe('You are offline. Your cached incidents are still available.');
     expect(tiles()).toEqual([]);
@@ -203,13 +176,14 @@ describe('DashboardPage', () => {
   });
 
   it.each([
-    [[queued(1), queued(2, 'Taken'), queued(3)], '3 action(s) waiting to sync — 1 need attention', true],
+    [
+      [queued(1), queued(2, { conflict: 'Taken' }), queued(3)],
+      '3 action(s) waiting to sync — 1 need attention',
+      true,
+    ],
     [[queued(1), queued(2)], '2 action(s) waiting to sync', false],
   ])('writes the outbox line (%#) and marks refusals', async (outbox, line, attention) => {
-    const env = dashboardEnv();
-    env.platform.network.connected = false;
-    storeOutbox(env, outbox);
-    const { router } = await mountApp(env, '/dashboard');
+    const { router } = await mountApp(dashboardEnv(), '/dashboard', { outbox, offline: true });
     expect(text('.outbox-line')).toBe(line);
     expect(currentPage().querySelector('.outbox-line')?.classList.contains('attention')).toBe(attention);
     currentPage().querySelector<HTMLElement>('.outbox-line')?.click();

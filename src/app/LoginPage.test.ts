@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { noAnswer, ok, status } from '../testing/scriptedServer';
 import { currentPage, mountApp, pageEnv, settle, tap, typeInto, type PageEnv } from './pageTesting';
 
 const USER = { id: 2, name: 'Daniel Reyes', roles: ['supervisor'] };
-
-afterEach(() => {
-  document.body.innerHTML = '';
-});
 
 async function openLogin(env: PageEnv) {
   const opened = await mountApp(env, '/login');

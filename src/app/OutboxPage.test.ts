@@ -1,22 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import type { OutboxItem } from '../sync/types';
 import { ok, status } from '../testing/scriptedServer';
-import {
-  currentPage,
-  mountApp,
-  pageEnv,
-  RESPONDER,
-  settle,
-  storeOutbox,
-  tap,
-  type PageEnv,
-} from './pageTesting';
-
-afterEach(() => {
-  document.body.innerHTML = '';
-});
+import { currentPage, mountApp, pageEnv, RESPONDER, settle, tap } from './pageTesting';
 
 let counter = 0;
 function item(fields: Partial<OutboxItem>): OutboxItem {
@@ -30,12 +17,6 @@ function item(fields: Partial<OutboxItem>): OutboxItem {
     queued_at: '2026-03-07T14:05:00.000Z',
     ...fields,
   };
-}
-
-async function openOutbox(env: PageEnv, items: OutboxItem[], online = true) {
-  storeOutbox(env, items);
-  env.platform.network.connected = online;
-  return mountApp(env, '/outbox');
 }
 
 function cards() {
@@ -71,7 +52,7 @@ describe('OutboxPage', () => {
   it.each([true, false])(
     'with an empty outbox says everything is synced and offers no sync (online: %s)',
     async (online) => {
-      await openOutbox(pageEnv(), [], online);
+      await mountApp(pageEnv(), '/outbox', { outbox: [], offline: !online });
       expect(currentPage().textContent).toContain('Everything is synced.');
       expect(syncNow()).toBeNull();
     },
@@ -90,7 +71,7 @@ describe('OutboxPage', () => {
       }),
       item({ kind: 'patrol', action: 'lap_reset', ref: 'North loop' }),
     ];
-    await openOutbox(pageEnv(), items, false);
+    await mountApp(pageEnv(), '/outbox', { outbox: items, offline: true });
 
     expect(cards()).toEqual([
       {
@@ -133,14 +114,17 @@ describe('OutboxPage', () => {
   });
 
   it('shows when each item was saved, without year or seconds', async () => {
-    await openOutbox(pageEnv(), [item({ queued_at: '2026-03-07T14:05:09.000Z' })], false);
+    await mountApp(pageEnv(), '/outbox', {
+      outbox: [item({ queued_at: '2026-03-07T14:05:09.000Z' })],
+      offline: true,
+    });
     const shown = currentPage().querySelector('.item-time')?.textContent?.trim() ?? '';
     expect(shown).toMatch(/^Saved .*\b0?7\b.*\d{2}:\d{2}/);
     expect(shown).not.toMatch(/2026|:09/);
   });
 
   it('offline with two waiting items says so and offers no sync', async () => {
-    await openOutbox(pageEnv(), [item({}), item({})], false);
+    await mountApp(pageEnv(), '/outbox', { outbox: [item({}), item({})], offline: true });
     expect(strip()).toBe('Offline — 2 item(s) waiting');
     expect(currentPage().querySelector('.strip')?.classList.contains('offline')).toBe(true);
     expect(syncNow()).toBeNull();
@@ -163,7 +147,7 @@ describe('OutboxPage', () => {
       item({ target_id: 5, action: 'close' }),
     ];
     // Offline at start, so the start-up flush leaves everything for the button.
-    await openOutbox(env, items, false);
+    await mountApp(env, '/outbox', { outbox: items, offline: true });
     env.services.sync.online.value = true;
     await settle();
     expect(strip()).toBe('Online — 5 item(s) waiting');
@@ -185,11 +169,10 @@ describe('OutboxPage', () => {
   it('reports a flush that sent nothing and refused nothing as "0 item(s) synced." in green', async () => {
     const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
     // A scan whose round has no server id yet cannot be sent, and is not refused either.
-    await openOutbox(
-      env,
-      [item({ kind: 'patrol', action: 'scan', ref: 'North — Gate 1', patrol_uuid: 'r1' })],
-      false,
-    );
+    await mountApp(env, '/outbox', {
+      outbox: [item({ kind: 'patrol', action: 'scan', ref: 'North — Gate 1', patrol_uuid: 'r1' })],
+      offline: true,
+    });
     env.services.sync.online.value = true;
     await settle();
     syncNow()?.click();
@@ -200,7 +183,7 @@ describe('OutboxPage', () => {
   it('disables and spins the button while any flush runs, also one started elsewhere', async () => {
     let answer: (response: HttpResponse) => void = () => undefined;
     const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
-    await openOutbox(env, [item({ target_id: 9 })], false);
+    await mountApp(env, '/outbox', { outbox: [item({ target_id: 9 })], offline: true });
     env.platform.http.handler = (req: HttpRequest) =>
       req.url.endsWith('/claim') ? new Promise<HttpResponse>((resolve) => (answer = resolve)) : status(404);
     env.platform.network.setConnected(true);
@@ -220,11 +203,10 @@ describe('OutboxPage', () => {
       '/gate',
     ],
   ])('opens the record a refused item was about (%#)', async (refused, route) => {
-    const { router } = await openOutbox(
-      pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) }),
-      [refused],
-      false,
-    );
+    const { router } = await mountApp(pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) }), '/outbox', {
+      outbox: [refused],
+      offline: true,
+    });
     tap(currentPage(), 'ion-button', 'Open');
     await settle();
     expect(router.currentRoute.value.path).toBe(route);
@@ -239,7 +221,7 @@ describe('OutboxPage', () => {
       conflict: 'On the watchlist.',
     });
     env.platform.preferences.data.set('gate_pending', JSON.stringify([{ client_uuid: signIn.client_uuid }]));
-    await openOutbox(env, [signIn, item({})], false);
+    await mountApp(env, '/outbox', { outbox: [signIn, item({})], offline: true });
 
     tap(currentPage(), 'ion-button', 'Discard');
     await settle();

@@ -16,7 +16,6 @@ import {
 
 afterEach(() => {
   vi.useRealTimers();
-  document.body.innerHTML = '';
 });
 
 function addressField(): HTMLIonInputElement {

@@ -2,6 +2,7 @@
 import { IonicVue } from '@ionic/vue';
 import { createMemoryHistory } from '@ionic/vue-router';
 import { flushPromises, mount } from '@vue/test-utils';
+import { onTestFinished } from 'vitest';
 import type { App } from 'vue';
 import type { User } from '../account/types';
 import type { OutboxItem } from '../sync/types';
@@ -30,8 +31,26 @@ export function hang(env: PageEnv, route: string): void {
     routeOf(req) === route || !answer ? new Promise<never>(() => undefined) : answer(req);
 }
 
-export function storeOutbox(env: PageEnv, items: OutboxItem[]): void {
-  env.platform.preferences.data.set('outbox', JSON.stringify(items));
+/** The claim of incident `n`, waiting in the outbox; `fields` change or add to it. */
+export function queued(n: number, fields: Partial<OutboxItem> = {}): OutboxItem {
+  return {
+    client_uuid: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+    kind: 'ticket',
+    action: 'claim',
+    ref: `INC-${n}`,
+    payload: {},
+    queued_at: '2026-03-10T09:00:00.000Z',
+    target_id: n,
+    ...fields,
+  };
+}
+
+/** What the phone holds when the app starts. */
+export interface PhoneAtStart {
+  /** Left in the store by an earlier run of the app. */
+  outbox?: OutboxItem[];
+  /** No signal from the start, so the start-up flush sends nothing. */
+  offline?: boolean;
 }
 
 /** Lets the store's and the server's answers, and the renders they cause, all land. */
@@ -42,8 +61,15 @@ export async function settle(): Promise<void> {
   }
 }
 
-/** Mounts the shell with the router on memory history, opened at `path`. */
-export async function mountApp(env: PageEnv, path: string) {
+/**
+ * Starts the shell on a phone in the state `phone` describes, with the router on memory
+ * history, opened at `path`. The page is emptied
+ * when the test ends: Ionic puts toasts and overlays beside the shell, and a screen left from
+ * one test would answer the next one's queries.
+ */
+export async function mountApp(env: PageEnv, path: string, phone: PhoneAtStart = {}) {
+  if (phone.outbox) env.platform.preferences.data.set('outbox', JSON.stringify(phone.outbox));
+  if (phone.offline) env.platform.network.connected = false;
   // happy-dom leaves `document.dir` undefined, which Ionic's icons read when drawing.
   if (document.dir === undefined)
     Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
@@ -53,6 +79,9 @@ export async function mountApp(env: PageEnv, path: string) {
   await Promise.all(loaders.map((loader) => typeof loader === 'function' && (loader as () => unknown)()));
   await router.push(path);
   await router.isReady();
+  onTestFinished(() => {
+    document.body.innerHTML = '';
+  });
   const wrapper = mount(AppShell, {
     props: { log: env.platform.log },
     attachTo: document.body,
