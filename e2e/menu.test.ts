@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test, waitForOfflineShell } from './harness';
+import { MENU_TEXTS } from './menuTexts';
 import { expectTouchTargets, menu, menuEntry as entry, openMenu } from './shell';
 
 /** Items that stay put at start-up: scans of a round the server has not heard of are never sent. */
@@ -29,18 +30,7 @@ test.describe('the side menu', () => {
     await expect(menu(page).locator('.menu-title')).toHaveText('Vardelle Portal');
     await expect(menu(page).locator('.menu-user')).toHaveText(demo.lead.name);
     await expect(menu(page).locator('ion-chip')).toHaveText('Supervisor');
-    await expect(menu(page).locator('ion-list-header, ion-item ion-label')).toHaveText([
-      'Dashboard',
-      'On shift',
-      'Panic',
-      'Gate',
-      'Patrols',
-      'Incidents',
-      'This phone',
-      'Outbox',
-      'Settings',
-      'Sign out',
-    ]);
+    await expect(menu(page).locator('ion-list-header, ion-item ion-label')).toHaveText(MENU_TEXTS);
     await expect(entry(page, 'Panic').locator('ion-badge')).toHaveText('1');
     await expect(entry(page, 'Panic').locator('ion-badge')).toHaveAttribute('color', 'danger');
     await expect(entry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { MENU_TEXTS } from '../../e2e/menuTexts';
 import type { HttpRequest } from '../platform/types';
 import { noAnswer, ok } from '../testing/scriptedServer';
 import { currentPage, hang, mountApp, pageEnv, queued, RESPONDER, settle, tap } from './pageTesting';
@@ -108,18 +109,7 @@ describe('the side menu', () => {
     const shown = [...menu().querySelectorAll('ion-list-header, ion-item ion-label')].map((el) =>
       el.textContent?.trim(),
     );
-    expect(shown).toEqual([
-      'Dashboard',
-      'On shift',
-      'Panic',
-      'Gate',
-      'Patrols',
-      'Incidents',
-      'This phone',
-      'Outbox',
-      'Settings',
-      'Sign out',
-    ]);
+    expect(shown).toEqual(MENU_TEXTS);
   });
 
   it.each([
