@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { checkA11y, demo, expect, screenshot, signIn, test, waitForOfflineShell } from './harness';
-import { expectTouchTargets } from './shell';
+import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
+import { expectTouchTargets, goOffline } from './shell';
 
 function tileLabels(page: Page) {
   return page.locator('.tile .tile-label');
@@ -74,11 +74,9 @@ test.describe('the dashboard', () => {
 
   test('offline: says so in place of the tiles, shows the offline sign, and the shortcuts still open', async ({
     page,
-    context,
   }) => {
     await signIn(page, demo.responder.email);
-    await waitForOfflineShell(page);
-    await context.setOffline(true);
+    await goOffline(page);
     await page.reload();
 
     await expect(bodyMessage(page)).toHaveText('You are offline. Your cached incidents are still available.');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { checkA11y, demo, expect, screenshot, signIn, test, waitForOfflineShell } from './harness';
+import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
 import { MENU_TEXTS } from './menuTexts';
-import { expectTouchTargets, menu, menuEntry as entry, openMenu } from './shell';
+import { expectTouchTargets, goOffline, menu, menuEntry as entry, openMenu } from './shell';
 
 /** Items that stay put at start-up: scans of a round the server has not heard of are never sent. */
 function waitingScan(n: number, conflict?: string) {
@@ -86,13 +86,9 @@ test.describe('the side menu', () => {
 });
 
 test.describe('signing out', () => {
-  test('while offline still ends on the login screen, with the session gone for good', async ({
-    page,
-    context,
-  }) => {
+  test('while offline still ends on the login screen, with the session gone for good', async ({ page }) => {
     await signIn(page, demo.responder.email);
-    await waitForOfflineShell(page);
-    await context.setOffline(true);
+    await goOffline(page);
     await openMenu(page);
     await entry(page, 'Sign out').tap();
 

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
-import { checkA11y, demo, expect, screenshot, signIn, test, waitForOfflineShell } from './harness';
-import { expectTouchTargets } from './shell';
+import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
+import { expectTouchTargets, goOffline } from './shell';
 
 let serial = 0;
 function queued(fields: Record<string, unknown>) {
@@ -34,8 +34,7 @@ function strip(page: Page) {
 /** Signs in, then puts the outbox on the phone while it is offline, so that nothing is sent yet. */
 async function offlineWithOutbox(page: Page, items: unknown[]): Promise<void> {
   await signIn(page, demo.responder.email);
-  await waitForOfflineShell(page);
-  await page.context().setOffline(true);
+  await goOffline(page);
   await page.evaluate((list) => localStorage.setItem('CapacitorStorage.outbox', JSON.stringify(list)), items);
   await page.goto('/outbox');
 }

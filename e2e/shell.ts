@@ -1,6 +1,6 @@
 /** Helpers for the parts of the shell that every screen shares: the side menu and the screen on top. */
 import type { Page } from '@playwright/test';
-import { expect } from './harness';
+import { expect, waitForOfflineShell } from './harness';
 
 export function menu(page: Page) {
   return page.locator('ion-menu');
@@ -31,6 +31,15 @@ export async function goByMenu(page: Page, label: string): Promise<void> {
   await openMenu(page);
   await menuEntry(page, label).tap();
   await expect.poll(() => menu(page).evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(false);
+}
+
+/**
+ * Cuts the phone's signal once the service worker holds the app: cut any sooner, the screens
+ * that load later would no longer open.
+ */
+export async function goOffline(page: Page): Promise<void> {
+  await waitForOfflineShell(page);
+  await page.context().setOffline(true);
 }
 
 /**
