@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
-import { MENU_TEXTS } from './menuTexts';
+import { MENU_TEXTS } from '../src/testing/menuTexts';
 import { expectTouchTargets, goOffline, menu, menuEntry as entry, openMenu } from './shell';
 
 /** Items that stay put at start-up: scans of a round the server has not heard of are never sent. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { MENU_TEXTS } from '../../e2e/menuTexts';
+import { MENU_TEXTS } from '../testing/menuTexts';
 import type { HttpRequest } from '../platform/types';
 import { noAnswer, ok } from '../testing/scriptedServer';
 import { currentPage, hang, mountApp, pageEnv, queued, RESPONDER, settle, tap } from './pageTesting';
