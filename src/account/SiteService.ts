@@ -37,7 +37,8 @@ export class SiteService {
     this.sites.value = list;
     this.showPicker.value = picker && list.length > 1;
     const chosen = await this.store.getChosenSiteId();
-    this.currentId.value = chosen && list.some((site) => site.id === chosen) ? chosen : serverCurrentId;
+    this.currentId.value =
+      chosen && list.some((site) => site.id === chosen) ? chosen : (serverCurrentId ?? null);
   }
 
   async choose(id: number): Promise<void> {
