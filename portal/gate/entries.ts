@@ -39,6 +39,7 @@ export interface EntryRow extends VisitorDetails {
   exited_at: string | null;
   recorded_by: number;
   ticket_id: number | null;
+  client_uuid: string | null;
 }
 
 interface EntryView extends EntryRow {
@@ -67,6 +68,7 @@ function entryJson(row: EntryView, now: number) {
   const minutes = visitMinutes(row, now);
   return {
     id: row.id,
+    client_uuid: row.client_uuid,
     site_id: row.site_id,
     visitor_name: row.visitor_name ?? UNNAMED_VISITOR,
     visitor_phone: row.visitor_phone,
@@ -130,15 +132,16 @@ export interface NewEntry extends VisitorDetails {
   entered_at: string;
   recorded_by: number;
   ticket_id: number | null;
+  client_uuid: string | null;
 }
 
 export function insertEntry(db: Db, entry: NewEntry): number {
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO gate_entries (site_id, status, visitor_name, visitor_phone, id_number, vehicle_plate, visiting,
-         unit, purpose, notes, refusal_reason, watchlist_action, pass_id, entered_at, recorded_by, ticket_id)
+         unit, purpose, notes, refusal_reason, watchlist_action, pass_id, entered_at, recorded_by, ticket_id, client_uuid)
        VALUES (@site_id, @status, @visitor_name, @visitor_phone, @id_number, @vehicle_plate, @visiting, @unit,
-         @purpose, @notes, @refusal_reason, @watchlist_action, @pass_id, @entered_at, @recorded_by, @ticket_id)`,
+         @purpose, @notes, @refusal_reason, @watchlist_action, @pass_id, @entered_at, @recorded_by, @ticket_id, @client_uuid)`,
     )
     .run(entry);
   return Number(lastInsertRowid);

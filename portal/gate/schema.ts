@@ -53,7 +53,9 @@ CREATE TABLE IF NOT EXISTS gate_entries (
   exited_at TEXT,
   recorded_by INTEGER NOT NULL REFERENCES users(id),
   signed_out_by INTEGER REFERENCES users(id),
-  ticket_id INTEGER REFERENCES tickets(id)
+  ticket_id INTEGER REFERENCES tickets(id),
+  -- The phone's identity for the sign-in or refusal, so a phone can match its own pending copy.
+  client_uuid TEXT
 );
 CREATE INDEX IF NOT EXISTS gate_entries_by_site ON gate_entries (site_id, status, entered_at);
 `;

@@ -89,6 +89,7 @@ export function signInVisitor(db: Db, user: StaffUser, body: SignInBody): Answer
     entered_at: recordedTime(body.entered_at, 0, now),
     recorded_by: user.id,
     ticket_id: null,
+    client_uuid: body.client_uuid ?? null,
   });
   if (pass.passId !== null) useVisit(db, pass.passId);
   return { status: 201, body: { data: findEntry(db, id), watchlist } };

@@ -65,6 +65,7 @@ export function refuseVisitor(db: Db, user: StaffUser, body: RefusalBody): Answe
     entered_at: enteredAt,
     recorded_by: user.id,
     ticket_id: ticket.id,
+    client_uuid: body.client_uuid ?? null,
   });
   return { status: 201, body: { data: findEntry(db, id) } };
 }

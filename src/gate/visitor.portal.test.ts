@@ -56,7 +56,7 @@ describe('a visitor at the gate without signal', () => {
     expect(visitsOf((await guard.sync.onSite(site)).list, 'Ines Duarte')).toEqual([]);
   });
 
-  it('a sign-in whose request hangs past the time-out is queued, then delivered once with the same uuid', async () => {
+  it('a sign-in whose request hangs past the time-out is queued, shown once, and delivered once with the same uuid', async () => {
     const guard = await gatePhone();
     const site = guard.sites.siteParam();
     await portalHooks(portal().url).fault({ path: '/api/v1/gate/entries', method: 'POST', hang: true });
@@ -75,20 +75,25 @@ describe('a visitor at the gate without signal', () => {
       expect.objectContaining({ pending: true }),
     ]);
 
+    // As if the hung request had reached the portal after all: it holds the visit while
+    // the phone still holds its pending copy, and the list shows the visitor once.
+    const [first] = guard.platform.http.requests.filter(
+      (req) => req.method === 'POST' && req.url.endsWith('/gate/entries'),
+    );
+    await guard.api.gateSignIn({ ...(first?.body as Record<string, unknown>) });
+    const shown = visitsOf((await guard.sync.onSite(site)).list, 'Kwame Mensah');
+    expect(shown).toHaveLength(1);
+    expect(shown[0]?.pending).toBeFalsy();
+    // The flush delivers the same body with the same uuid; the portal keeps the one visit.
     expect(await guard.sync.flush()).toEqual({ sent: 1, conflicts: 0 });
     const attempts = guard.platform.http.requests.filter(
       (req) => req.method === 'POST' && req.url.endsWith('/gate/entries'),
     );
-    expect(attempts).toHaveLength(2);
-    expect(attempts[1]?.body).toEqual(attempts[0]?.body);
-
-    // Delivered again, as after a lost answer: the portal keeps the one visit.
-    const queued = { ...(attempts[0]?.body as Record<string, unknown>) };
-    await guard.api.gateSignIn(queued);
+    expect(attempts).toHaveLength(3);
+    expect(attempts[2]?.body).toEqual(attempts[0]?.body);
+    expect(await guard.store.getPendingEntries()).toEqual([]);
     const history = await guard.sync.gateHistory(site);
     expect(visitsOf(history.list, 'Kwame Mensah')).toHaveLength(1);
-    expect(visitsOf((await guard.sync.onSite(site)).list, 'Kwame Mensah')).toEqual([
-      expect.objectContaining({ status: 'on_site' }),
-    ]);
+    expect(visitsOf((await guard.sync.onSite(site)).list, 'Kwame Mensah')).toHaveLength(1);
   });
 });
