@@ -34,8 +34,7 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     device: platform.device,
     http: platform.http,
     log: platform.log,
-    settings: serverSettings,
-    store,
+    api,
     deviceName,
     navigate: (path) => navigation.navigate(path),
   });

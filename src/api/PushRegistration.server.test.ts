@@ -67,8 +67,7 @@ describe('PushRegistration token delivery', () => {
       device: platform.device,
       http: platform.http,
       log: platform.log,
-      settings: { getServerUrl: () => Promise.reject(new Error('store gone')) },
-      store: { getToken: async () => null },
+      api: { url: () => Promise.reject(new Error('store gone')), headers: async () => ({}) },
       deviceName: new DeviceName(platform.device),
       navigate: () => undefined,
     });

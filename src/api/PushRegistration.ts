@@ -7,6 +7,7 @@ import type {
   NotificationChannel,
   PushService,
 } from '../platform/types';
+import type { ApiClient } from './ApiClient';
 import type { DeviceName } from './DeviceName';
 
 export interface PushRegistrationDeps {
@@ -14,13 +15,13 @@ export interface PushRegistrationDeps {
   device: DeviceInfo;
   http: HttpClient;
   log: Log;
-  settings: { getServerUrl(): Promise<string> };
-  store: { getToken(): Promise<string | null> };
+  /** The address and headers of every server call; push sends its two requests itself, with its own time-outs. */
+  api: Pick<ApiClient, 'url' | 'headers'>;
   deviceName: DeviceName;
   navigate: (path: string) => void;
 }
 
-const DEVICES_PATH = '/api/v1/push/devices';
+const DEVICES_PATH = 'push/devices';
 const REGISTER_TIMEOUT_MS = 10_000;
 const WITHDRAW_TIMEOUT_MS = 8_000;
 
@@ -148,9 +149,8 @@ export class PushRegistration {
   }
 
   private async request(method: 'POST' | 'DELETE', body: unknown, timeoutMs: number): Promise<HttpResponse> {
-    const [base, bearer] = await Promise.all([this.deps.settings.getServerUrl(), this.deps.store.getToken()]);
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (bearer) headers.Authorization = `Bearer ${bearer}`;
-    return this.deps.http.request({ method, url: base + DEVICES_PATH, headers, body, timeoutMs });
+    const { api, http } = this.deps;
+    const [url, headers] = await Promise.all([api.url(DEVICES_PATH), api.headers()]);
+    return http.request({ method, url, headers, body, timeoutMs });
   }
 }

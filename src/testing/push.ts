@@ -1,10 +1,19 @@
 // Builds a PushRegistration on the fake platform as a signed-in Android phone would have it.
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { DeviceName } from '../api/DeviceName';
+import { ApiClient } from '../api/ApiClient';
 import { PushRegistration } from '../api/PushRegistration';
+import { LocalStore } from '../store/LocalStore';
+import { ServerSettings } from '../store/ServerSettings';
 
 export const SERVER = 'https://portal.example.test/base';
 export const DEVICES = `${SERVER}/api/v1/push/devices`;
+/** The real API client on the fake platform, for the address and headers push shares with it. */
+function apiOn(platform: FakePlatform): ApiClient {
+  const store = new LocalStore(platform.preferences, platform.credentials, platform.clock);
+  return new ApiClient(new ServerSettings(store, SERVER), store, platform.http);
+}
+
 const PIXEL = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36';
 
 export interface PushSetup {
@@ -30,8 +39,7 @@ export function setupPush(
     device: platform.device,
     http: platform.http,
     log: platform.log,
-    settings: { getServerUrl: async () => SERVER },
-    store: { getToken: () => platform.credentials.get('token') },
+    api: apiOn(platform),
     deviceName: new DeviceName(platform.device),
     navigate: (path) => opened.push(path),
   });
