@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from '../platform/types';
 
-export const FIRST_RETRY_MS = 3_000;
-export const LONGEST_RETRY_MS = 60_000;
+const FIRST_RETRY_MS = 3_000;
+const LONGEST_RETRY_MS = 60_000;
 
 /**
  * Runs one retry at a time after a delay that doubles with every retry scheduled
@@ -15,10 +15,6 @@ export class Backoff {
     private readonly clock: Clock,
     private readonly retry: () => void,
   ) {}
-
-  get scheduled(): boolean {
-    return this.timer !== null;
-  }
 
   /** Schedules the retry unless one is already waiting. */
   schedule(): void {
