@@ -49,6 +49,11 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     sites: new SiteService(api, store),
     sync: createSyncService(platform, api, store),
     tagScanner: new TagScanner(platform.device, platform.scanner),
+    // The phone facilities screens use directly: their timers, position, haptics and outside links.
+    clock: platform.clock,
+    position: platform.position,
+    haptics: platform.haptics,
+    links: platform.links,
   };
 }
 
