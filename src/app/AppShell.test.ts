@@ -159,6 +159,29 @@ describe('the side menu', () => {
     expect(menu().querySelector('ion-footer')?.textContent?.trim()).toBe('Offline — work is being saved');
   });
 
+  it('says the server is not answering while it fails with signal, until an answer comes', async () => {
+    let answering = false;
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
+    const server = env.platform.http.handler;
+    env.platform.http.handler = (req) => {
+      if (!answering) throw noAnswer();
+      return server!(req);
+    };
+    await mountApp(env, '/dashboard');
+    const footer = () => menu().querySelector('ion-footer')?.textContent?.trim();
+    expect(footer()).toBe('Server not answering — work is being saved');
+
+    env.platform.network.setConnected(false);
+    await settle();
+    expect(footer()).toBe('Offline — work is being saved');
+
+    env.platform.network.setConnected(true);
+    answering = true;
+    await env.services.session.restore();
+    await settle();
+    expect(footer()).toBe('Online');
+  });
+
   it.each([
     ['Dashboard', '/dashboard'],
     ['Panic', '/panic'],
