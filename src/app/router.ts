@@ -46,12 +46,17 @@ export async function hasSession(services: Pick<Services, 'session' | 'store'>):
 }
 
 export function createAppRouter(
-  services: Pick<Services, 'session' | 'store'>,
+  services: Pick<Services, 'session' | 'store' | 'api'>,
   history: RouterHistory = createWebHistory(import.meta.env.BASE_URL),
 ): Router {
   const router = createRouter({ history, routes });
   router.beforeEach(async (to) => {
-    if (to.meta.public || (await hasSession(services))) return true;
+    const signedIn = await hasSession(services);
+    // The login form is for signing in; a session the server ended still needs it.
+    if (to.path === LOGIN_ROUTE && signedIn && !services.api.sessionEnded.value) {
+      return { path: HOME_ROUTE, replace: true };
+    }
+    if (to.meta.public || signedIn) return true;
     return { path: LOGIN_ROUTE, replace: true };
   });
   return router;
