@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MENU_TEXTS } from '../testing/menuTexts';
 import type { HttpRequest } from '../platform/types';
 import { noAnswer, ok } from '../testing/scriptedServer';
-import { currentPage, hang, mountApp, pageEnv, queued, RESPONDER, settle, tap } from './pageTesting';
+import { currentPage, dialog, hang, mountApp, pageEnv, queued, RESPONDER, settle, tap } from './pageTesting';
 
 function menu(): HTMLElement {
   const element = document.querySelector<HTMLElement>('ion-menu');
@@ -230,8 +230,16 @@ describe('signing out', () => {
     const { router } = await mountApp(env, '/dashboard', { outbox: [queued(1)], offline: true });
     tap(menu(), 'ion-item', 'Sign out');
     await settle();
+    expect(dialog().header).toBe('Sign out?');
+    expect(dialog().message).toBe(
+      '1 item(s) wait to be sent. They stay on this phone and go out when you sign in again.',
+    );
+    await dialog().answer('Sign out');
 
     expect(router.currentRoute.value.path).toBe('/login');
+    expect(document.querySelector('ion-toast')?.message).toMatch(
+      /^Signed out on this phone. The server could not be reached/,
+    );
     expect(env.platform.credentials.data.has('token')).toBe(false);
     expect(env.platform.preferences.data.has('user')).toBe(false);
     expect(JSON.parse(env.platform.preferences.data.get('outbox') ?? '[]')).toHaveLength(1);

@@ -14,7 +14,9 @@ function notice(): string | null {
 function endedAtServer() {
   let token = 'revoked';
   const guarded = (answer: unknown) => (req: { headers: Record<string, string> }) =>
-    req.headers.Authorization === `Bearer ${token}` ? ok(answer) : status(401, { message: 'Unauthenticated.' });
+    req.headers.Authorization === `Bearer ${token}`
+      ? ok(answer)
+      : status(401, { message: 'Unauthenticated.' });
   const env = pageEnv(
     {
       'POST auth/login': () => {
@@ -44,7 +46,7 @@ describe('a session the server ended', () => {
     await settle();
     expect(router.currentRoute.value.path).toBe('/login');
     const [email, password] = [...currentPage().querySelectorAll('ion-input')];
-    expect((email as HTMLInputElement).value).toBe('responder@example.com');
+    expect(email?.value).toBe('responder@example.com');
 
     typeInto(password!, 'vardelle-demo');
     tap(currentPage(), 'ion-button', 'Sign in');

@@ -30,13 +30,20 @@ export function startUp(services: ShellServices, onFailure: (error: unknown) => 
  * Withdraws the push token and ends the session, against the server the phone talks to now.
  * Neither step fails on the server's account, so this always ends signed out.
  */
-export async function endSession(services: Pick<Services, 'session' | 'push'>): Promise<void> {
+export async function endSession(services: Pick<Services, 'session' | 'push'>): Promise<boolean> {
   await services.push.unregister();
-  await services.session.logout();
+  return services.session.logout();
 }
 
-/** Signs out and opens the login screen in place of the current one, so going back does not return. */
-export async function signOut(services: Pick<Services, 'session' | 'push'>, router: Replacer): Promise<void> {
-  await endSession(services);
+/**
+ * Signs out and opens the login screen in place of the current one, so going back does not return.
+ * Answers whether the server was told.
+ */
+export async function signOut(
+  services: Pick<Services, 'session' | 'push'>,
+  router: Replacer,
+): Promise<boolean> {
+  const told = await endSession(services);
   await router.replace(LOGIN_ROUTE);
+  return told;
 }
