@@ -139,13 +139,15 @@ describe('DashboardPage', () => {
   it('loads again each time it comes back into view, reading the live alarms each time', async () => {
     const env = dashboardEnv();
     const { router } = await mountApp(env, '/dashboard');
+    const liveReads = () => env.server.calls.filter((call) => call === 'GET panic/live').length;
     await router.push('/outbox');
     await settle();
+    const before = liveReads();
     env.server.routes['GET dashboard'] = ok({ stats: { open: 7 } });
     await router.push('/dashboard');
     await settle();
     expect(tiles()).toEqual([['7', 'Open incidents']]);
-    expect(env.server.calls.filter((call) => call === 'GET panic/live')).toHaveLength(2);
+    expect(liveReads()).toBe(before + 1);
   });
 
   it('keeps the tiles in place during pull-to-refresh and ends the gesture when the answer is in', async () => {

@@ -1,4 +1,6 @@
+import { computed } from 'vue';
 import type { Services } from '../services';
+import { watchLiveAlarms, type LiveAlarmWatch, type Visibility } from './liveAlarms';
 
 type ShellServices = Pick<Services, 'sync' | 'session' | 'push'>;
 
@@ -46,4 +48,18 @@ export async function signOut(
   const told = await endSession(services);
   await router.replace(LOGIN_ROUTE);
   return told;
+}
+
+/** The live alarms re-read app-wide while someone is signed in; see `watchLiveAlarms`. */
+export function keepAlarmsCurrent(
+  services: Pick<Services, 'sync' | 'session' | 'api' | 'clock'>,
+  visibility: Visibility,
+): LiveAlarmWatch {
+  return watchLiveAlarms({
+    clock: services.clock,
+    online: services.sync.online,
+    signedIn: computed(() => services.session.user.value !== null && !services.api.sessionEnded.value),
+    visibility,
+    read: () => services.sync.live().catch(() => undefined),
+  });
 }
