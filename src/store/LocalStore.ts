@@ -129,6 +129,17 @@ export class LocalStore extends JsonStore {
     return this.setText('site_id', String(id));
   }
 
+  // Dashboard
+
+  /** The last dashboard answer kept for offline use, with whose and when it was; its reader checks the shape. */
+  getDashboard<T = unknown>(): Promise<T | null> {
+    return this.getRecord<T>('dashboard');
+  }
+
+  setDashboard(copy: object): Promise<void> {
+    return this.setJson('dashboard', copy);
+  }
+
   // Gate
 
   getOnSite<T = unknown>(): Promise<T[]> {
