@@ -9,7 +9,7 @@ export const SAVED_NOTE_MS = 2500;
 export const LONGEST_ADDRESS = 2000;
 
 export const addressProblems = {
-  tooLong: 'That address is too long: at most 2 000 characters.',
+  tooLong: 'That address is too long: at most 2\u00a0000 characters.',
   spaces: 'A web address has no spaces.',
   noScheme: 'Start the address with https://, as in https://portal.example.org.',
   notWeb: 'A portal address starts with https://.',

@@ -42,7 +42,7 @@ describe('a session the server ended', () => {
     expect(env.services.sync.pendingCount.value).toBe(1);
     expect(env.platform.credentials.data.get('token')).toBe('secret-token');
 
-    tap(currentPage(), '.session-ended ion-button', 'Sign in');
+    tap(currentPage(), '.session-ended ion-button', 'Sign in again');
     await settle();
     expect(router.currentRoute.value.path).toBe('/login');
     const [email, password] = [...currentPage().querySelectorAll('ion-input')];
