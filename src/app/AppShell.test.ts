@@ -52,6 +52,26 @@ describe('start-up', () => {
     expect(env.platform.push.registerCalls).toBe(registrations);
   });
 
+  it('reads the live alarms at once when a notification about an alarm arrives, and for no other', async () => {
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }), 'GET panic/live': ok({ data: [] }) });
+    env.platform.device.native = true;
+    env.platform.device.facilities.add('PushNotifications');
+    env.platform.push.permission = 'granted';
+    await mountApp(env, '/outbox');
+    const liveReads = () => env.server.calls.filter((call) => call === 'GET panic/live').length;
+    const before = liveReads();
+
+    env.platform.push.receiveNotification({ ticket_id: 5 });
+    await settle();
+    expect(liveReads()).toBe(before);
+
+    env.server.routes['GET panic/live'] = ok({ data: [{ id: 8 }] });
+    env.platform.push.receiveNotification({ panic_alert_id: 8 });
+    await settle();
+    expect(liveReads()).toBe(before + 1);
+    expect(badgeOf('Panic')).toEqual({ text: '1', color: 'danger' });
+  });
+
   it('logs a failing start of the outbox as an error and still shows the screen', async () => {
     const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
     const failure = new Error('network plugin missing');

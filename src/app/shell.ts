@@ -52,14 +52,23 @@ export async function signOut(
 
 /** The live alarms re-read app-wide while someone is signed in; see `watchLiveAlarms`. */
 export function keepAlarmsCurrent(
-  services: Pick<Services, 'sync' | 'session' | 'api' | 'clock'>,
+  services: Pick<Services, 'sync' | 'session' | 'api' | 'clock' | 'push'>,
   visibility: Visibility,
 ): LiveAlarmWatch {
-  return watchLiveAlarms({
+  const watch = watchLiveAlarms({
     clock: services.clock,
     online: services.sync.online,
     signedIn: computed(() => services.session.user.value !== null && !services.api.sessionEnded.value),
     visibility,
     read: () => services.sync.live().catch(() => undefined),
   });
+  // A notification about an alarm is read at once rather than at the next 15 s.
+  const unlisten = services.push.onAlarm(() => watch.readNow());
+  return {
+    readNow: watch.readNow,
+    stop() {
+      unlisten();
+      watch.stop();
+    },
+  };
 }
