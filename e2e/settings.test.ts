@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { checkA11y, demo, expect, loginForm, screenshot, signIn, test } from './harness';
-import { expectTouchTargets, goByMenu, goOffline } from './shell';
+import { expectTouchTargets, goByMenu, goOffline, putInOutbox, queuedClaim } from './shell';
 
 const NEW_HOST = 'https://portal-b.test';
 
@@ -156,22 +156,7 @@ test.describe('the settings screen', () => {
   test('asks before a change of address signs out, saying how many items wait', async ({ page }) => {
     await signIn(page, demo.responder.email);
     await goOffline(page);
-    await page.evaluate(() =>
-      localStorage.setItem(
-        'CapacitorStorage.outbox',
-        JSON.stringify(
-          [1, 2].map((n) => ({
-            client_uuid: `5f1d2c3b-0000-4a2b-8c3d-00000000000${n}`,
-            kind: 'ticket',
-            action: 'claim',
-            ref: `INC-${n}`,
-            payload: {},
-            queued_at: '2026-03-10T08:15:00.000Z',
-            target_id: n,
-          })),
-        ),
-      ),
-    );
+    await putInOutbox(page, [queuedClaim(1), queuedClaim(2)]);
     await page.goto('/settings');
     await addressField(page).fill('https://portal-b.test');
     await addressField(page).press('Enter');

@@ -1,26 +1,14 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, demo, expect, loginForm, screenshot, signIn, test } from './harness';
-import { currentScreen, goOffline, menuEntry, openMenu } from './shell';
+import { currentScreen, goOffline, menuEntry, openMenu, putInOutbox, queuedClaim } from './shell';
 
 const ENDED = 'Your session has ended. Sign in again to send your work.';
-
-function claim(id: number) {
-  return {
-    client_uuid: `7a2e4c1d-0000-4b3c-9d4e-${String(id).padStart(12, '0')}`,
-    kind: 'ticket',
-    action: 'claim',
-    ref: `INC-${id}`,
-    payload: {},
-    queued_at: '2026-03-10T08:15:00.000Z',
-    target_id: id,
-  };
-}
 
 /** Signs in, then leaves `items` in the outbox while offline, so that nothing is sent yet. */
 async function signedInWithOutbox(page: Page, items: unknown[]): Promise<void> {
   await signIn(page, demo.responder.email);
   await goOffline(page);
-  await page.evaluate((list) => localStorage.setItem('CapacitorStorage.outbox', JSON.stringify(list)), items);
+  await putInOutbox(page, items);
 }
 
 test.describe('the session and the outbox', () => {
@@ -28,7 +16,7 @@ test.describe('the session and the outbox', () => {
     page,
     portal,
   }) => {
-    await signedInWithOutbox(page, [claim(1)]);
+    await signedInWithOutbox(page, [queuedClaim(1)]);
     // Back to the demo data: the portal no longer knows any token, as after a restart.
     await portal.reset();
     await page.context().setOffline(false);
@@ -57,7 +45,7 @@ test.describe('the session and the outbox', () => {
   test('sign-out asks first while items wait, and says the server could not be told when offline', async ({
     page,
   }) => {
-    await signedInWithOutbox(page, [claim(1), claim(2)]);
+    await signedInWithOutbox(page, [queuedClaim(1), queuedClaim(2)]);
     await page.reload();
     await openMenu(page);
     await menuEntry(page, 'Sign out').tap();
