@@ -123,9 +123,12 @@ export function notesWithOverride(notes: string, who: string, earlier: string | 
   let rest = notes;
   if (earlier) {
     const at = rest.lastIndexOf(earlier);
-    if (at >= 0) rest = (rest.slice(0, at) + rest.slice(at + earlier.length)).trimEnd();
+    if (at >= 0) {
+      const around = [rest.slice(0, at), rest.slice(at + earlier.length)].map((part) => part.trim());
+      rest = around.filter((part) => part !== '').join(' ');
+    }
   }
-  return rest === '' ? sentence : `${rest} ${sentence}`;
+  return rest.trim() === '' ? sentence : `${rest} ${sentence}`;
 }
 
 export type PassBox = 'checking' | 'usable' | 'unusable' | 'missing' | 'offline' | 'none';
