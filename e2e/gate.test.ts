@@ -49,8 +49,12 @@ test.describe('the gate screen', () => {
 
     await tab(page, 'Expected').tap();
     const expected = currentScreen(page).locator('ion-card.expected');
-    await expect(expected.filter({ hasText: 'Maria Santos' })).toContainText('Tap to sign in · 2 visits left');
-    await expect(expected.filter({ hasText: 'Dev Patel' }).locator('.call-to-action')).toHaveText('Tap to sign in');
+    await expect(expected.filter({ hasText: 'Maria Santos' })).toContainText(
+      'Tap to sign in · 2 visits left',
+    );
+    await expect(expected.filter({ hasText: 'Dev Patel' }).locator('.call-to-action')).toHaveText(
+      'Tap to sign in',
+    );
     await checkA11y(page);
     await screenshot(page, 'gate-expected-dark');
   });
@@ -112,7 +116,11 @@ test.describe('the gate screen', () => {
     await checkA11y(page);
     await screenshot(page, 'gate-offline');
     await cardButton(page, 'Nia Okoro', 'Sign out').tap();
-    await expectToast(page, 'This visitor has not reached the server yet. Sign them out once it syncs.', 'warning');
+    await expectToast(
+      page,
+      'This visitor has not reached the server yet. Sign them out once it syncs.',
+      'warning',
+    );
 
     await tab(page, 'Recent').tap();
     await expect(currentScreen(page)).toContainText('Nothing recorded yet.');
