@@ -69,6 +69,17 @@ test.describe('the visitor form', () => {
     await openGate(page, demo.responder.email);
     await openForm(page);
     const lookups = apiRequests(page, 'POST', 'gate/pass');
+    const screening = apiRequests(page, 'POST', 'gate/screen');
+    await holdClock(page);
+
+    // Left before either delay ran out: nothing is looked up behind the guard's back.
+    await typeCode(page, '305771');
+    await formInput(page, 'Visitor name').fill('Kevin Doyle');
+    await visitorForm(page).locator('ion-back-button').tap();
+    await page.waitForURL('**/gate');
+    await page.clock.runFor(2000);
+    expect([lookups.length, screening.length]).toEqual([0, 0]);
+    await openForm(page);
     await holdClock(page);
 
     await typeCode(page, '48291');

@@ -61,13 +61,17 @@ test.describe('the gate screen', () => {
 
   test('signs a visitor out, and raises an incident that its ticket button then opens', async ({ page }) => {
     await openGate(page, demo.responder.email);
+    const reloads = apiRequests(page, 'GET', 'gate/on-site');
     await cardButton(page, 'Femi Adeyemi', 'Sign out').tap();
     await expectToast(page, 'Femi Adeyemi signed out.', 'success');
     await expect(entryCard(page, 'Femi Adeyemi')).toHaveCount(0);
+    // One site and no picker: the server decides the site.
+    expect(reloads.map((request) => new URL(request.url()).search)).toEqual(['']);
 
     const escalations = apiRequests(page, 'POST', 'gate/entries/1/escalate');
     await cardButton(page, 'Maria Santos', 'Raise incident').tap();
     await expect(dialog(page)).toContainText('About Maria Santos. This goes to the first responders.');
+    await checkA11y(page);
     await answerDialog(page, '   ', 'Raise');
     await expect(dialog(page)).toBeVisible();
     expect(escalations).toHaveLength(0);
