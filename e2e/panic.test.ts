@@ -84,6 +84,46 @@ class Finger {
   }
 }
 
+/** Holds the SOS control for `ms` of the page's time, then lifts the finger. */
+async function holdSos(page: Page, ms: number): Promise<void> {
+  const finger = await Finger.on(page);
+  await finger.down(page);
+  await page.clock.runFor(ms);
+  await finger.up();
+}
+
+/** The API paths this page posts to, in order. */
+function postsOf(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'POST' && path.startsWith('/api/v1/')) paths.push(path);
+  });
+  return paths;
+}
+
+/** How many times this page has read the recent alarms: only the panic screen's load does. */
+function recentReadsOf(page: Page): { count: number } {
+  const reads = { count: 0 };
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/v1/panic/alerts')
+      reads.count++;
+  });
+  return reads;
+}
+
+function card(page: Page, text: string) {
+  return page.locator('.alarm-card', { hasText: text });
+}
+
+function segment(page: Page, label: 'Live' | 'Recent') {
+  return page.locator('ion-segment-button', { hasText: label });
+}
+
+function liveBadge(page: Page) {
+  return page.locator('.live-badge');
+}
+
 test.describe('the panic screen', () => {
   test('the SOS raises one alarm only after an unbroken 1.5 s hold, through a finger sliding about on it', async ({
     page,
@@ -153,5 +193,124 @@ test.describe('the panic screen', () => {
       'The server refused the alarm: The selected site id is invalid. — use your radio now.',
     );
     expect(raises).toHaveLength(2);
+  });
+
+  test('raised offline it says NOT SENT YET, then goes out first on reconnect, ahead of older items', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openPanic(page, demo.responder.email);
+    await goOffline(page);
+    const older = {
+      client_uuid: '5f1d2c3b-0000-4a2b-8c3d-000000000001',
+      kind: 'ticket',
+      action: 'claim',
+      ref: 'INC-1',
+      target_id: 1,
+      payload: {},
+      queued_at: '2026-03-10T08:15:00.000Z',
+    };
+    await page.evaluate(
+      (item) => localStorage.setItem('CapacitorStorage.outbox', JSON.stringify([item])),
+      older,
+    );
+    await page.reload();
+    await expect(
+      page.getByText('Showing what was saved on this device — alarms raised since will not appear.'),
+    ).toBeVisible();
+    await expect(currentScreen(page).getByRole('img', { name: 'Offline' })).toBeVisible();
+    await stopTime(page);
+    const posts = postsOf(page);
+
+    await holdSos(page, 1_500);
+    await expect(page.locator('.confirmation-heading')).toHaveText('NOT SENT YET');
+    await expect(page.locator('.confirmation-text')).toHaveText(
+      'There is no signal. The alarm is saved on this phone and goes out the moment coverage returns — use your radio now.',
+    );
+    await expect(page.locator('.confirmation-text strong')).toHaveText('use your radio now.');
+    await page.clock.resume();
+    await checkA11y(page);
+    await screenshot(page, 'panic-offline-dark');
+
+    await page.context().setOffline(false);
+    await expect.poll(() => posts).toEqual(['/api/v1/panic/alerts', '/api/v1/tickets/1/claim']);
+    // The alarm that went out is on the live list without a pull.
+    await expect(page.locator('.alarm-card')).toHaveCount(2);
+    await expect(page.getByText('Showing what was saved on this device', { exact: false })).toHaveCount(0);
+  });
+
+  test('a responder accepts an alarm, and closes it only with notes', async ({ page }) => {
+    await openPanic(page, demo.supervisor.email);
+    const alarm = card(page, demo.responder.name);
+    await expect(alarm).toContainText('unanswered');
+    await expect(liveBadge(page)).toHaveText('1');
+    await alarm.getByRole('button', { name: 'I am responding' }).tap();
+    await expect(alarm.locator('ion-badge')).toHaveText('Acknowledged');
+    await expect(alarm).toContainText(`Accepted by ${demo.supervisor.name}`);
+    await expect(alarm).toContainText(/ · answered in (\d+m )?\d+s/);
+    await expect(alarm).not.toContainText('unanswered');
+    await expect(alarm.locator('ion-button')).toHaveText(['Location', 'Close']);
+
+    const dialog = page.locator('ion-alert');
+    await alarm.getByRole('button', { name: 'Close' }).tap();
+    await expect(dialog).toContainText('What happened? This is what the client sees in the monthly report.');
+    await dialog.locator('textarea').fill('   ');
+    await dialog.getByRole('button', { name: 'Resolved' }).tap();
+    await expect(page.locator('ion-toast')).toContainText('Say briefly what happened before closing it.');
+    await expect(dialog).toHaveCount(0);
+    await expect(alarm.locator('ion-badge')).toHaveText('Acknowledged');
+
+    await alarm.getByRole('button', { name: 'Close' }).tap();
+    await dialog.locator('textarea').fill('  Cat on the sensor by the bins. ');
+    await checkA11y(page);
+    await dialog.getByRole('button', { name: 'False alarm' }).tap();
+    await expect(page.getByText('No alarms open.')).toBeVisible();
+    await expect(liveBadge(page)).toHaveCount(0);
+
+    await segment(page, 'Recent').tap();
+    const closed = page.locator('.alarm-card').first();
+    await expect(closed.locator('ion-badge')).toHaveText('False alarm');
+    await expect(closed.locator('.alarm-notes')).toHaveText('Cat on the sensor by the bins.');
+    await expect(closed.locator('ion-button')).toHaveText(['Location']);
+    await checkA11y(page);
+    await expectTouchTargets(page);
+    await screenshot(page, 'panic-recent-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'panic-recent-dark');
+  });
+
+  test('a new alarm from another phone shows on the live list without a pull; the poll rests off the live list', async ({
+    page,
+    portal,
+  }) => {
+    await openPanic(page, demo.supervisor.email);
+    await stopTime(page);
+    const reads = recentReadsOf(page);
+    const lead = await portalUser(portal, demo.lead.email);
+    await lead('POST', 'panic/alerts', { site_id: 2, raised_at: new Date().toISOString() });
+    await page.clock.runFor(10_000);
+    await expect(card(page, demo.lead.name)).toContainText('Harbour Tower');
+    await expect(liveBadge(page)).toHaveText('2');
+    expect(reads.count).toBe(1);
+
+    // Taps wait for the page's animation frames, so time runs for them.
+    await page.clock.resume();
+    await segment(page, 'Recent').tap();
+    await stopTime(page);
+    await page.clock.runFor(30_000);
+    expect(reads.count).toBe(1);
+
+    // The ticket button leads to the incident the alarm raised; the screen left reads nothing more.
+    await page.clock.resume();
+    await card(page, 'Intruder alarm at the gym').getByRole('button', { name: /^INC-/ }).tap();
+    await expect(page).toHaveURL(/\/tickets\/10$/);
+    await page.goBack();
+    await segment(page, 'Live').tap();
+    await expect(card(page, demo.lead.name)).toBeVisible();
+    await page.goto('/dashboard');
+    await stopTime(page);
+    const before = reads.count;
+    await page.clock.runFor(30_000);
+    expect(reads.count).toBe(before);
   });
 });
