@@ -144,6 +144,7 @@ test.describe('the panic screen', () => {
     await finger.down(page);
     await expect(hint).toHaveText('Keep holding…');
     await page.clock.runFor(1_400);
+    await screenshot(page, 'panic-holding');
     await finger.up();
     await expect(hint).toHaveText('Press and hold');
     await page.clock.runFor(3_000);
