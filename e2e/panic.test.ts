@@ -232,6 +232,8 @@ test.describe('the panic screen', () => {
     await page.clock.resume();
     await checkA11y(page);
     await screenshot(page, 'panic-offline-dark');
+    // No poll falls due from here: what shows the alarm is the re-read on reconnecting.
+    await stopTime(page);
 
     await page.context().setOffline(false);
     await expect.poll(() => posts).toEqual(['/api/v1/panic/alerts', '/api/v1/tickets/1/claim']);
