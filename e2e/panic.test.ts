@@ -1,6 +1,6 @@
 import type { CDPSession, Page, Request } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test, type Portal } from './harness';
-import { currentScreen, expectTouchTargets, goOffline } from './shell';
+import { currentScreen, expectTouchTargets, goByMenu, goOffline } from './shell';
 
 /** Signs in at the portal over HTTP and answers a caller of its API, as another phone would be. */
 async function portalUser(portal: Portal, email: string) {
@@ -310,7 +310,8 @@ test.describe('the panic screen', () => {
     await page.goBack();
     await segment(page, 'Live').tap();
     await expect(card(page, demo.lead.name)).toBeVisible();
-    await page.goto('/dashboard');
+    await goByMenu(page, 'Dashboard');
+    await expect(page).toHaveURL(/\/dashboard$/);
     await stopTime(page);
     const before = reads.count;
     await page.clock.runFor(30_000);
