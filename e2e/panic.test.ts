@@ -137,6 +137,14 @@ test.describe('the panic screen', () => {
     await expectTouchTargets(page);
     const box = await sosControl(page).boundingBox();
     expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(160);
+    // A long press neither selects its text nor opens a context menu.
+    expect(
+      await sosControl(page).evaluate((control) => ({
+        select: getComputedStyle(control).userSelect,
+        touch: getComputedStyle(control).touchAction,
+        menu: control.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })),
+      })),
+    ).toEqual({ select: 'none', touch: 'none', menu: false });
     await screenshot(page, 'panic-light');
     await stopTime(page);
 
