@@ -87,13 +87,17 @@ describe('a position reading', () => {
     expect(fixOf(reading)).toEqual({ latitude: 51.5, longitude: -0.12, ...accuracy });
   });
 
-  it('gives up after 8 s, and a failed reading gives no fix', async () => {
+  it('takes a reading up to 30 s old, gives up after 8 s, and a failed reading gives no fix', async () => {
     const clock = new FakeClock();
     const slow = new FakePosition();
     slow.current = () => new Promise(() => undefined);
     const fix = readFix(slow, clock);
     await clock.advance(8_000);
     expect(await fix).toBeNull();
+
+    const found = new FakePosition();
+    expect(await readFix(found, clock)).toEqual({ latitude: 51.5, longitude: -0.12, accuracy_metres: 8 });
+    expect(found.readings).toEqual([{ timeoutMs: 8_000, maximumAgeMs: 30_000 }]);
 
     const failing = new FakePosition();
     failing.next = new Error('Location services are off.');

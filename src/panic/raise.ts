@@ -5,6 +5,8 @@ import type { RaiseOutcome } from './types';
 
 /** How long the screen waits for a position before it gives up on this reading. */
 export const LOCATE_TIMEOUT_MS = 8_000;
+/** A position the phone read this recently is good enough to send with an alarm. */
+export const LOCATE_MAXIMUM_AGE_MS = 30_000;
 
 export const USE_YOUR_RADIO = 'use your radio now.';
 
@@ -60,7 +62,11 @@ export function fixOf(reading: PositionReading): PositionFix {
   return fix;
 }
 
-/** One position reading, or null when it fails or takes longer than `timeoutMs`. */
+/**
+ * One position reading, or null when it fails or takes longer than `timeoutMs`. The time-out is
+ * kept on the clock as well as asked of the platform: a position service that never answers
+ * must not leave the screen waiting.
+ */
 export function readFix(
   position: PositionService,
   clock: Clock,
@@ -68,7 +74,7 @@ export function readFix(
 ): Promise<PositionFix | null> {
   return new Promise((resolve) => {
     const timer = clock.setTimeout(() => resolve(null), timeoutMs);
-    position.current().then(
+    position.current({ timeoutMs, maximumAgeMs: LOCATE_MAXIMUM_AGE_MS }).then(
       (reading) => {
         clock.clearTimeout(timer);
         resolve(fixOf(reading));
