@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn } from '../testing';
-import { openTestPortal, type TestPortal } from './test-portal';
+import { openTestPortal, type TestPortal } from '../test-portal';
 
 // Every case here is refused, so one portal serves them all.
 let portal: TestPortal;

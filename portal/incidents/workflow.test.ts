@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Role, StaffUser } from './db';
+import type { Role, StaffUser } from '../db';
 import { availableActions, canComment, judge, type Action, type CaseState } from './workflow';
 
 function person(id: number, ...roles: Role[]): StaffUser {

@@ -1,5 +1,5 @@
 import { AttachmentLinks, isAudio, type AttachmentRow } from './attachments';
-import type { Db, StaffUser } from './db';
+import type { Db, StaffUser } from '../db';
 import { caseState, type TicketRow } from './tickets';
 import { availableActions, canComment, isClosed, stageLabel } from './workflow';
 

@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import { minutesBefore, PEOPLE } from './seed-accounts';
+import type { Db } from '../db';
+import { minutesBefore, PEOPLE } from '../seed-accounts';
 
 const { amara: AMARA, daniel: DANIEL, tomasz: TOMASZ } = PEOPLE;
 

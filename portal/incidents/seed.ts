@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import { minutesBefore, PEOPLE } from './seed-accounts';
+import type { Db } from '../db';
+import { minutesBefore, PEOPLE } from '../seed-accounts';
 import type { Stage } from './workflow';
 
 const { amara: AMARA, daniel: DANIEL, priya: PRIYA, tomasz: TOMASZ } = PEOPLE;

@@ -1,4 +1,4 @@
-import type { Db, StaffUser } from './db';
+import type { Db, StaffUser } from '../db';
 
 export interface AlertRow {
   id: number;

@@ -1,4 +1,4 @@
-import { hasRole, type Role, type StaffUser } from './db';
+import { hasRole, type Role, type StaffUser } from '../db';
 
 /** The stages in the order an incident passes through them. */
 export const STAGES = [

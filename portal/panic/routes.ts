@@ -3,7 +3,7 @@ import { staffOf } from '../auth-guard';
 import { nowIso, type Db } from '../db';
 import { conflict, forbidden, invalidField, notFound, parseId } from '../http-errors';
 import { replyOnce } from '../idempotency';
-import { alertRow, findAlert, liveAlerts, recentAlerts } from '../panic-alerts';
+import { alertRow, findAlert, liveAlerts, recentAlerts } from './alerts';
 import { filledText, id, objectBody, query, queryNumber, uuid } from '../validation';
 
 interface RaiseBody {

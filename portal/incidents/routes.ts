@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AttachmentLinks } from '../attachments';
+import type { AttachmentLinks } from './attachments';
 import { staffOf } from '../auth-guard';
 import type { Db, StaffUser } from '../db';
 import { forbidden, invalidField, notFound, parseId } from '../http-errors';
-import { ticketDetail, type LinkContext } from '../ticket-detail';
-import { canSee, countTickets, findTicket, listTickets, TABS, ticketSummary, type Tab } from '../tickets';
+import { ticketDetail, type LinkContext } from './ticket-detail';
+import { canSee, countTickets, findTicket, listTickets, TABS, ticketSummary, type Tab } from './tickets';
 import { oneOf, query, queryNumber, text } from '../validation';
-import { STAGE_KEYS } from '../workflow';
+import { STAGE_KEYS } from './workflow';
 
 interface ListQuery {
   tab?: Tab | '';

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { staffOf } from '../auth-guard';
 import { findUser, userJson, type Db } from '../db';
 import { invalid } from '../http-errors';
-import { burnPasswordCheck, verifyPassword } from '../passwords';
-import { issueToken, revokeToken } from '../tokens';
+import { burnPasswordCheck, verifyPassword } from './passwords';
+import { issueToken, revokeToken } from './tokens';
 import { filledText, objectBody } from '../validation';
 
 const WRONG_CREDENTIALS = 'These credentials do not match our records.';

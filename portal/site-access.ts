@@ -1,5 +1,5 @@
-import type { Db, StaffUser } from '../db';
-import { forbidden, invalidField } from '../http-errors';
+import type { Db, StaffUser } from './db';
+import { forbidden, invalidField } from './http-errors';
 
 /**
  * The site a gate or patrol request is about. Without a `site_id` it is the user's home

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { AttachmentLinks } from '../attachments';
+import type { AttachmentLinks } from './attachments';
 import { staffOf } from '../auth-guard';
 import type { Db } from '../db';
 import { conflict, forbidden } from '../http-errors';
 import { replyOnce } from '../idempotency';
-import { applyAction, type ActionFields } from '../ticket-changes';
-import { ticketDetail } from '../ticket-detail';
-import { caseState, findTicket } from '../tickets';
+import { applyAction, type ActionFields } from './ticket-changes';
+import { ticketDetail } from './ticket-detail';
+import { caseState, findTicket } from './tickets';
 import { filledText, id, objectBody, oneOf, text, uuid, type JsonSchema } from '../validation';
-import { judge, type Action } from '../workflow';
-import { linkContext, visibleTicket } from './tickets';
+import { judge, type Action } from './workflow';
+import { linkContext, visibleTicket } from './routes';
 
 const NOTES = 10_000;
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { buildPortal } from '../app';
-import { callersFor, type ApiCall } from '../testing';
+import { buildPortal } from './app';
+import { callersFor, type ApiCall } from './testing';
 
 /** A fresh demo portal and the people the gate and patrol tests act as. */
 export interface TestPortal {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { staffOf } from '../auth-guard';
 import { hasRole, type Db, type Role } from '../db';
-import { countTickets, stageCounts, type TicketFilter } from '../tickets';
-import { STAGES } from '../workflow';
+import { countTickets, stageCounts, type TicketFilter } from './tickets';
+import { STAGES } from './workflow';
 
 interface Tile {
   key: string;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
+import { openDatabase } from '../db';
 import { findTokenOwner, issueToken, revokeToken } from './tokens';
 
 function databaseWithUser() {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { nowIso, type Db } from './db';
+import { nowIso, type Db } from '../db';
 
 /** Only the hash is kept, so a copy of the database does not hand out sessions. */
 function digest(token: string): string {

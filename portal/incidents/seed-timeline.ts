@@ -1,6 +1,6 @@
-import type { Db } from './db';
+import type { Db } from '../db';
 import { chimeWav, sketchSvg } from './demo-files';
-import { minutesBefore, PEOPLE } from './seed-accounts';
+import { minutesBefore, PEOPLE } from '../seed-accounts';
 
 const { amara: AMARA, daniel: DANIEL, priya: PRIYA, tomasz: TOMASZ } = PEOPLE;
 

@@ -1,5 +1,5 @@
-import { hasRole, nowIso, type Db, type StaffUser } from './db';
-import { invalidField } from './http-errors';
+import { hasRole, nowIso, type Db, type StaffUser } from '../db';
+import { invalidField } from '../http-errors';
 import type { TicketRow } from './tickets';
 import type { Action } from './workflow';
 

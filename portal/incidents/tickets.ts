@@ -1,4 +1,4 @@
-import { hasRole, type Db, type StaffUser } from './db';
+import { hasRole, type Db, type StaffUser } from '../db';
 import { stageLabel, type CaseState } from './workflow';
 
 export interface TicketRow {
