@@ -97,6 +97,13 @@ describe('raising an alarm', () => {
     expect(refused.status).toBe(422);
     expect(Object.keys(refused.body.errors)).toEqual([field]);
   });
+
+  it('refuses an alarm at a site the user does not work at, and records none', async () => {
+    const refused = await raise(amara, { site_id: 2, client_uuid: UUID });
+    expect(refused).toEqual({ status: 403, body: { message: 'You do not work at this site.' } });
+    const harbour = (await daniel('GET', 'panic/alerts?site_id=2')).json().data;
+    expect(harbour.filter((a: { who: string }) => a.who === 'Amara Okafor')).toEqual([]);
+  });
 });
 
 describe('live and recent alarms', () => {

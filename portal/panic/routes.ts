@@ -4,6 +4,7 @@ import { nowIso, type Db } from '../db';
 import { conflict, forbidden, invalidField, notFound, parseId } from '../http-errors';
 import { replyOnce } from '../idempotency';
 import { alertRow, findAlert, liveAlerts, recentAlerts } from './alerts';
+import { siteOf } from '../site-access';
 import { filledText, id, objectBody, query, queryNumber, uuid } from '../validation';
 
 interface RaiseBody {
@@ -45,9 +46,9 @@ export function panicRoutes(api: FastifyInstance, db: Db): void {
     const user = staffOf(request);
     return replyOnce(db, request, reply, () => {
       const body = request.body;
-      if (body.site_id !== undefined && !db.prepare('SELECT 1 FROM sites WHERE id = ?').get(body.site_id)) {
-        throw invalidField('site_id', 'The selected site id is invalid.');
-      }
+      // Without a site the alarm still goes up, at the home site when there is one: a
+      // phone must never be refused help for a missing choice.
+      const siteId = body.site_id === undefined ? user.homeSiteId : siteOf(db, user, body.site_id);
       const received = Date.now();
       // The phone's time of raising counts, also when it was queued for hours, but a
       // phone clock running ahead must not make an alarm look as if nobody is waiting.
@@ -62,7 +63,7 @@ export function panicRoutes(api: FastifyInstance, db: Db): void {
         )
         .run(
           user.id,
-          body.site_id ?? user.homeSiteId,
+          siteId,
           body.latitude ?? null,
           body.longitude ?? null,
           body.accuracy_metres ?? null,
