@@ -27,9 +27,22 @@ export interface PortalOptions {
   /** The built app to serve; null serves none. Defaults to `dist` at the repository root. */
   staticDir?: string | null;
   logger?: boolean;
+  /**
+   * The address staff reach the portal at, as in `https://portal.example.org`; links it hands
+   * out start with it. Defaults to the loopback address the portal listens on.
+   */
+  publicUrl?: string;
 }
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** `http://127.0.0.1:{port}` once the portal listens; a portal driven in-process has no port. */
+function listeningUrl(app: FastifyInstance): string {
+  const address = app.server.address();
+  return typeof address === 'object' && address !== null
+    ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
+    : 'http://127.0.0.1';
+}
 
 export async function buildPortal(options: PortalOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath ?? ':memory:');
@@ -44,8 +57,9 @@ export async function buildPortal(options: PortalOptions = {}): Promise<FastifyI
     // Bodies are taken exactly as sent: nothing stripped, nothing coerced, every fault reported.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
   });
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   // Links handed out by one run of the portal are honoured by that run only.
-  const links = new AttachmentLinks(randomBytes(32));
+  const links = new AttachmentLinks(randomBytes(32), () => publicUrl ?? listeningUrl(app));
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -9,7 +9,7 @@ import { ticketDetail } from './ticket-detail';
 import { caseState, findTicket } from './tickets';
 import { filledText, id, objectBody, oneOf, text, uuid, type JsonSchema } from '../validation';
 import { judge, type Action } from './workflow';
-import { linkContext, visibleTicket } from './routes';
+import { visibleTicket } from './routes';
 
 const NOTES = 10_000;
 
@@ -62,13 +62,12 @@ export function ticketActionRoutes(api: FastifyInstance, db: Db, links: Attachme
       { schema: { body: objectBody({ ...form.fields, client_uuid: uuid }, form.required) } },
       async (request, reply) => {
         const user = staffOf(request);
-        const view = linkContext(request, links);
         return replyOnce(db, request, reply, () => {
           const row = visibleTicket(db, user, request.params.id);
           const verdict = judge(user, caseState(row), action);
           if (!verdict.allowed) {
             throw verdict.status === 409
-              ? conflict(verdict.message, ticketDetail(db, row, user, view))
+              ? conflict(verdict.message, ticketDetail(db, row, user, links))
               : forbidden(verdict.message);
           }
           const { client_uuid: _uuid, ...fields } = request.body;
@@ -76,7 +75,7 @@ export function ticketActionRoutes(api: FastifyInstance, db: Db, links: Attachme
           const after = findTicket(db, row.id) ?? row;
           return {
             status: action === 'comment' ? 201 : 200,
-            body: { data: ticketDetail(db, after, user, view) },
+            body: { data: ticketDetail(db, after, user, links) },
           };
         });
       },

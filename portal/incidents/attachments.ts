@@ -15,16 +15,23 @@ export interface AttachmentRow {
  * one file for a limited time.
  */
 export class AttachmentLinks {
-  constructor(private readonly secret: Buffer) {}
+  /**
+   * `origin` is the portal's public address, asked for each link: the request's `Host`
+   * header is the caller's to choose, so a link built from it could point anywhere.
+   */
+  constructor(
+    private readonly secret: Buffer,
+    private readonly origin: () => string,
+  ) {}
 
   private signature(id: number, expires: number): string {
     return createHmac('sha256', this.secret).update(`${id}:${expires}`).digest('base64url');
   }
 
-  url(origin: string, attachment: AttachmentRow, now = Date.now()): string {
+  url(attachment: AttachmentRow, now = Date.now()): string {
     const expires = Math.floor(now / 1000) + LINK_LIFETIME_SECONDS;
     const name = encodeURIComponent(attachment.file_name);
-    return `${origin}/api/v1/attachments/${attachment.id}/${name}?expires=${expires}&signature=${this.signature(attachment.id, expires)}`;
+    return `${this.origin()}/api/v1/attachments/${attachment.id}/${name}?expires=${expires}&signature=${this.signature(attachment.id, expires)}`;
   }
 
   isValid(id: number, expires: string, signature: string, now = Date.now()): boolean {

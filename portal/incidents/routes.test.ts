@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildPortal } from '../app';
-import { callersFor, type ApiCall } from '../testing';
+import { callersFor, signIn, startPortal, type ApiCall } from '../testing';
+
+const PUBLIC_URL = 'https://portal.example.org';
 
 type Callers = Record<'responder' | 'supervisor' | 'investigator' | 'manager' | 'lead', ApiCall>;
 
 let app: FastifyInstance;
 let as: Callers;
 beforeAll(async () => {
-  app = await buildPortal({ staticDir: null });
+  app = await buildPortal({ staticDir: null, publicUrl: `${PUBLIC_URL}/` });
   as = await callersFor(app, ['responder', 'supervisor', 'investigator', 'manager', 'lead']);
 });
 afterAll(() => app.close());
@@ -157,11 +159,40 @@ describe('attachment links', () => {
 
   it('are full addresses that play without a bearer token', async () => {
     const url = await audioLink();
-    expect(url.origin).toBe('http://localhost'); // the origin the request came to
+    expect(url.origin).toBe(PUBLIC_URL);
     const file = await app.inject({ method: 'GET', url: url.pathname + url.search });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('audio/wav');
     expect(file.rawPayload.subarray(0, 4).toString()).toBe('RIFF');
+  });
+
+  it('point at the configured address whatever Host the request names', async () => {
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/v1/tickets/2',
+      headers: {
+        host: 'evil.example',
+        authorization: `Bearer ${await signIn(app, 'supervisor@example.com')}`,
+      },
+    });
+    expect(new URL(response.json().data.attachments[0].url).origin).toBe(PUBLIC_URL);
+  });
+
+  it('default to the address the portal listens on', async () => {
+    const portal = await startPortal();
+    try {
+      const token = await signIn(portal.app, 'supervisor@example.com');
+      const response = await portal.app.inject({
+        method: 'GET',
+        url: '/api/v1/tickets/2',
+        headers: { host: 'evil.example', authorization: `Bearer ${token}` },
+      });
+      expect(response.json().data.attachments[0].url).toMatch(
+        new RegExp(`^${portal.url}/api/v1/attachments/`),
+      );
+    } finally {
+      await portal.close();
+    }
   });
 
   it('open nothing once tampered with or expired', async () => {

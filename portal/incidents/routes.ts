@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AttachmentLinks } from './attachments';
 import { staffOf } from '../auth-guard';
 import type { Db, StaffUser } from '../db';
 import { forbidden, invalidField, notFound, parseId } from '../http-errors';
-import { ticketDetail, type LinkContext } from './ticket-detail';
+import { ticketDetail } from './ticket-detail';
 import { canSee, countTickets, findTicket, listTickets, TABS, ticketSummary, type Tab } from './tickets';
 import { oneOf, query, queryNumber, text } from '../validation';
 import { STAGE_KEYS } from './workflow';
@@ -22,10 +22,6 @@ const listQuery = query({
   search: text(100),
   per_page: queryNumber,
 });
-
-export function linkContext(request: FastifyRequest, links: AttachmentLinks): LinkContext {
-  return { origin: `${request.protocol}://${request.host}`, links };
-}
 
 /** The incident as `user` may see it, or the refusal that fits. */
 export function visibleTicket(db: Db, user: StaffUser, rawId: string) {
@@ -56,7 +52,7 @@ export function ticketRoutes(api: FastifyInstance, db: Db, links: AttachmentLink
   api.get<{ Params: { id: string } }>('/tickets/:id', async (request) => {
     const user = staffOf(request);
     const row = visibleTicket(db, user, request.params.id);
-    return { data: ticketDetail(db, row, user, linkContext(request, links)) };
+    return { data: ticketDetail(db, row, user, links) };
   });
 
   api.get('/investigators', async () => ({

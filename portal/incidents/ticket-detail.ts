@@ -1,13 +1,7 @@
-import { AttachmentLinks, isAudio, type AttachmentRow } from './attachments';
+import { isAudio, type AttachmentLinks, type AttachmentRow } from './attachments';
 import type { Db, StaffUser } from '../db';
 import { caseState, type TicketRow } from './tickets';
 import { availableActions, canComment, isClosed, stageLabel } from './workflow';
-
-/** Where the answer goes: attachment links are full addresses on the caller's origin. */
-export interface LinkContext {
-  origin: string;
-  links: AttachmentLinks;
-}
 
 interface CommentRow {
   id: number;
@@ -17,11 +11,11 @@ interface CommentRow {
   created_at: string;
 }
 
-function attachmentsJson(rows: AttachmentRow[], context: LinkContext) {
+function attachmentsJson(rows: AttachmentRow[], links: AttachmentLinks) {
   return rows.map((row) => ({
     id: row.id,
     file_name: row.file_name,
-    url: context.links.url(context.origin, row),
+    url: links.url(row),
     is_audio: isAudio(row),
   }));
 }
@@ -39,7 +33,7 @@ function fieldValues(db: Db, ticketId: number): Record<string, string> | null {
   return rows.length === 0 ? null : Object.fromEntries(rows.map((row) => [row.label, row.value]));
 }
 
-function timeline(db: Db, ticketId: number, context: LinkContext) {
+function timeline(db: Db, ticketId: number, links: AttachmentLinks) {
   const comments = db
     .prepare(
       `SELECT c.id, c.type, u.name AS author, c.body, c.created_at
@@ -60,13 +54,13 @@ function timeline(db: Db, ticketId: number, context: LinkContext) {
     body: comment.body,
     attachments: attachmentsJson(
       files.filter((file) => file.comment_id === comment.id),
-      context,
+      links,
     ),
   }));
 }
 
 /** The full incident as this user sees it: what they may do now is worked out here. */
-export function ticketDetail(db: Db, row: TicketRow, user: StaffUser, context: LinkContext) {
+export function ticketDetail(db: Db, row: TicketRow, user: StaffUser, links: AttachmentLinks) {
   const state = caseState(row);
   const files = db
     .prepare(
@@ -83,7 +77,7 @@ export function ticketDetail(db: Db, row: TicketRow, user: StaffUser, context: L
     is_closed: isClosed(row.stage),
     complainant: { name: row.complainant_name, phone: row.complainant_phone, email: row.complainant_email },
     field_values: fieldValues(db, row.id),
-    attachments: attachmentsJson(files, context),
+    attachments: attachmentsJson(files, links),
     team: {
       first_responder: person(db, row.first_responder_id),
       supervisor: person(db, row.supervisor_id),
@@ -98,7 +92,7 @@ export function ticketDetail(db: Db, row: TicketRow, user: StaffUser, context: L
       countermeasures: row.countermeasures,
       closing_notes: row.closing_notes,
     },
-    comments: timeline(db, row.id, context),
+    comments: timeline(db, row.id, links),
     can_comment: canComment(user, state),
   };
 }
