@@ -8,6 +8,7 @@ import { installErrorHandler } from './error-handler';
 import { gateRoutes } from './gate/routes';
 import { patrolRoutes } from './patrol/routes';
 import { authRoutes } from './account/auth';
+import { SignInLimiter, type SignInLimits } from './account/sign-in-limiter';
 import { dashboardRoutes } from './incidents/dashboard';
 import { panicRoutes } from './panic/routes';
 import { pushRoutes } from './account/push';
@@ -32,6 +33,8 @@ export interface PortalOptions {
    * out start with it. Defaults to the loopback address the portal listens on.
    */
   publicUrl?: string;
+  /** How many failed sign-ins an account and an address get, and the clock they are timed by. */
+  signInLimits?: SignInLimits;
 }
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -60,6 +63,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<FastifyI
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   // Links handed out by one run of the portal are honoured by that run only.
   const links = new AttachmentLinks(randomBytes(32), () => publicUrl ?? listeningUrl(app));
+  const limiter = new SignInLimiter(options.signInLimits);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -70,13 +74,14 @@ export async function buildPortal(options: PortalOptions = {}): Promise<FastifyI
         const passwords = await demoPasswords();
         clearData(db);
         loadSeed(db, passwords);
+        limiter.clear();
       },
     });
   }
   await app.register(
     async (api) => {
       installAuthGuard(api, db);
-      authRoutes(api, db);
+      authRoutes(api, db, limiter);
       sitesRoutes(api, db);
       pushRoutes(api, db);
       ticketRoutes(api, db, links);

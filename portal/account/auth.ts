@@ -3,6 +3,7 @@ import { staffOf } from '../auth-guard';
 import { findUser, userJson, type Db } from '../db';
 import { invalid } from '../http-errors';
 import { burnPasswordCheck, verifyPassword } from './passwords';
+import { tooManyMessage, type SignInLimiter } from './sign-in-limiter';
 import { issueToken, revokeToken } from './tokens';
 import { filledText, objectBody } from '../validation';
 
@@ -14,7 +15,7 @@ interface LoginBody {
   device_name: string;
 }
 
-export function authRoutes(api: FastifyInstance, db: Db): void {
+export function authRoutes(api: FastifyInstance, db: Db, limiter: SignInLimiter): void {
   api.post<{ Body: LoginBody }>(
     '/auth/login',
     {
@@ -26,15 +27,26 @@ export function authRoutes(api: FastifyInstance, db: Db): void {
         ),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, password, device_name } = request.body;
+      const wait = limiter.wait(email, request.ip);
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .send({ message: tooManyMessage(wait) });
+      }
       const account = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email.trim()) as
         { id: number; password_hash: string } | undefined;
       const matches = account
         ? await verifyPassword(password, account.password_hash)
         : await burnPasswordCheck(password).then(() => false);
       const user = matches && account ? findUser(db, account.id) : null;
-      if (user === null) throw invalid({ email: [WRONG_CREDENTIALS] }, WRONG_CREDENTIALS);
+      if (user === null) {
+        limiter.failed(email, request.ip);
+        throw invalid({ email: [WRONG_CREDENTIALS] }, WRONG_CREDENTIALS);
+      }
+      limiter.succeeded(email);
       return { token: issueToken(db, user.id, device_name.trim()), user: userJson(user) };
     },
   );

@@ -1,0 +1,118 @@
+/** At most `failures` failed sign-ins within `windowSeconds`, after which sign-in waits. */
+export interface Limit {
+  failures: number;
+  windowSeconds: number;
+}
+
+export interface SignInLimits {
+  /** Guesses at one account's password, from wherever they come. */
+  perAccount: Limit;
+  /**
+   * Failures from one address, whichever accounts they name. Generous, as a site's phones
+   * may share one address and only failures count: signing in often never trips it.
+   */
+  perAddress: Limit;
+  /** Milliseconds since the epoch; the tests hand in their own clock. */
+  now: () => number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  perAccount: { failures: 5, windowSeconds: 15 * 60 },
+  perAddress: { failures: 50, windowSeconds: 15 * 60 },
+  now: () => Date.now(),
+};
+
+/** Keys are dropped once this many are held and their failures have all aged out. */
+const PRUNE_ABOVE = 10_000;
+
+/** The times of recent failures per key, oldest first, kept no longer than the window. */
+class FailureLog {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(private readonly limit: Limit) {}
+
+  private recent(key: string, now: number): number[] {
+    const since = now - this.limit.windowSeconds * 1000;
+    const kept = (this.failures.get(key) ?? []).filter((at) => at > since);
+    if (kept.length === 0) this.failures.delete(key);
+    else this.failures.set(key, kept);
+    return kept;
+  }
+
+  /** Seconds until the key may try again, or 0 when it may now. */
+  wait(key: string, now: number): number {
+    const recent = this.recent(key, now);
+    if (recent.length < this.limit.failures) return 0;
+    // The attempt frees up when enough of the oldest failures have aged out of the window.
+    const freedAt = recent[recent.length - this.limit.failures]! + this.limit.windowSeconds * 1000;
+    return Math.max(1, Math.ceil((freedAt - now) / 1000));
+  }
+
+  fail(key: string, now: number): void {
+    const recent = this.recent(key, now);
+    recent.push(now);
+    this.failures.set(key, recent.slice(-this.limit.failures));
+    if (this.failures.size > PRUNE_ABOVE) {
+      for (const held of [...this.failures.keys()]) this.recent(held, now);
+    }
+  }
+
+  forget(key: string): void {
+    this.failures.delete(key);
+  }
+
+  clear(): void {
+    this.failures.clear();
+  }
+}
+
+/**
+ * Slows password guessing: an account or an address that failed too often recently is
+ * refused before its password is even looked at, the right password included, until
+ * enough of those failures are older than the window.
+ */
+export class SignInLimiter {
+  private readonly accounts: FailureLog;
+  private readonly addresses: FailureLog;
+
+  constructor(private readonly limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS) {
+    this.accounts = new FailureLog(limits.perAccount);
+    this.addresses = new FailureLog(limits.perAddress);
+  }
+
+  /** Seconds to wait before this sign-in may be tried, or 0 when it may go ahead. */
+  wait(email: string, address: string): number {
+    const now = this.limits.now();
+    return Math.max(this.accounts.wait(accountKey(email), now), this.addresses.wait(address, now));
+  }
+
+  failed(email: string, address: string): void {
+    const now = this.limits.now();
+    this.accounts.fail(accountKey(email), now);
+    this.addresses.fail(address, now);
+  }
+
+  /** The account's own guesses no longer count once its password was given. */
+  succeeded(email: string): void {
+    this.accounts.forget(accountKey(email));
+  }
+
+  clear(): void {
+    this.accounts.clear();
+    this.addresses.clear();
+  }
+}
+
+/** Emails are matched without regard to case or blanks, so their guesses count together. */
+function accountKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** "Too many sign-in attempts. Please try again in 15 minutes." */
+export function tooManyMessage(seconds: number): string {
+  const wait =
+    seconds < 60
+      ? `${seconds} second${seconds === 1 ? '' : 's'}`
+      : `${Math.ceil(seconds / 60)} minute${Math.ceil(seconds / 60) === 1 ? '' : 's'}`;
+  return `Too many sign-in attempts. Please try again in ${wait}.`;
+}
