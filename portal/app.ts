@@ -16,6 +16,7 @@ import { sitesRoutes } from './account/sites';
 import { ticketActionRoutes } from './incidents/action-routes';
 import { ticketRoutes } from './incidents/routes';
 import { DEFAULT_DEMO_PASSWORD, hashDemoPasswords, loadSeed, type PasswordHashes } from './seed';
+import { installSecurityHeaders } from './security-headers';
 import { installStaticSite } from './static-site';
 import { installTestHooks } from './test-hooks';
 
@@ -68,6 +69,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<FastifyI
     db.close();
   });
   installErrorHandler(app);
+  installSecurityHeaders(app, publicUrl);
   if (options.testHooks) {
     installTestHooks(app, {
       reset: async () => {

@@ -195,6 +195,23 @@ describe('attachment links', () => {
     }
   });
 
+  it('are handed over as downloads, never shown as a page of the portal', async () => {
+    const ticket = (await as.supervisor('GET', 'tickets/5')).json().data;
+    const sketch = ticket.comments
+      .flatMap((c: { attachments: { url: string }[] }) => c.attachments)
+      .concat(ticket.attachments)
+      .find((a: { file_name: string }) => a.file_name.endsWith('.svg'));
+    const url = new URL(sketch.url);
+    const file = await app.inject({ method: 'GET', url: url.pathname + url.search });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers).toMatchObject({
+      'content-type': 'image/svg+xml',
+      'content-disposition': "attachment; filename*=UTF-8''east-wall-graffiti.svg",
+      'x-content-type-options': 'nosniff',
+    });
+    expect(file.headers['content-security-policy']).toContain('sandbox');
+  });
+
   it('open nothing once tampered with or expired', async () => {
     const url = await audioLink();
     const forged = new URL(url);

@@ -79,11 +79,14 @@ export function ticketRoutes(api: FastifyInstance, db: Db, links: AttachmentLink
       ) {
         throw forbidden('This link is not valid any more. Open the incident again for a fresh one.');
       }
-      return reply
-        .type(file.mime_type)
-        .header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(file.file_name)}`)
-        .header('x-content-type-options', 'nosniff')
-        .send(file.content);
+      return (
+        reply
+          .type(file.mime_type)
+          // A file someone attached is never shown as a page of the portal's own origin, where
+          // a script inside it (an SVG can hold one) would run with the portal's rights.
+          .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(file.file_name)}`)
+          .send(file.content)
+      );
     },
   );
 }
