@@ -9,6 +9,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { createFetchHttp } from './fetch-http';
+import { openableLink } from './openable';
 import type {
   BarcodeScanner,
   Clock,
@@ -132,7 +133,7 @@ const haptics: Haptics = {
 const links: Links = {
   // Inside the installed app "_system" hands the address to the phone's own handler (dialler, maps).
   open: async (url) => {
-    window.open(url, Capacitor.isNativePlatform() ? '_system' : '_blank', 'noopener');
+    window.open(openableLink(url), Capacitor.isNativePlatform() ? '_system' : '_blank', 'noopener');
   },
 };
 
