@@ -69,7 +69,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<FastifyI
     db.close();
   });
   installErrorHandler(app);
-  installSecurityHeaders(app, publicUrl);
+  installSecurityHeaders(app);
   if (options.testHooks) {
     installTestHooks(app, {
       reset: async () => {

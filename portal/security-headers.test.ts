@@ -13,7 +13,7 @@ beforeAll(async () => {
   writeFileSync(join(built, 'index.html'), '<!doctype html><title>shell</title>');
   writeFileSync(join(built, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(built, 'sw.js'), 'self.skipWaiting()');
-  app = await buildPortal({ staticDir: built, testHooks: true, publicUrl: 'https://files.example.org' });
+  app = await buildPortal({ staticDir: built, testHooks: true });
 });
 afterAll(async () => {
   await app.close();
@@ -50,8 +50,7 @@ describe('every answer', () => {
     } else {
       expect(csp['script-src']).toEqual(["'self'"]);
       expect(csp['object-src']).toEqual(["'none'"]);
-      expect(csp['connect-src']).toEqual(["'self'"]);
-      expect(csp['media-src']).toContain('https://files.example.org');
+      expect(csp['default-src']).toEqual(["'self'"]);
     }
   });
 });

@@ -2,26 +2,24 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /**
  * The app: its own scripts only, never inline or evaluated ones. Ionic sets styles from
- * script, hence inline styles; icons come as data: addresses; attachment sounds and
- * pictures may come from the portal's public address when that is another origin.
+ * script, hence inline styles; icons come as data: addresses. The server the app talks to
+ * is the user's to choose on the settings screen, so its requests and the sound recordings
+ * it plays may go to any web address.
  */
-function appPolicy(publicOrigin: string | null): string {
-  const files = publicOrigin === null ? "'self'" : `'self' ${publicOrigin}`;
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src ${files} data: blob:`,
-    `media-src ${files} blob:`,
-    "connect-src 'self'",
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
+const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' https: http: blob:",
+  "connect-src 'self' https: http:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 /**
  * API answers are data, never a page: nothing in one may load or run, even when a browser
@@ -37,10 +35,9 @@ function isApi(request: FastifyRequest): boolean {
  * Added as every answer leaves, whoever produced it (a route, the static files, an error
  * or the not-found handler), so no way of answering can forget them.
  */
-export function installSecurityHeaders(app: FastifyInstance, publicUrl: string | undefined): void {
-  const appHeader = appPolicy(publicUrl === undefined ? null : new URL(publicUrl).origin);
+export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', isApi(request) ? API_POLICY : appHeader);
+    reply.header('content-security-policy', isApi(request) ? API_POLICY : APP_POLICY);
   });
 }
