@@ -29,12 +29,12 @@ export function authRoutes(api: FastifyInstance, db: Db, limiter: SignInLimiter)
     },
     async (request, reply) => {
       const { email, password, device_name } = request.body;
-      const wait = limiter.wait(email, request.ip);
-      if (wait > 0) {
+      const attempt = limiter.attempt(email, request.ip);
+      if (attempt.wait > 0) {
         return reply
           .code(429)
-          .header('retry-after', String(wait))
-          .send({ message: tooManyMessage(wait) });
+          .header('retry-after', String(attempt.wait))
+          .send({ message: tooManyMessage(attempt.wait) });
       }
       const account = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email.trim()) as
         { id: number; password_hash: string } | undefined;
@@ -42,11 +42,8 @@ export function authRoutes(api: FastifyInstance, db: Db, limiter: SignInLimiter)
         ? await verifyPassword(password, account.password_hash)
         : await burnPasswordCheck(password).then(() => false);
       const user = matches && account ? findUser(db, account.id) : null;
-      if (user === null) {
-        limiter.failed(email, request.ip);
-        throw invalid({ email: [WRONG_CREDENTIALS] }, WRONG_CREDENTIALS);
-      }
-      limiter.succeeded(email);
+      if (user === null) throw invalid({ email: [WRONG_CREDENTIALS] }, WRONG_CREDENTIALS);
+      attempt.succeeded();
       return { token: issueToken(db, user.id, device_name.trim()), user: userJson(user) };
     },
   );

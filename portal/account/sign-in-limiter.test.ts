@@ -60,6 +60,14 @@ describe('sign-in attempts', () => {
     expect((await attempt('responder@example.com', PASSWORD)).status).toBe(200);
   });
 
+  it('are counted as they arrive, so guesses sent all at once get no more tries', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => attempt('responder@example.com', `guess ${i}`, `10.0.1.${i}`)),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(3).fill(422), ...Array(17).fill(429)]);
+  });
+
   it('are refused from an address that failed too often, whichever account it names', async () => {
     await guess('responder@example.com', 2);
     await guess('supervisor@example.com', 2);

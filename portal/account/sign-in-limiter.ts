@@ -22,6 +22,12 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   now: () => Date.now(),
 };
 
+export interface SignInAttempt {
+  /** Seconds until sign-in may be tried again; 0 when this attempt may go ahead. */
+  wait: number;
+  succeeded(): void;
+}
+
 /** Keys are dropped once this many are held and their failures have all aged out. */
 const PRUNE_ABOVE = 10_000;
 
@@ -61,6 +67,14 @@ class FailureLog {
     this.failures.delete(key);
   }
 
+  /** Takes back the failure counted at `at`, once it turned out to be none. */
+  withdraw(key: string, at: number): void {
+    const held = this.failures.get(key) ?? [];
+    const index = held.lastIndexOf(at);
+    if (index >= 0) held.splice(index, 1);
+    if (held.length === 0) this.failures.delete(key);
+  }
+
   clear(): void {
     this.failures.clear();
   }
@@ -80,21 +94,26 @@ export class SignInLimiter {
     this.addresses = new FailureLog(limits.perAddress);
   }
 
-  /** Seconds to wait before this sign-in may be tried, or 0 when it may go ahead. */
-  wait(email: string, address: string): number {
+  /**
+   * Either the seconds to wait before this sign-in may be tried, or, with `wait` 0, the attempt
+   * counted as a failure from the start: the password check takes a while, and guesses sent all
+   * at once must not all pass the limit before any of them has failed. `succeeded` takes the
+   * failure back, and forgets the account's earlier guesses, once the password was right.
+   */
+  attempt(email: string, address: string): SignInAttempt {
     const now = this.limits.now();
-    return Math.max(this.accounts.wait(accountKey(email), now), this.addresses.wait(address, now));
-  }
-
-  failed(email: string, address: string): void {
-    const now = this.limits.now();
-    this.accounts.fail(accountKey(email), now);
+    const account = accountKey(email);
+    const wait = Math.max(this.accounts.wait(account, now), this.addresses.wait(address, now));
+    if (wait > 0) return { wait, succeeded: () => undefined };
+    this.accounts.fail(account, now);
     this.addresses.fail(address, now);
-  }
-
-  /** The account's own guesses no longer count once its password was given. */
-  succeeded(email: string): void {
-    this.accounts.forget(accountKey(email));
+    return {
+      wait: 0,
+      succeeded: () => {
+        this.accounts.forget(account);
+        this.addresses.withdraw(address, now);
+      },
+    };
   }
 
   clear(): void {
