@@ -68,19 +68,31 @@ describe('the portal started from the command line', () => {
     }
   });
 
-  it('says in one line that its port is taken', { timeout: 30_000 }, async () => {
+  it.each([
+    [
+      'its port is taken',
+      (port: number) => ({ PORTAL_PORT: String(port) }),
+      (port: number) =>
+        `Port ${port} on 127.0.0.1 is already in use: stop what runs there, or set PORTAL_PORT to another port.`,
+    ],
+    [
+      'its public address is no web address',
+      () => ({ PORTAL_PORT: '0', PORTAL_PUBLIC_URL: 'javascript:alert(1)' }),
+      () =>
+        'PORTAL_PUBLIC_URL must be an http or https address such as https://portal.example.org, not "javascript:alert(1)".',
+    ],
+  ])('says in one line, and nothing more, when %s', { timeout: 30_000 }, async (_case, env, line) => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const { port } = taken.address() as AddressInfo;
     try {
-      const { child, output } = start(process.execPath, ['--import', 'tsx', 'portal/main.ts'], {
-        PORTAL_PORT: String(port),
-      });
+      const { child, output } = start(process.execPath, ['--import', 'tsx', 'portal/main.ts'], env(port));
       const [code] = await once(child, 'exit');
-      expect(code).toBe(1);
-      expect(output.stderr).toBe(
-        `Port ${port} on 127.0.0.1 is already in use: stop what runs there, or set PORTAL_PORT to another port.\n`,
-      );
+      expect({ code, stderr: output.stderr, stdout: output.stdout }).toEqual({
+        code: 1,
+        stderr: `${line(port)}\n`,
+        stdout: '',
+      });
     } finally {
       taken.close();
     }
