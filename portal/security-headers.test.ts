@@ -32,15 +32,15 @@ function directives(header: string | number | string[] | undefined): Record<stri
 
 describe('every answer', () => {
   it.each([
-    ['the app shell', 'GET', '/', 200, 'app'],
-    ['a page address', 'GET', '/tickets/5', 200, 'app'],
-    ['a script of the app', 'GET', '/assets/app.js', 200, 'app'],
-    ['the service worker', 'GET', '/sw.js', 200, 'app'],
-    ['an answer of the API', 'POST', '/api/v1/auth/login', 422, 'api'],
-    ['a refusal without a token', 'GET', '/api/v1/auth/me', 401, 'api'],
-    ['an unknown API address', 'GET', '/api/v1/nowhere', 404, 'api'],
-    ['a test hook', 'DELETE', '/__test/faults', 200, 'api'],
-  ] as const)('%s is sent nosniff and the %5$s policy', async (_case, method, url, status, policy) => {
+    ['the app shell', 'app', 'GET', '/', 200],
+    ['a page address', 'app', 'GET', '/tickets/5', 200],
+    ['a script of the app', 'app', 'GET', '/assets/app.js', 200],
+    ['the service worker', 'app', 'GET', '/sw.js', 200],
+    ['an answer of the API', 'api', 'POST', '/api/v1/auth/login', 422],
+    ['a refusal without a token', 'api', 'GET', '/api/v1/auth/me', 401],
+    ['an unknown API address', 'api', 'GET', '/api/v1/nowhere', 404],
+    ['a test hook', 'api', 'DELETE', '/__test/faults', 200],
+  ] as const)('%s is sent nosniff and the %s policy', async (_case, policy, method, url, status) => {
     const response = await app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
     expect(response.statusCode).toBe(status);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
