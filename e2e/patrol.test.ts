@@ -98,6 +98,7 @@ test.describe('the patrol screen', () => {
 
     await expect(countLine(page)).toHaveText('2 of 8 tags · 25%, needs 80%');
     await expect(countLine(page).locator('.threshold')).toHaveClass(/fail/);
+    await expect(currentScreen(page).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '25');
     await expect(doneRows(page)).toHaveText(['Main gate barrier', 'North fence corner']);
     await expect(currentScreen(page).locator('.end-note')).toHaveText(
       'Ending now records 25% and raises an incident naming the tags that were missed.',
