@@ -161,7 +161,12 @@ test.describe('the patrol screen', () => {
     await checkA11y(page);
     await screenshot(page, 'patrol-tag-code');
     await dialog.getByPlaceholder('Code').fill('NG-C03');
+    const scanSent = page.waitForRequest((req) => req.method() === 'POST' && req.url().endsWith('/scans'));
     await dialog.getByRole('button', { name: 'Record' }).tap();
+    // The screen follows the phone's position while the round is shown; a tag carries no accuracy.
+    const sent = (await scanSent).postDataJSON() as Record<string, unknown>;
+    expect(sent).toMatchObject({ code: 'NG-C03', latitude: 52.52, longitude: 13.405 });
+    expect(sent).not.toHaveProperty('accuracy');
     await expectToast(page, 'Block B bin store recorded.', 'success');
     await expect(countLine(page)).toHaveText('1 of 5 tags · 20%, needs 100%');
 

@@ -133,6 +133,17 @@ describe('PatrolPage', () => {
     expect(bodiesTo(env, 'patrol/patrols/9/scans')).toHaveLength(codes.length - 1);
   });
 
+  it('offline with no routes kept on the phone says there are none, from the phone, and asks nothing', async () => {
+    const env = patrolEnv();
+    await mountApp(env, '/patrol', { offline: true });
+
+    expect(shownText()).toContain('Routes saved on this device. You can still walk a round with no signal.');
+    expect(shownText()).toContain('No routes set up for this site.');
+    expect(shownText()).toContain('An administrator adds routes and checkpoints in the panel.');
+    expect(shownText()).not.toContain('Recent rounds');
+    expect(env.server.calls.filter((call) => call.includes('patrol'))).toEqual([]);
+  });
+
   it('keeps the route list when the server refuses a start, saying why', async () => {
     const env = patrolEnv({
       'POST patrol/patrols': status(403, { message: 'You do not work at this site.' }),
