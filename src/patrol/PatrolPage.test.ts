@@ -163,6 +163,47 @@ describe('PatrolPage', () => {
     expect(await env.sync.activeRound()).toBeNull();
   });
 
+  it('an end online below the pass mark names the incident, and its recent round opens it', async () => {
+    const ticket = { id: 41, number: 'INC-0041' };
+    const record = {
+      id: 7,
+      route: { name: route.name },
+      status: 'incomplete',
+      status_label: 'Incomplete',
+      started_at: '2026-03-10T21:00:00.000Z',
+      scanned_checkpoints: 0,
+      expected_checkpoints: 3,
+      completion_percentage: 0,
+      duration_minutes: 12,
+      guard: RESPONDER.name,
+      ticket,
+    };
+    const env = patrolEnv({
+      'POST patrol/patrols/9/finish': ok({ data: { ...record, ticket } }),
+      'GET patrol/patrols': ok({ data: [record] }),
+    });
+    await roundOn(env, 9);
+    const { router } = await mountApp(env, '/patrol');
+
+    tap(currentPage(), 'ion-button', 'End round');
+    await vi.waitFor(() => {
+      if (!alert()?.querySelector('button')) throw new Error('No dialog yet.');
+    });
+    tap(alert() as HTMLElement, 'button', 'End round');
+    await settle();
+
+    expect(await toast()).toEqual({
+      message: 'Round ended. Incident INC-0041 raised for the missed tags.',
+      color: 'success',
+      duration: 3000,
+    });
+    expect(env.platform.position.watching).toBe(0);
+    expect(await env.sync.activeRound()).toBeNull();
+    tap(currentPage(), 'ion-button.record-ticket', 'INC-0041');
+    await settle();
+    expect(router.currentRoute.value.fullPath).toBe('/tickets/41');
+  });
+
   it('keeps the round shown when the server refuses the end', async () => {
     const env = patrolEnv({
       'POST patrol/patrols/9/finish': status(403, {
