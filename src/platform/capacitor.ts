@@ -101,6 +101,8 @@ const scanner: BarcodeScanner = {
 };
 
 const HIGH_ACCURACY = { enableHighAccuracy: true };
+// A watch that hears nothing for this long reports a failure rather than waiting on in silence.
+const WATCH = { ...HIGH_ACCURACY, timeout: 15_000 };
 
 function reading(position: Position): PositionReading {
   const { latitude, longitude, accuracy } = position.coords;
@@ -111,7 +113,7 @@ const position: PositionService = {
   current: async () => reading(await Geolocation.getCurrentPosition(HIGH_ACCURACY)),
   watch: (listener, onError) => {
     let stopped = false;
-    const id = Geolocation.watchPosition(HIGH_ACCURACY, (found, error: unknown) => {
+    const id = Geolocation.watchPosition(WATCH, (found, error: unknown) => {
       if (stopped) return;
       if (found) listener(reading(found));
       else onError?.(error);
