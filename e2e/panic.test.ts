@@ -1,27 +1,18 @@
 import type { CDPSession, Page, Request } from '@playwright/test';
-import { checkA11y, demo, expect, screenshot, signIn, test, type Portal } from './harness';
+import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
 import { currentScreen, expectTouchTargets, goByMenu, goOffline } from './shell';
 
-/** Signs in at the portal over HTTP and answers a caller of its API, as another phone would be. */
-async function portalUser(portal: Portal, email: string) {
-  const login = await fetch(`${portal.url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ email, password: demo.password, device_name: 'another phone' }),
+/** Raises an alarm as another phone would: a sign-in of its own, then the raise, over HTTP. */
+async function raiseElsewhere(page: Page, email: string, body: object): Promise<void> {
+  const login = await page.request.post('/api/v1/auth/login', {
+    data: { email, password: demo.password, device_name: 'another phone' },
   });
   const { token } = (await login.json()) as { token: string };
-  return async (method: 'GET' | 'POST', path: string, body?: object) => {
-    const response = await fetch(`${portal.url}/api/v1/${path}`, {
-      method,
-      headers: {
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-        Authorization: `Bearer ${token}`,
-      },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    return (await response.json()) as { data: { id: number; who: string | null }[] };
-  };
+  const raised = await page.request.post('/api/v1/panic/alerts', {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    data: body,
+  });
+  expect(raised.status()).toBe(201);
 }
 
 /** Signs in with the page's clock under the test's control and opens the panic screen. */
@@ -287,18 +278,17 @@ test.describe('the panic screen', () => {
     await expectTouchTargets(page);
     await screenshot(page, 'panic-recent-light');
     await page.emulateMedia({ colorScheme: 'dark' });
+    await checkA11y(page);
     await screenshot(page, 'panic-recent-dark');
   });
 
   test('a new alarm from another phone shows on the live list without a pull; the poll rests off the live list', async ({
     page,
-    portal,
   }) => {
     await openPanic(page, demo.supervisor.email);
     await stopTime(page);
     const reads = recentReadsOf(page);
-    const lead = await portalUser(portal, demo.lead.email);
-    await lead('POST', 'panic/alerts', { site_id: 2, raised_at: new Date().toISOString() });
+    await raiseElsewhere(page, demo.lead.email, { site_id: 2 });
     await page.clock.runFor(10_000);
     await expect(card(page, demo.lead.name)).toContainText('Harbour Tower');
     await expect(liveBadge(page)).toHaveText('2');
