@@ -32,7 +32,7 @@ test.describe('the gate screen', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await screenshot(page, 'gate-on-site-dark');
 
-    const search = currentScreen(page).locator('ion-searchbar input');
+    const search = currentScreen(page).getByRole('searchbox', { name: 'Search' });
     for (const [query, names] of [
       ['MARIA', ['Maria Santos']],
       ['900432', ['Jonas Berg']],

@@ -79,10 +79,8 @@ export function visitorForm(page: Page) {
   return page.locator('.ion-page.gate-form');
 }
 
-/** The form's input labelled `label`; the notes are a text area, found by its own class. */
 export function formInput(page: Page, label: string) {
-  const form = visitorForm(page);
-  return label === 'Notes' ? form.locator('.field-notes textarea') : form.getByLabel(label, { exact: true });
+  return visitorForm(page).getByLabel(label, { exact: true });
 }
 
 export function formButton(page: Page, label: string) {

@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue';
+import { presentDialog } from '../ui/dialog';
 
 export interface TextQuestion {
   header: string;
@@ -16,7 +16,7 @@ export interface TextQuestion {
  */
 export async function askForText(question: TextQuestion): Promise<string | null> {
   let answer: string | null = null;
-  const dialog = await alertController.create({
+  const dialog = await presentDialog({
     header: question.header,
     message: question.message,
     inputs: [
@@ -40,7 +40,6 @@ export async function askForText(question: TextQuestion): Promise<string | null>
       },
     ],
   });
-  await dialog.present();
   await dialog.onWillDismiss();
   return answer;
 }

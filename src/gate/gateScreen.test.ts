@@ -12,7 +12,7 @@ import {
   expectedFacts,
   failureText,
   passLine,
-  timeOfDay,
+  cardTime,
   timesLine,
   visibleEntries,
 } from './gateScreen';
@@ -125,7 +125,7 @@ describe('times on the cards', () => {
     ['', 'UTC', '—'],
     ['soon', 'UTC', '—'],
   ])('%s in %s shows as %s', (iso, zone, shown) => {
-    expect(timeOfDay(iso, 'en-GB', zone)).toBe(shown);
+    expect(cardTime(iso, 'en-GB', zone)).toBe(shown);
   });
 });
 

@@ -1,5 +1,6 @@
 import { ActionRejectedError } from '../api/errors';
 import { NotPossibleOfflineError } from '../sync/types';
+import { timeOfDay } from '../ui/time';
 import type { ToastColor } from '../ui/toast';
 import type { GateEntry, VisitorPass } from './types';
 
@@ -92,15 +93,10 @@ export function entryFacts(entry: GateEntry): Fact[] {
   });
 }
 
-/**
- * A time of day as the phone's locale writes hours and minutes; "—" when there is none or it is
- * not a time.
- */
-export function timeOfDay(iso: string | null | undefined, locale?: string, timeZone?: string): string {
-  if (!iso) return '—';
-  const moment = new Date(iso);
-  if (Number.isNaN(moment.getTime())) return '—';
-  return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', timeZone }).format(moment);
+/** A card's time of day, in the phone's locale and time zone; "—" when there is none. */
+export function cardTime(iso: string | null | undefined, locale?: string, timeZone?: string): string {
+  const shown = iso ? timeOfDay(iso, locale, timeZone) : '';
+  return shown === '' || shown === iso ? '—' : shown;
 }
 
 export function timesLine(entry: GateEntry, time: (iso: string | null) => string): string {
