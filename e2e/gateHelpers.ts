@@ -37,15 +37,16 @@ export async function expectToast(page: Page, message: string, color: string): P
   await expect(toast).toHaveClass(new RegExp(`ion-color-${color}`));
 }
 
-/** Types into the open dialog's one input and presses `button`. */
-export async function answerDialog(page: Page, text: string, button: string): Promise<void> {
-  const dialog = page.locator('ion-alert');
-  await dialog.locator('textarea, input').fill(text);
-  await dialog.locator('button', { hasText: button }).tap();
+/** The dialog opened last; one closed just before may still be leaving the page. */
+export function dialog(page: Page) {
+  return page.locator('ion-alert').last();
 }
 
-export function dialog(page: Page) {
-  return page.locator('ion-alert');
+/** Types into the open dialog's one input and presses `button`. */
+export async function answerDialog(page: Page, text: string, button: string): Promise<void> {
+  const open = dialog(page);
+  await open.locator('textarea, input').fill(text);
+  await open.locator('button', { hasText: button }).tap();
 }
 
 /** The requests to `path` under the API, recorded from now on. */
