@@ -134,6 +134,30 @@ describe('GateFormPage', () => {
     expect(text()).toContain('Not on the watchlist.');
   });
 
+  it('drops a pass found for a code the guard has since changed', async () => {
+    const env = pageEnv();
+    const server = heldServer(
+      env,
+      {
+        'POST gate/pass': (req) =>
+          (req.body as { code: string }).code === '305771'
+            ? ok({ data: usable(2, 'Dev Patel'), watchlist: allow })
+            : status(404, { message: 'No such pass.' }),
+        'GET sites': () => ok({ data: [], show_picker: false, current_site_id: null }),
+      },
+      ['POST gate/pass'],
+    );
+    await openForm(env);
+
+    await typeAndWait(env, 'Visitor pass code', '305771', 250);
+    expect(text()).toContain('Checking the pass…');
+    await typeAndWait(env, 'Visitor pass code', '30577', 250);
+    await server.release('POST gate/pass');
+    expect(text()).not.toContain('Expected by Owen Hughes');
+    expect(text()).not.toContain('Checking the pass…');
+    expect((input('Visitor name') as HTMLInputElement).value).toBe('');
+  });
+
   it('starts no look-up and no screening once the guard has gone back', async () => {
     const env = pageEnv({
       'GET sites': ok({ data: [], show_picker: false, current_site_id: null }),
