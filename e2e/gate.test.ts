@@ -21,6 +21,7 @@ test.describe('the gate screen', () => {
     page,
   }) => {
     await openGate(page, demo.responder.email);
+    await expect(currentScreen(page).locator('.site-bar')).toHaveCount(0);
     await expect(tab(page, 'On site').locator('ion-badge')).toHaveText('3');
     await expect(tab(page, 'Expected').locator('ion-badge')).toHaveText('3');
     await expect(entryCard(page, 'Maria Santos')).toContainText('On a pass from Grace Mbeki · Block C, 14');
