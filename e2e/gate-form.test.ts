@@ -61,6 +61,11 @@ test.describe('the visitor form', () => {
     expect(signIns[0]?.postDataJSON()).not.toHaveProperty('pass_code');
     await tab(page, 'On site').tap();
     await expect(entryCard(page, 'Dev Patel')).toContainText('On a pass from Owen Hughes · Block A, 3');
+
+    // The next visitor starts on an empty form, not on the last one's pass.
+    await openForm(page);
+    await expect(formInput(page, 'Visitor name')).toHaveValue('');
+    await expect(passBox(page)).not.toContainText('Expected by');
   });
 
   test('looks a typed code up 250 ms after the last keystroke, and says which codes do not admit', async ({
