@@ -10,6 +10,7 @@ import {
   expectToast,
   formButton,
   formInput,
+  holdClock,
   openForm,
   openGate,
   tab,
@@ -34,6 +35,13 @@ test.describe('the gate screen', () => {
     await screenshot(page, 'gate-on-site-dark');
 
     const search = currentScreen(page).getByRole('searchbox', { name: 'Search' });
+    await holdClock(page);
+    await search.fill('maria');
+    await page.clock.runFor(249);
+    await expect(entryCards(page)).toHaveCount(3);
+    await page.clock.runFor(1);
+    await expect(entryCards(page)).toHaveCount(1);
+    await page.clock.resume();
     for (const [query, names] of [
       ['MARIA', ['Maria Santos']],
       ['900432', ['Jonas Berg']],
@@ -96,6 +104,9 @@ test.describe('the gate screen', () => {
     await cardButton(page, 'Femi Adeyemi', 'Sign out').tap();
     await expectToast(page, 'Saved on this phone — it will sync when there is signal.', 'warning');
     await expect(entryCard(page, 'Femi Adeyemi')).toBeVisible();
+    await cardButton(page, 'Maria Santos', 'Raise incident').tap();
+    await answerDialog(page, 'Left the gate open', 'Raise');
+    await expectToast(page, 'Saved on this phone — the incident is raised when it syncs.', 'warning');
 
     await openForm(page);
     await expect(visitorForm(page)).toContainText('No signal — the watchlist cannot be checked.');
