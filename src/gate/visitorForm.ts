@@ -237,6 +237,9 @@ export interface FormInput {
   autocapitalize: 'words' | 'characters' | 'sentences' | 'off';
 }
 
+/** A field the guard types into, other than the pass code. */
+export type EditedField = FormInput['field'] | 'notes';
+
 export const FORM_INPUTS: readonly FormInput[] = [
   { label: 'Visitor name', field: 'visitor_name', placeholder: 'Required', autocapitalize: 'words' },
   { label: 'Vehicle plate', field: 'vehicle_plate', placeholder: 'UAX 123B', autocapitalize: 'characters' },
