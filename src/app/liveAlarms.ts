@@ -1,5 +1,6 @@
 import { computed, ref, watch, type Ref } from 'vue';
-import type { Clock, TimerHandle } from '../platform/types';
+import type { Clock } from '../platform/types';
+import { repeat } from '../ui/repeat';
 
 /** How often the live alarms are read again while the app is open, online and in view. */
 export const LIVE_ALARMS_EVERY_MS = 15_000;
@@ -46,18 +47,19 @@ export function watchLiveAlarms(deps: LiveAlarmWatchDeps): LiveAlarmWatch {
   const visible = ref(deps.visibility.visible());
   const unlisten = deps.visibility.onChange(() => (visible.value = deps.visibility.visible()));
   const running = computed(() => deps.online.value && deps.signedIn.value && visible.value);
-  let timer: TimerHandle | null = null;
+  let stopRepeating: (() => void) | null = null;
 
   function cancel(): void {
-    if (timer !== null) deps.clock.clearTimeout(timer);
-    timer = null;
+    stopRepeating?.();
+    stopRepeating = null;
   }
 
+  // Reads now and every 15 s from now on, while running.
   function tick(): void {
     cancel();
     if (!running.value) return;
     void deps.read();
-    timer = deps.clock.setTimeout(tick, LIVE_ALARMS_EVERY_MS);
+    stopRepeating = repeat(deps.clock, LIVE_ALARMS_EVERY_MS, () => void deps.read());
   }
 
   const unwatch = watch(running, tick, { immediate: true });

@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue';
+import { presentDialog } from './dialog';
 
 export interface Confirmation {
   header: string;
@@ -9,7 +9,7 @@ export interface Confirmation {
 
 /** Asks before a step that cannot be taken back; answers true only when the user went ahead. */
 export async function askFirst({ header, message, confirm }: Confirmation): Promise<boolean> {
-  const alert = await alertController.create({
+  const dialog = await presentDialog({
     header,
     message,
     buttons: [
@@ -17,7 +17,6 @@ export async function askFirst({ header, message, confirm }: Confirmation): Prom
       { text: confirm, role: 'confirm' },
     ],
   });
-  await alert.present();
-  const { role } = await alert.onDidDismiss();
+  const { role } = await dialog.onDidDismiss();
   return role === 'confirm';
 }
