@@ -51,6 +51,19 @@ describe('signing out from the menu', () => {
     expect(env.platform.preferences.data.get('outbox')).toBe(outbox);
   });
 
+  it('still signs out when the question cannot be put', async () => {
+    const env = scriptedServices({ 'POST auth/logout': ok() });
+    env.platform.preferences.data.set('outbox', JSON.stringify([queued(1)]));
+    await env.services.sync.refreshPending();
+    const opened: string[] = [];
+    const signedOut = await signOutAsking(
+      env.services,
+      { replace: async (path) => opened.push(path) },
+      { ask: () => Promise.reject(new TypeError('Failed to fetch')), tell: async () => undefined },
+    );
+    expect([signedOut, opened]).toEqual([true, ['/login']]);
+  });
+
   it.each([
     ['says so when the server could not be told', false, [SERVER_NOT_TOLD]],
     ['says nothing more when the server was told', true, []],

@@ -32,7 +32,8 @@ export async function signOutAsking(
   dialogs: SignOutDialogs,
 ): Promise<boolean> {
   const waiting = services.sync.pendingCount.value;
-  if (waiting > 0 && !(await dialogs.ask(waitingText(waiting)))) return false;
-  if (!(await signOut(services, router))) await dialogs.tell(SERVER_NOT_TOLD);
+  // A question that cannot be put (its code did not load) must not keep anyone signed in: nothing is lost.
+  if (waiting > 0 && !(await dialogs.ask(waitingText(waiting)).catch(() => true))) return false;
+  if (!(await signOut(services, router))) await dialogs.tell(SERVER_NOT_TOLD).catch(() => undefined);
   return true;
 }
