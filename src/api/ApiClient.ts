@@ -151,7 +151,8 @@ export class ApiClient {
       if (isRejection(response.status) && response.status !== 401) this.answered();
       throw classifyFailure(response);
     }
-    if (!isObject(response.body) || !check(response.body)) throw new TransportError(response.status, response.body);
+    if (!isObject(response.body) || !check(response.body))
+      throw new TransportError(response.status, response.body);
     this.answered();
     // Checked above as far as the caller reads it; the rest is the server's contract with the caller that names T.
     return response.body as T;

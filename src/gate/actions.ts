@@ -16,11 +16,12 @@ const withoutPendingEntry = (item: OutboxItem) => ({
 });
 
 /** The current record a 409 carries, when it is one. */
-const currentRecord = (current: unknown): Record<string, unknown> | null => (isRecord(current) ? current : null);
+const currentRecord = (current: unknown): Record<string, unknown> | null =>
+  isRecord(current) ? current : null;
 
-// A 409 at the gate means the server already holds a record like this one: the item is kept,
-// marked, so the guard's work is not lost and can be looked at or discarded.
-const gate = { kind: 'gate', firstRefusal: 'withdraw', conflictKeeps: true } as const;
+// A 409 at the gate means the server already holds a record like this one: the item waits, so
+// the guard's work is not lost; its delivery settles it, as done or marked refused.
+const gate = { kind: 'gate', firstRefusal: 'withdraw', conflictWaits: true } as const;
 
 export const signInAction: ActionDeclaration<WithWatchlist<GateEntry, WatchlistResult>> = {
   ...gate,

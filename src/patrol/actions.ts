@@ -30,8 +30,8 @@ function endedRound(current: unknown): ApiData<{ ticket?: TicketRef | null }> | 
     : null;
 }
 
-// A 409 on a round means the server already holds something like it: kept, marked, never lost.
-const patrol = { kind: 'patrol', firstRefusal: 'withdraw', conflictKeeps: true } as const;
+// A 409 on a round means the server already holds something like it: the item waits, never lost.
+const patrol = { kind: 'patrol', firstRefusal: 'withdraw', conflictWaits: true } as const;
 
 export const startAction: ActionDeclaration<ApiData<{ id: number }>> = {
   ...patrol,

@@ -189,7 +189,8 @@ export function patrolOperations(core: SyncCore) {
           },
         });
       } catch (error) {
-        if (error instanceof AlreadyRecorded) return { round: recorded, checkpoint, queued: false, alreadyDone: true };
+        if (error instanceof AlreadyRecorded)
+          return { round: recorded, checkpoint, queued: false, alreadyDone: true };
         throw error;
       }
       return { round: recorded, checkpoint, queued: !result.sent, alreadyDone: false };

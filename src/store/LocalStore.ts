@@ -390,7 +390,9 @@ export class LocalStore extends JsonStore {
     const ids = (await this.getList<unknown>(TICKET_IDS)).filter(Number.isSafeInteger);
     const copies = ids.map((id) => `ticket_${String(id)}`);
     // The list of copies goes last, so that a run stopped half-way still finds what is left.
-    await Promise.all([...copies, ...CACHES, CACHE_OWNER].map((key) => this.locked(key, () => this.preferences.remove(key))));
+    await Promise.all(
+      [...copies, ...CACHES, CACHE_OWNER].map((key) => this.locked(key, () => this.preferences.remove(key))),
+    );
     await this.locked(TICKET_IDS, () => this.preferences.remove(TICKET_IDS));
   }
 

@@ -61,7 +61,8 @@ export class Bookkeeping {
         const outbox = changes.outbox;
         await this.store.commit({
           ...changes,
-          outbox: (items) => (outbox ? outbox(items) : items).filter((item) => !removals.has(item.client_uuid)),
+          outbox: (items) =>
+            (outbox ? outbox(items) : items).filter((item) => !removals.has(item.client_uuid)),
         });
         this.removed(removals.size);
       }

@@ -81,6 +81,8 @@ export class SyncCore {
   private again = false;
   /** An item to send first arrived while a flush ran: it reorders before its next item. */
   private urgent = false;
+  /** Every flush and send under way, started by anyone. */
+  private readonly work = new Set<Promise<unknown>>();
 
   constructor(
     readonly platform: SyncPlatform,
@@ -169,7 +171,15 @@ export class SyncCore {
    * declaration says whether the item is taken back, with `undo`, or kept marked);
    * everything else leaves it waiting, reported as not sent.
    */
-  async submit<A>(item: OutboxItem, local: StoreChanges = {}, undo: StoreChanges = {}): Promise<Submitted<A>> {
+  submit<A>(item: OutboxItem, local: StoreChanges = {}, undo: StoreChanges = {}): Promise<Submitted<A>> {
+    return this.tracked(this.saveAndSend<A>(item, local, undo));
+  }
+
+  private async saveAndSend<A>(
+    item: OutboxItem,
+    local: StoreChanges,
+    undo: StoreChanges,
+  ): Promise<Submitted<A>> {
     const saved = await this.queue(item, local);
     if (!this.online.value) return { sent: false };
     const declaration = this.actions.find(saved);
@@ -199,7 +209,22 @@ export class SyncCore {
     }
   }
 
-  async flush(): Promise<FlushResult> {
+  flush(): Promise<FlushResult> {
+    return this.tracked(this.runFlush());
+  }
+
+  /** Waits until no flush or send started by anyone is under way (for tests and scripts that drive the outbox). */
+  async idle(): Promise<void> {
+    while (this.work.size > 0) await Promise.allSettled([...this.work]);
+  }
+
+  private tracked<T>(work: Promise<T>): Promise<T> {
+    this.work.add(work);
+    void work.finally(() => this.work.delete(work)).catch(() => undefined);
+    return work;
+  }
+
+  private async runFlush(): Promise<FlushResult> {
     const result: FlushResult = { sent: 0, conflicts: 0 };
     if (this.syncing.value || !this.online.value) return result;
     if (this.inFlight.size > 0) {
@@ -333,10 +358,8 @@ export class SyncCore {
       return { sent: false };
     }
     const { declaration, error, text } = attempt;
-    const keeps =
-      declaration?.firstRefusal === 'keep' ||
-      (declaration?.conflictKeeps === true && error instanceof WorkflowConflictError);
-    if (keeps) {
+    if (declaration?.conflictWaits && error instanceof WorkflowConflictError) return { sent: false };
+    if (declaration?.firstRefusal === 'keep') {
       await this.store.markConflict(item.client_uuid, text);
       await this.refreshPending();
       return { sent: false, refused: text };
@@ -364,7 +387,12 @@ export class SyncCore {
       else if (isRefusal(error)) return { outcome: 'refused', error, text: refusalText(error), declaration };
       else return { outcome: 'waits', error };
     }
-    return { outcome: 'delivered', answer, changes: declaration.delivered?.(item, answer) ?? {}, declaration };
+    return {
+      outcome: 'delivered',
+      answer,
+      changes: declaration.delivered?.(item, answer) ?? {},
+      declaration,
+    };
   }
 
   private async runAfter(attempt: Attempt, item: OutboxItem, firstAttempt: boolean): Promise<void> {

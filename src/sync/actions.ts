@@ -27,8 +27,11 @@ export interface ActionDeclaration<A = unknown> {
    * refused for the outbox screen and reports it to the caller.
    */
   firstRefusal: 'withdraw' | 'keep';
-  /** On the first attempt a 409 keeps the item, marked, instead of handing the conflict to the caller. */
-  conflictKeeps?: boolean;
+  /**
+   * On the first attempt a 409 leaves the item waiting, as a lost answer does, instead of
+   * handing the conflict to the caller: the flush that follows settles it.
+   */
+  conflictWaits?: boolean;
   /** Makes the request. Throws `CannotSend` for an item that no server could ever take. */
   send(item: OutboxItem, context: SendContext): Promise<A>;
   /** A 409 whose current record shows that the action is already done: the answer to go on with. */
