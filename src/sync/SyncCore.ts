@@ -254,6 +254,9 @@ export class SyncCore {
         if (!item) break;
         done.add(item.client_uuid);
         if (this.inFlight.has(item.client_uuid)) continue;
+        // Someone else signed in, or the address changed, while the flush ran: the rest is not theirs.
+        const still = await this.currentOwner();
+        if (!owner || !still || !sameOwner(owner, still)) break;
         const attempt = await this.attempt(item, false);
         if (attempt.outcome === 'waits') {
           stopped = true;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MALFORMED_ITEM, UNKNOWN_ACTION } from './actions';
+import type { HttpNoAnswer, HttpResponse } from '../platform/types';
 import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline, TEST_SERVER, TEST_USER } from '../testing/services';
 import type { OutboxItem } from './types';
@@ -172,7 +173,7 @@ describe('never ahead of older work', () => {
   });
 
   it('a waiting alarm goes the moment the server answers anything, not at its next retry', async () => {
-    let alarms: ScriptedAnswer = noAnswer();
+    let alarms: HttpResponse | HttpNoAnswer = noAnswer();
     const env = scriptedServices({
       'POST panic/alerts': () => alarms,
       'GET panic/live': ok({ data: [] }),
