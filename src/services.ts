@@ -40,9 +40,8 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
   });
   // Every outbox item is bound to whoever is signed in, at the address in use.
   const owner = async () => {
-    const user = await store.getUser();
-    if (!user) return null;
-    return { user: identityOf(user), name: user.name, server: await serverSettings.getServerUrl() };
+    const [user, server] = await Promise.all([store.getUser(), serverSettings.getServerUrl()]);
+    return user ? { user: identityOf(user), name: user.name, server } : null;
   };
   return {
     navigation,

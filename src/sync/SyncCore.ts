@@ -160,9 +160,15 @@ export class SyncCore {
   async queue(item: OutboxItem, local: StoreChanges = {}): Promise<OutboxItem> {
     const owner = await this.currentOwner();
     const bound: OutboxItem = owner && !item.owner ? { ...item, owner } : item;
-    await this.store.commit(combineChanges(local, { outbox: (items) => [...items, bound] }));
-    await this.refreshPending();
+    this.owner.value = owner;
+    await this.commit(combineChanges(local, { outbox: (items) => [...items, bound] }));
     return bound;
+  }
+
+  /** Writes the changes and shows the outbox as written. */
+  private async commit(changes: StoreChanges): Promise<void> {
+    const outbox = await this.store.commit(changes);
+    if (outbox) this.pending.value = outbox;
   }
 
   /**
@@ -302,8 +308,7 @@ export class SyncCore {
   async discard(clientUuid: string): Promise<void> {
     const item = (await this.store.getOutbox()).find((entry) => entry.client_uuid === clientUuid);
     const undone = item ? (this.actions.find(item)?.discarded?.(item) ?? {}) : {};
-    await this.store.commit(combineChanges(undone, removeItem(clientUuid)));
-    await this.refreshPending();
+    await this.commit(combineChanges(undone, removeItem(clientUuid)));
   }
 
   /** The pattern of every cache-backed read: the server when online, the stored copy otherwise or on any failure. */
@@ -350,9 +355,8 @@ export class SyncCore {
   private async sendNow<A>(item: OutboxItem, undo: StoreChanges): Promise<Submitted<A>> {
     const attempt = await this.attempt(item, true);
     if (attempt.outcome === 'delivered') {
-      await this.store.commit(combineChanges(attempt.changes, removeItem(item.client_uuid)));
+      await this.commit(combineChanges(attempt.changes, removeItem(item.client_uuid)));
       this.retry.succeeded();
-      await this.refreshPending();
       await this.runAfter(attempt, item, true);
       return { sent: true, answer: attempt.answer as A };
     }
@@ -368,8 +372,7 @@ export class SyncCore {
       return { sent: false, refused: text };
     }
     const undone = combineChanges(declaration?.withdrawn?.(item) ?? {}, undo);
-    await this.store.commit(combineChanges(undone, removeItem(item.client_uuid)));
-    await this.refreshPending();
+    await this.commit(combineChanges(undone, removeItem(item.client_uuid)));
     throw error;
   }
 
