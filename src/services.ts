@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { identityOf, SessionService } from './account/SessionService';
 import { SiteService } from './account/SiteService';
 import { ApiClient } from './api/ApiClient';

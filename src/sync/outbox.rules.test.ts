@@ -7,6 +7,15 @@ import type { OutboxItem } from './types';
 
 type Env = ReturnType<typeof scriptedServices>;
 
+/** A route without tags: enough to start and end a round. */
+const route = {
+  id: 4,
+  name: 'North fence',
+  checkpoints: [],
+  expected_minutes: null,
+  required_percentage: 80,
+};
+
 const stamped = (env: Env, fields: Partial<OutboxItem>): OutboxItem => ({
   ...env.sync.stamp('ticket', 'claim', 'INC-1', {}),
   ...fields,
@@ -43,13 +52,6 @@ describe('an answer that is not the server’s', () => {
   const captive = { status: 200, body: null };
   const redirect = { status: 302, body: null };
   const entry = { id: 8, visitor_name: 'Bo Chan' } as Parameters<Env['sync']['signOut']>[0];
-  const route = {
-    id: 4,
-    name: 'North fence',
-    checkpoints: [],
-    expected_minutes: null,
-    required_percentage: 80,
-  };
 
   it.each<[string, ScriptedAnswer]>([
     ['a captive Wi-Fi page answering 200', captive],
@@ -200,13 +202,6 @@ describe('never ahead of older work', () => {
 
   it('one round start at a time: two starts at once open one round', async () => {
     const env = scriptedServices({ 'POST patrol/patrols': ok({ data: { id: 31 } }) });
-    const route = {
-      id: 4,
-      name: 'North fence',
-      checkpoints: [],
-      expected_minutes: null,
-      required_percentage: 80,
-    };
     const [first, second] = await Promise.all([
       env.sync.startRound(route, null),
       env.sync.startRound(route, null),
