@@ -134,12 +134,15 @@ describe('items bound to who made them and where', () => {
     setOnline(env, false);
     await env.sync.signIn({ visitor_name: 'Ann Lee', id_number: 'X123' }, null);
     await env.store.setLiveAlerts([{ id: 9, who: 'Sam Guard', location: { map_url: 'https://maps' } }]);
+    await env.sync.live();
+    expect(env.sync.liveAlertCount.value).toBe(1);
     env.server.routes['POST auth/login'] = ok({ token: 't3', user: other });
     await env.services.session.logout();
 
     await env.services.session.login('daniel@example.test', 'pw', 'phone');
     expect(await env.store.getPendingEntries()).toEqual([]);
     expect(await env.store.getLiveAlerts()).toEqual([]);
+    expect(env.sync.liveAlertCount.value).toBe(0);
     expect((await env.store.getOutbox()).map((item) => item.action)).toEqual(['sign_in']);
   });
 });
