@@ -1,16 +1,10 @@
 import { computed, ref, shallowRef } from 'vue';
-import { ALREADY_MOVED_ON, rejectedWithStatus } from '../api/classify';
-import { ActionRejectedError, WorkflowConflictError } from '../api/errors';
+import { WorkflowConflictError } from '../api/errors';
 import type { ApiClient } from '../api/ApiClient';
 import type { Platform } from '../platform/types';
 import { combineChanges, type LocalStore, type StoreChanges } from '../store/LocalStore';
-import {
-  ActionRegistry,
-  CannotSend,
-  UNKNOWN_ACTION,
-  type ActionDeclaration,
-  type SendContext,
-} from './actions';
+import { ActionRegistry, type ActionDeclaration, type SendContext } from './actions';
+import { afterDelivery, attemptDelivery, type Attempt } from './attempt';
 import { Backoff } from './Backoff';
 import { Bookkeeping } from './Bookkeeping';
 import {
@@ -29,24 +23,6 @@ export type OwnerSource = () => Promise<ItemOwner | null>;
 
 /** What became of an action saved and tried at once. */
 export type Submitted<A> = { sent: true; answer: A } | { sent: false; refused?: string };
-
-type Attempt =
-  | { outcome: 'delivered'; answer: unknown; changes: StoreChanges; declaration: ActionDeclaration }
-  | { outcome: 'refused'; error: Error; text: string; declaration?: ActionDeclaration }
-  | { outcome: 'waits'; error: unknown };
-
-/** The refusal text kept on a refused item: never empty, so the item is never sent again. */
-function refusalText(error: WorkflowConflictError | ActionRejectedError): string {
-  if (error.message !== '') return error.message;
-  return error instanceof WorkflowConflictError ? ALREADY_MOVED_ON : rejectedWithStatus(error.status);
-}
-
-/**
- * A final answer about the action. A 401 is not one: the session ended before the
- * server judged the action, so the item waits for the next flush instead of being refused.
- */
-const isRefusal = (error: unknown): error is WorkflowConflictError | ActionRejectedError =>
-  error instanceof WorkflowConflictError || (error instanceof ActionRejectedError && error.status !== 401);
 
 const sameOwner = (a: ItemOwner, b: ItemOwner) => a.user === b.user && a.server === b.server;
 
@@ -376,38 +352,12 @@ export class SyncCore {
     throw error;
   }
 
-  private async attempt(item: OutboxItem, firstAttempt: boolean): Promise<Attempt> {
-    const declaration = this.actions.find(item);
-    if (!declaration) {
-      return { outcome: 'refused', error: new CannotSend(UNKNOWN_ACTION), text: UNKNOWN_ACTION };
-    }
-    const context = this.context(firstAttempt);
-    let answer: unknown;
-    try {
-      answer = await declaration.send(item, context);
-    } catch (error) {
-      const applied = error instanceof WorkflowConflictError ? declaration.applied?.(item, error) : null;
-      if (applied != null) answer = applied;
-      else if (error instanceof CannotSend)
-        return { outcome: 'refused', error, text: error.message, declaration };
-      else if (isRefusal(error)) return { outcome: 'refused', error, text: refusalText(error), declaration };
-      else return { outcome: 'waits', error };
-    }
-    return {
-      outcome: 'delivered',
-      answer,
-      changes: declaration.delivered?.(item, answer) ?? {},
-      declaration,
-    };
+  private attempt(item: OutboxItem, firstAttempt: boolean): Promise<Attempt> {
+    return attemptDelivery(this.actions.find(item), item, this.context(firstAttempt));
   }
 
-  private async runAfter(attempt: Attempt, item: OutboxItem, firstAttempt: boolean): Promise<void> {
-    if (attempt.outcome !== 'delivered' || !attempt.declaration.after) return;
-    try {
-      await attempt.declaration.after(item, attempt.answer, this.context(firstAttempt));
-    } catch {
-      // Delivered all the same; what comes after is only a fresh read.
-    }
+  private runAfter(attempt: Attempt, item: OutboxItem, firstAttempt: boolean): Promise<void> {
+    return afterDelivery(attempt, item, this.context(firstAttempt));
   }
 
   private context(firstAttempt: boolean): SendContext {
