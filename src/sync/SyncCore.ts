@@ -331,8 +331,14 @@ export class SyncCore {
   private async sendNow<A>(item: OutboxItem, undo: StoreChanges): Promise<Submitted<A>> {
     const attempt = await this.attempt(item, true);
     if (attempt.outcome === 'delivered') {
-      await this.commit(combineChanges(attempt.changes, removeItem(item.client_uuid)));
       this.retry.succeeded();
+      try {
+        await this.commit(combineChanges(attempt.changes, removeItem(item.client_uuid)));
+      } catch {
+        // The server has it: the caller is told so. The item stays, and its next delivery,
+        // the same request again, settles it and writes what this one could not.
+        this.retry.schedule();
+      }
       await this.runAfter(attempt, item, true);
       return { sent: true, answer: attempt.answer as A };
     }
@@ -348,7 +354,9 @@ export class SyncCore {
       return { sent: false, refused: text };
     }
     const undone = combineChanges(declaration?.withdrawn?.(item) ?? {}, undo);
-    await this.commit(combineChanges(undone, removeItem(item.client_uuid)));
+    // The refusal is what the caller needs to hear; an item the store could not take back is
+    // refused again, and marked, by the next flush.
+    await this.commit(combineChanges(undone, removeItem(item.client_uuid))).catch(() => undefined);
     throw error;
   }
 

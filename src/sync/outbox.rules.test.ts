@@ -213,3 +213,33 @@ describe('never ahead of older work', () => {
     expect(env.server.calls).toEqual(['POST patrol/patrols']);
   });
 });
+
+describe('a store that fails after the server answered', () => {
+  it('tells the caller what the server did, and the next flush settles the item once', async () => {
+    const env = scriptedServices({ 'POST tickets/5/claim': ok({ data: { id: 5, queue: 'claimed' } }) });
+    const write = env.platform.preferences.set.bind(env.platform.preferences);
+    let failing = false;
+    env.platform.preferences.set = (key, value) => {
+      if (failing) return Promise.reject(new Error('disk full'));
+      return write(key, value);
+    };
+    // The first answer arrives, then the store fails: the removal of the delivered item is not written.
+    let answered = false;
+    env.platform.http.handler = ((answer) => (req) => {
+      failing = !answered;
+      answered = true;
+      return answer(req);
+    })(env.platform.http.handler!);
+
+    expect(await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'claim', {})).toEqual({
+      id: 5,
+      queue: 'claimed',
+    });
+    failing = false;
+    await env.sync.idle();
+    await env.sync.flush();
+    expect(await env.store.getOutbox()).toEqual([]);
+    const uuids = env.platform.http.requests.map((req) => (req.body as { client_uuid: string }).client_uuid);
+    expect(new Set(uuids).size).toBe(1);
+  });
+});
