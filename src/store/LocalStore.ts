@@ -296,22 +296,26 @@ export class LocalStore extends JsonStore {
 
   /**
    * Changes the outbox and the local records together: all of them are written, or none.
-   * Incident copies, a cache, are written alongside. Answers the outbox as it now stands
-   * when the changes include it.
+   * Incident copies, a cache, are written alongside. `alongside` is read work the changes
+   * use, done together with reading the entries. Answers the outbox as it now stands when
+   * the changes include it.
    */
-  async commit(changes: StoreChanges): Promise<OutboxItem[] | null> {
+  async commit(changes: StoreChanges, alongside?: Promise<unknown>): Promise<OutboxItem[] | null> {
     let outbox: OutboxItem[] | null = null;
     const change = changes.outbox;
     const outboxChange = change && ((items: OutboxItem[]) => (outbox = change(items)));
     await Promise.all([
       ...(changes.tickets ?? []).map((ticket) => this.setTicket(ticket)),
-      this.modifyMany([
-        ...entry(OUTBOX, (text) => asList(text).filter(isRecord).map(currentShape), outboxChange),
-        ...entry(GATE_PENDING, asList, changes.pending),
-        ...entry(PATROL_ACTIVE, asRecord, changes.round),
-        ...entry(PATROL_IDS, (text) => (asRecord(text) ?? {}) as PatrolIds, changes.patrolIds),
-        ...entry(ON_SITE, asList, changes.onSite),
-      ]),
+      this.modifyMany(
+        [
+          ...entry(OUTBOX, (text) => asList(text).filter(isRecord).map(currentShape), outboxChange),
+          ...entry(GATE_PENDING, asList, changes.pending),
+          ...entry(PATROL_ACTIVE, asRecord, changes.round),
+          ...entry(PATROL_IDS, (text) => (asRecord(text) ?? {}) as PatrolIds, changes.patrolIds),
+          ...entry(ON_SITE, asList, changes.onSite),
+        ],
+        alongside,
+      ),
     ]);
     return outbox;
   }

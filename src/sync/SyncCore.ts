@@ -134,16 +134,22 @@ export class SyncCore {
 
   /** Appends the item, bound to the signed-in user and server, with the local records it changes, in one write. */
   async queue(item: OutboxItem, local: StoreChanges = {}): Promise<OutboxItem> {
-    const owner = await this.currentOwner();
-    const bound: OutboxItem = owner && !item.owner ? { ...item, owner } : item;
+    // Who is signed in is read together with the outbox, so saving costs no extra wait.
+    let owner: ItemOwner | null = null;
+    const reading = this.currentOwner().then((found) => (owner = found));
+    let bound = item;
+    const append = (items: OutboxItem[]) => {
+      bound = owner && !item.owner ? { ...item, owner } : item;
+      return [...items, bound];
+    };
+    await this.commit(combineChanges(local, { outbox: append }), reading);
     this.owner.value = owner;
-    await this.commit(combineChanges(local, { outbox: (items) => [...items, bound] }));
     return bound;
   }
 
   /** Writes the changes and shows the outbox as written. */
-  private async commit(changes: StoreChanges): Promise<void> {
-    const outbox = await this.store.commit(changes);
+  private async commit(changes: StoreChanges, alongside?: Promise<unknown>): Promise<void> {
+    const outbox = await this.store.commit(changes, alongside);
     if (outbox) this.pending.value = outbox;
   }
 
