@@ -20,7 +20,8 @@ beforeEach(() => {
   store = new LocalStore(platform.preferences, platform.credentials, platform.clock);
   settings = new ServerSettings(store, `${BASE}/`);
   api = new ApiClient(settings, store, platform.http);
-  answer = { status: 200, body: { data: [] } };
+  // Usable for every call: a record with an id, and a user for the session calls.
+  answer = { status: 200, body: { data: { id: 1 }, user: { name: 'Ada', roles: [] } } };
   platform.http.handler = () => answer;
 });
 
@@ -234,6 +235,7 @@ describe('answers and failures', () => {
         init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
       );
     const slowApi = new ApiClient(settings, store, createFetchHttp(platform.clock, hanging));
+    await store.getText('server_url'); // the store's first read is behind it, so the request starts at once
     let outcome: unknown = 'pending';
     const call = slowApi.dashboard().catch((error: unknown) => (outcome = error));
 
@@ -248,6 +250,7 @@ describe('answers and failures', () => {
 });
 
 describe('what the last exchange showed', () => {
+  const USER = { name: 'Ada', roles: [] };
   type Step = [what: string, answer: HttpResponse | HttpNoAnswer, answering: boolean, ended: boolean];
   const noAnswer = new HttpNoAnswer(false);
 
@@ -260,7 +263,8 @@ describe('what the last exchange showed', () => {
         ['HTTP 503', { status: 503, body: {} }, false, false],
         ['a refusal is an answer', { status: 422, body: {} }, true, false],
         ['no answer again', noAnswer, false, false],
-        ['a 2xx', { status: 200, body: {} }, true, false],
+        ['a 2xx', { status: 200, body: { user: USER } }, true, false],
+        ['a 2xx that is not the answer asked for (a captive page)', { status: 200, body: {} }, false, false],
       ],
     ],
     [
@@ -269,7 +273,7 @@ describe('what the last exchange showed', () => {
         ['HTTP 401', { status: 401, body: {} }, true, true],
         ['no answer leaves it ended', noAnswer, false, true],
         ['HTTP 403 leaves it ended', { status: 403, body: {} }, true, true],
-        ['a 2xx with the token', { status: 200, body: {} }, true, false],
+        ['a 2xx with the token', { status: 200, body: { user: USER } }, true, false],
       ],
     ],
   ])('%s', async (_rule, steps) => {

@@ -1,4 +1,4 @@
-import type { User } from '../account/types';
+import { identityOf } from '../account/SessionService';
 import type { Services } from '../services';
 import { dayAndTimeOf } from '../ui/time';
 
@@ -113,12 +113,6 @@ export interface DashboardRead {
   readAt: string;
 }
 
-/** Who a stored copy belongs to: the counts are the server's view for one user. */
-function ownerOf(user: User | null): unknown {
-  if (!user) return null;
-  return typeof user.id === 'number' || typeof user.id === 'string' ? user.id : user.name;
-}
-
 function keptCopy(stored: unknown, owner: unknown): DashboardRead | null {
   if (!isObject(stored) || owner === null || stored.user_id !== owner) return null;
   if (typeof stored.read_at !== 'string' || !isObject(stored.summary)) return null;
@@ -134,7 +128,7 @@ type DashboardServices = Pick<Services, 'api' | 'store' | 'session' | 'clock'>;
 export async function readDashboard(services: DashboardServices): Promise<DashboardRead> {
   // At start the session may not have taken up the stored user yet.
   const user = services.session.user.value ?? (await services.store.getUser().catch(() => null));
-  const owner = ownerOf(user);
+  const owner = user ? identityOf(user) : null;
   try {
     const summary = await services.api.dashboard<DashboardSummary>();
     const readAt = new Date(services.clock.now()).toISOString();

@@ -67,7 +67,8 @@ const NOTHING_WAITS = 'You will need to sign in to the new server.';
  * Stores a new server address. When it names another server than the current one while someone is
  * signed in, the user is asked first, then the session is ended against the old server, so that
  * the bearer token issued by one server is never sent to another; the caller then opens the login
- * screen. The outbox and the cached records stay.
+ * screen. The outbox stays, its items bound to the server they were made for; what was read from
+ * the old server is emptied.
  */
 export async function saveServerAddress(
   services: AddressServices,

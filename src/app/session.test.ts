@@ -10,8 +10,11 @@ function notice(): string | null {
   return currentPage().querySelector('.session-ended span')?.textContent?.trim() ?? null;
 }
 
+let claimsTaken = 0;
+
 /** A server that has forgotten the phone's token until the phone signs in again. */
 function endedAtServer() {
+  claimsTaken = 0;
   let token = 'revoked';
   const guarded = (answer: unknown) => (req: { headers: Record<string, string> }) =>
     req.headers.Authorization === `Bearer ${token}`
@@ -26,7 +29,11 @@ function endedAtServer() {
       'GET auth/me': guarded({ user: SIGNED_IN }),
       'GET dashboard': guarded({ stats: { unclaimed: 1 } }),
       'GET panic/live': guarded({ data: [] }),
-      'POST tickets/1/claim': guarded({ data: { id: 1 } }),
+      'POST tickets/1/claim': (req) => {
+        const answer = guarded({ data: { id: 1 } })(req);
+        if (answer.status === 200) claimsTaken++;
+        return answer;
+      },
     },
     SIGNED_IN,
   );
@@ -53,7 +60,8 @@ describe('a session the server ended', () => {
     await settle();
 
     expect(router.currentRoute.value.path).toBe('/dashboard');
-    expect(env.server.calls.filter((call) => call === 'POST tickets/1/claim')).toHaveLength(2);
+    // Refused while the session was over, then taken once with the new token.
+    expect(claimsTaken).toBe(1);
     expect(env.services.sync.pendingCount.value).toBe(0);
     expect(notice()).toBeNull();
   });
