@@ -11,6 +11,7 @@ import {
   reporterRows,
   teamRows,
 } from './ticketDetail';
+import type { Ticket } from './types';
 
 describe('actionButtons', () => {
   it('keeps the server order with each action’s label, colour and icon', () => {
@@ -87,7 +88,7 @@ describe('noteRows', () => {
     ]);
   });
 
-  it.each([null, undefined, {}, { first_responder_notes: null, recommendations: '' }])(
+  it.each<Ticket['notes']>([null, undefined, {}, { first_responder_notes: null, recommendations: '' }])(
     '%j has no notes',
     (notes) => {
       expect(noteRows(notes)).toEqual([]);

@@ -56,10 +56,10 @@ const after = incident({ queue_label: 'Investigation Justified', available_actio
 
 describe('the action form', () => {
   it.each([
-    ['the server takes it', async () => after, 'Done.', 'success', 'closed', after],
+    ['the server takes it', async (): Promise<Ticket | null> => after, 'Done.', 'success', 'closed', after],
     [
       'it is queued',
-      async () => null,
+      async (): Promise<Ticket | null> => null,
       'Saved. It will be sent when you reconnect.',
       'warning',
       'closed',
@@ -71,7 +71,7 @@ describe('the action form', () => {
       const { flow, deps, seen } = screen(answer);
       const before = deps.ticket.value;
       await flow.start('justify');
-      flow.values.value.notes = '  Seen on camera ';
+      flow.edit('notes', '  Seen on camera ');
       await flow.confirm();
       expect(seen.sent).toEqual([
         { target: before, action: 'justify', body: { notes: '  Seen on camera ' } },
@@ -92,7 +92,7 @@ describe('the action form', () => {
     });
     const before = deps.ticket.value;
     await flow.start('justify');
-    flow.values.value.notes = 'x';
+    flow.edit('notes', 'x');
     await flow.confirm();
     expect(seen.dialogs).toEqual(['This incident has already been assessed.']);
     expect(flow.pending.value).toBeNull();
@@ -118,7 +118,7 @@ describe('the action form', () => {
       throw error;
     });
     await flow.start('close');
-    flow.values.value.closing_notes = 'Done';
+    flow.edit('closing_notes', 'Done');
     await flow.confirm();
     expect(flow.error.value).toBe(text);
     expect(flow.pending.value).toBe('close');
@@ -130,7 +130,7 @@ describe('the action form', () => {
     let release: (t: Ticket) => void = () => undefined;
     const { flow, seen } = screen(() => new Promise((resolve) => (release = resolve)));
     await flow.start('justify');
-    flow.values.value.notes = 'x';
+    flow.edit('notes', 'x');
     const sending = flow.confirm();
     expect(flow.busy.value).toBe(true);
     await flow.confirm();
@@ -149,7 +149,7 @@ describe('the action form', () => {
   ])('%s with %j is refused by the form and sends nothing', async (action, values) => {
     const { flow, seen } = screen(async () => after);
     await flow.start(action);
-    Object.assign(flow.values.value, values);
+    for (const [key, value] of Object.entries(values)) flow.edit(key, value);
     await flow.confirm();
     expect(flow.error.value).toBe('Please complete every required field.');
     expect(flow.pending.value).toBe(action);
@@ -163,7 +163,7 @@ describe('the action form', () => {
   ])('%s sends exactly the fields filled in: %j', async (action, values) => {
     const { flow, seen } = screen(async () => after);
     await flow.start(action);
-    Object.assign(flow.values.value, values);
+    for (const [key, value] of Object.entries(values)) flow.edit(key, value);
     await flow.confirm();
     expect(seen.sent[0]!.body).toEqual(values);
   });
@@ -180,7 +180,7 @@ describe('the action form', () => {
   it('a new opening starts empty, and Cancel drops what was typed', async () => {
     const { flow } = screen(async () => after);
     await flow.start('close');
-    flow.values.value.closing_notes = 'typed';
+    flow.edit('closing_notes', 'typed');
     flow.error.value = 'old';
     flow.dismiss();
     expect(flow.pending.value).toBeNull();

@@ -127,6 +127,11 @@ export function useActionFlow(deps: ActionFlowDeps) {
       await send(action, { ...values.value });
     },
 
+    /** A field of the form was edited: a text as typed, or the chosen investigator's id. */
+    edit(key: string, value: string | number): void {
+      values.value = { ...values.value, [key]: value };
+    },
+
     /** "Cancel", a swipe down or going back: what was typed is dropped. */
     dismiss(): void {
       pending.value = null;

@@ -46,5 +46,19 @@ export function useComposer(deps: Pick<ActionFlowDeps, 'ticket' | 'act' | 'toast
     }
   }
 
-  return { text, type, sending, canSend, send };
+  return {
+    text,
+    type,
+    sending,
+    canSend,
+    send,
+    write(value: string): void {
+      text.value = value;
+    },
+    choose(value: unknown): void {
+      if (value === 'internal' || value === 'complainant_reply') type.value = value;
+    },
+  };
 }
+
+export type Composer = ReturnType<typeof useComposer>;
