@@ -1,5 +1,6 @@
 // How much the outbox adds to delivering queued work: N incident comments queued offline
 // and flushed, beside N bare comment requests through the same client to the same portal.
+import { spawnSync } from 'node:child_process';
 import { portalHooks, portalServices, startPortal } from '../src/testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../portal/seed';
 
@@ -74,3 +75,10 @@ try {
 } finally {
   await portal.close();
 }
+
+// The incident list at its largest page of 100: one keystroke's filtering, the list drawn again
+// after it, and one drawing of the whole list (happy-dom, which draws slower than a browser).
+const list = spawnSync('npx', ['vitest', 'bench', '--run', 'src/incidents/ticketList.bench.ts'], {
+  stdio: 'inherit',
+});
+if (list.status !== 0) process.exitCode = list.status ?? 1;
