@@ -2,6 +2,7 @@
 // can be read, preloaded and told what to answer; HTTP goes to the real network on
 // loopback unless a test supplies a handler.
 import { createFetchHttp } from './fetch-http';
+import { openableLink } from './openable';
 import type {
   BarcodeScanner,
   Clock,
@@ -269,10 +270,11 @@ export class FakeHaptics implements Haptics {
   }
 }
 
+/** Refuses what the phone's opener refuses, so a test sees the same refusal a guard would. */
 export class FakeLinks implements Links {
   readonly opened: string[] = [];
   async open(url: string): Promise<void> {
-    this.opened.push(url);
+    this.opened.push(openableLink(url));
   }
 }
 
