@@ -51,7 +51,7 @@ export function tab(page: Page, label: string) {
 }
 
 export function search(page: Page) {
-  return currentScreen(page).locator('ion-searchbar input');
+  return currentScreen(page).getByRole('searchbox', { name: 'Search incidents' });
 }
 
 export function title(page: Page) {
@@ -67,8 +67,8 @@ export function form(page: Page) {
   return {
     sheet,
     title: sheet.locator('ion-title'),
-    field: (label: string) => sheet.locator('ion-textarea', { hasText: label }).locator('textarea'),
-    investigator: sheet.locator('ion-select.investigator'),
+    field: (label: string) => sheet.getByLabel(label, { exact: true }),
+    investigator: sheet.locator('ion-item.investigator'),
     error: sheet.locator('.form-error'),
     warning: sheet.locator('.form-warning'),
     offlineNote: sheet.locator('.offline-note'),
@@ -101,7 +101,10 @@ export async function takeAction(
 /** Chooses an investigator in the form's pick list. */
 export async function chooseInvestigator(page: Page, name: string): Promise<void> {
   await form(page).investigator.tap();
-  await page.locator('ion-action-sheet button', { hasText: name }).tap();
+  const list = page.locator('ion-alert');
+  await expect(list.locator('.alert-title')).toHaveText('Investigator');
+  await list.getByRole('radio', { name }).tap();
+  await list.getByRole('button', { name: 'OK' }).tap();
   await expect(form(page).investigator).toContainText(name);
 }
 
