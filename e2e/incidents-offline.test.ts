@@ -62,6 +62,8 @@ test.describe('without signal', () => {
     await expect(composer(page).text).toHaveValue('');
     await expect(timeline(page)).toHaveCount(entries);
     await expect(menuEntry(page, 'Outbox').locator('ion-badge')).toHaveText('2');
+    await checkA11y(page);
+    await expectTouchTargets(page);
     await screenshot(page, 'incident-queued');
 
     await page.context().setOffline(false);
