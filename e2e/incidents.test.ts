@@ -256,7 +256,7 @@ test.describe('the incident list', () => {
     }
     await tab(page, 'Mine').tap();
     await expect(rows(page).first()).toBeVisible();
-    await expect(rows(page).locator('ion-badge')).toHaveText(Array(await rows(page).count()).fill('Mine'));
+    await expect(rows(page).locator('.mine')).toHaveText(Array(await rows(page).count()).fill('Mine'));
 
     await tab(page, 'All').tap();
     await expect(rows(page)).toHaveCount(all);

@@ -34,7 +34,7 @@ export function currentScreen(page: Page) {
 }
 
 export function rows(page: Page) {
-  return currentScreen(page).locator('ion-item.ticket-row');
+  return currentScreen(page).locator('.ticket-row');
 }
 
 export function rowOf(page: Page, text: string) {

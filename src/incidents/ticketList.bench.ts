@@ -41,7 +41,8 @@ describe('incident list, 100 rows', () => {
     { global: { plugins: [[IonicVue, { mode: 'md', animated: false }]] } },
   );
   // A bench that drew nothing would measure nothing.
-  if (filtered.findAll('ion-item').length !== rows.length) throw new Error('The list did not draw its rows.');
+  if (filtered.findAll('.ticket-row').length !== rows.length)
+    throw new Error('The list did not draw its rows.');
   bench('filter for one keystroke and draw the list again', async () => {
     search.value = nextText();
     await nextTick();
