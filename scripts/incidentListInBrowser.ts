@@ -101,7 +101,7 @@ export async function benchIncidentListInBrowser(): Promise<void> {
         for (const text of ['lock', 'leak', 'lock', 'leak']) searches.push(await searchOnce(page, text));
       }
       console.log(
-        `incident list in Chromium, CPU ×${rate} slower: draw 100 rows ${median(draws).toFixed(1)} ms, redraw after a search ${median(searches).toFixed(1)} ms (medians)`,
+        `incident list in Chromium, ${rate === 1 ? 'at full speed' : `CPU slowed ×${rate}`}: draw 100 rows ${median(draws).toFixed(1)} ms, redraw after a search ${median(searches).toFixed(1)} ms (medians)`,
       );
     }
   } finally {
