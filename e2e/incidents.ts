@@ -54,8 +54,9 @@ export function search(page: Page) {
   return currentScreen(page).getByRole('searchbox', { name: 'Search incidents' });
 }
 
+/** The screen's own title, not that of the action form it holds closed. */
 export function title(page: Page) {
-  return currentScreen(page).locator('ion-title');
+  return currentScreen(page).locator('ion-header').first().locator('ion-title');
 }
 
 export function actionButton(page: Page, label: string) {
