@@ -205,6 +205,12 @@ test.describe('an incident walked through its workflow on the screens', () => {
     await actionButton(page, 'Close Ticket').tap();
     await expect(form(page).field('Closing decision')).toHaveValue('');
     await expect(form(page).error).toHaveCount(0);
+
+    // Dismissed any other way (here the keyboard's Escape), the form opens again on the next tap.
+    await page.keyboard.press('Escape');
+    await expect(form(page).sheet).toBeHidden();
+    await actionButton(page, 'Close Ticket').tap();
+    await expect(form(page).sheet).toBeVisible();
   });
 });
 
