@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FALLBACK_SERVER_URL } from '../services';
 import { ok } from '../testing/scriptedServer';
 import { TEST_SERVER } from '../testing/services';
@@ -15,10 +15,6 @@ import {
   typeInto,
   type PageEnv,
 } from './pageTesting';
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 function addressField(): HTMLIonInputElement {
   const field = currentPage().querySelector('ion-input');
@@ -75,12 +71,13 @@ describe('SettingsPage', () => {
   it('confirms with "Saved." for 2.5 s', async () => {
     const env = pageEnv({}, null);
     await mountApp(env, '/settings');
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await saveAddress('https://portal.example.org');
     expect(savedNote()).toBe('Saved.');
-    await vi.advanceTimersByTimeAsync(2499);
+    await env.platform.clock.advance(2499);
+    await settle();
     expect(savedNote()).toBe('Saved.');
-    await vi.advanceTimersByTimeAsync(1);
+    await env.platform.clock.advance(1);
+    await settle();
     expect(savedNote()).toBe('');
   });
 
