@@ -1,16 +1,21 @@
 import { checkA11y, demo, expect, screenshot, test } from './harness';
-import { currentScreen, expectTouchTargets, goOffline } from './shell';
 import {
   answerDialog,
   apiRequests,
-  cardButton,
+  currentScreen,
   dialog,
+  expectToast,
+  expectTouchTargets,
+  goOffline,
+  holdClock,
+  lookedAt,
+} from './shell';
+import {
+  cardButton,
   entryCard,
   entryCards,
-  expectToast,
   formButton,
   formInput,
-  holdClock,
   openForm,
   openGate,
   tab,
@@ -28,11 +33,7 @@ test.describe('the gate screen', () => {
     await expect(entryCard(page, 'Maria Santos')).toContainText('On a pass from Grace Mbeki · Block C, 14');
     await expect(entryCard(page, 'Jonas Berg').locator('ion-badge')).toHaveText('Overstaying');
     await expect(entryCard(page, 'Jonas Berg')).toHaveClass(/edge-danger/);
-    await checkA11y(page);
-    await expectTouchTargets(page);
-    await screenshot(page, 'gate-on-site');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await screenshot(page, 'gate-on-site-dark');
+    await lookedAt(page, 'gate-on-site');
 
     const search = currentScreen(page).getByRole('searchbox', { name: 'Search' });
     await holdClock(page);
@@ -64,8 +65,7 @@ test.describe('the gate screen', () => {
     await expect(expected.filter({ hasText: 'Dev Patel' }).locator('.call-to-action')).toHaveText(
       'Tap to sign in',
     );
-    await checkA11y(page);
-    await screenshot(page, 'gate-expected-dark');
+    await lookedAt(page, 'gate-expected');
   });
 
   test('signs a visitor out, and raises an incident that its ticket button then opens', async ({ page }) => {
