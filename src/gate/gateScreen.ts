@@ -1,7 +1,7 @@
 import { ActionRejectedError } from '../api/errors';
 import { NotPossibleOfflineError } from '../sync/types';
 import { timeOfDay } from '../ui/time';
-import type { ToastColor } from '../ui/toast';
+import type { Badge } from '../ui/badge';
 import type { GateEntry, VisitorPass } from './types';
 
 /** How long an outcome of the gate screen stays on screen. */
@@ -55,11 +55,6 @@ export function entryEdge(entry: GateEntry): EntryEdge {
   if (entry.overstaying) return 'danger';
   if (entry.pending) return 'warning';
   return 'success';
-}
-
-export interface Badge {
-  text: string;
-  color: ToastColor;
 }
 
 export function entryBadge(entry: GateEntry): Badge {
