@@ -1,5 +1,3 @@
-import { ActionRejectedError } from '../api/errors';
-import { NotPossibleOfflineError } from '../sync/types';
 import { timeOfDay } from '../ui/time';
 import type { Badge } from '../ui/badge';
 import type { GateEntry, VisitorPass } from './types';
@@ -132,11 +130,4 @@ export function expectedFacts(pass: VisitorPass): Fact[] {
 
 export function expectedCallToAction(pass: VisitorPass): string {
   return pass.visits_left > 1 ? `Tap to sign in · ${pass.visits_left} visits left` : 'Tap to sign in';
-}
-
-/** What a failed sign-out or escalation tells the guard. */
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof NotPossibleOfflineError || error instanceof ActionRejectedError
-    ? error.message
-    : fallback;
 }
