@@ -12,6 +12,8 @@ import {
   holdClock,
   lookedAt,
   openOnClock,
+  putInOutbox,
+  queuedClaim,
 } from './shell';
 
 /** Raises an alarm as another phone would: a sign-in of its own, then the raise, over HTTP. */
@@ -179,19 +181,7 @@ test.describe('the panic screen', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await openPanic(page, demo.responder.email);
     await goOffline(page);
-    const older = {
-      client_uuid: '5f1d2c3b-0000-4a2b-8c3d-000000000001',
-      kind: 'ticket',
-      action: 'claim',
-      ref: 'INC-1',
-      target_id: 1,
-      payload: {},
-      queued_at: '2026-03-10T08:15:00.000Z',
-    };
-    await page.evaluate(
-      (item) => localStorage.setItem('CapacitorStorage.outbox', JSON.stringify([item])),
-      older,
-    );
+    await putInOutbox(page, [queuedClaim(1)]);
     await page.reload();
     await expect(
       page.getByText('Showing what was saved on this device — alarms raised since will not appear.'),

@@ -131,3 +131,21 @@ export async function lookedAt(page: Page, name: string): Promise<void> {
   await screenshot(page, `${name}-dark`);
   await page.emulateMedia({ colorScheme: 'light' });
 }
+
+/** A claim of incident `id` as the outbox keeps it, waiting to be sent. */
+export function queuedClaim(id: number) {
+  return {
+    client_uuid: `7a2e4c1d-0000-4b3c-9d4e-${String(id).padStart(12, '0')}`,
+    kind: 'ticket',
+    action: 'claim',
+    ref: `INC-${id}`,
+    payload: {},
+    queued_at: '2026-03-10T08:15:00.000Z',
+    target_id: id,
+  };
+}
+
+/** Leaves `items` in the phone's outbox; go offline first, or the next flush sends them. */
+export async function putInOutbox(page: Page, items: unknown[]): Promise<void> {
+  await page.evaluate((list) => localStorage.setItem('CapacitorStorage.outbox', JSON.stringify(list)), items);
+}

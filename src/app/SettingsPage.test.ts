@@ -5,8 +5,10 @@ import { ok } from '../testing/scriptedServer';
 import { TEST_SERVER } from '../testing/services';
 import {
   currentPage,
+  dialog,
   mountApp,
   pageEnv,
+  queued,
   RESPONDER,
   settle,
   tap,
@@ -95,8 +97,13 @@ describe('SettingsPage', () => {
 
   it('signs out and opens the login screen when another server is saved while signed in', async () => {
     const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }), 'POST auth/logout': ok() });
-    const { router } = await mountApp(env, '/settings');
+    const { router } = await mountApp(env, '/settings', { outbox: [queued(1), queued(2)], offline: true });
     await saveAddress('https://other.example.org');
+    expect(dialog().header).toBe('Change server and sign out?');
+    expect(dialog().message).toBe(
+      '2 item(s) wait to be sent. They stay on this phone and go out when you sign in again.',
+    );
+    await dialog().answer('Change and sign out');
     expect(router.currentRoute.value.path).toBe('/login');
     expect(env.platform.credentials.data.has('token')).toBe(false);
     expect(currentPage().querySelector('ion-button.server')?.textContent?.trim()).toBe(

@@ -20,7 +20,10 @@ export const RESPONDER: User = { id: 1, name: 'Amara Okafor', roles: ['first-res
 export function pageEnv(routes: Record<string, ScriptedAnswer> = {}, user: User | null = RESPONDER): PageEnv {
   const env = scriptedServices(routes);
   if (user) env.platform.preferences.data.set('user', JSON.stringify(user));
-  else env.platform.credentials.data.delete('token');
+  else {
+    env.platform.preferences.data.delete('user');
+    env.platform.credentials.data.delete('token');
+  }
   return env;
 }
 
@@ -55,7 +58,7 @@ export interface PhoneAtStart {
 
 /** Lets the store's and the server's answers, and the renders they cause, all land. */
 export async function settle(): Promise<void> {
-  for (let turn = 0; turn < 6; turn++) {
+  for (let turn = 0; turn < 12; turn++) {
     await flushPromises();
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
@@ -120,4 +123,18 @@ export function tap(root: ParentNode, selector: string, text: string): void {
   );
   if (!target) throw new Error(`Nothing to tap: ${selector} "${text}"`);
   target.click();
+}
+
+/** The question an open dialog asks, and a way to answer it with one of its buttons. */
+export function dialog() {
+  const alert = document.querySelector<HTMLElement>('ion-alert');
+  return {
+    header: alert?.querySelector('.alert-title')?.textContent?.trim() ?? null,
+    message: alert?.querySelector('.alert-message')?.textContent?.trim() ?? null,
+    async answer(button: string): Promise<void> {
+      if (!alert) throw new Error('No dialog is open.');
+      tap(alert, 'button', button);
+      await settle();
+    },
+  };
 }
