@@ -2,26 +2,18 @@ import type { Page, Route } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
 import {
   actionButton,
-  currentScreen,
-  expectToast,
   form,
-  rowOf,
+  openIncident,
   rows,
   section,
   tab,
   timeline,
   title,
 } from './incidents';
-import { expectTouchTargets, goOffline, menuEntry } from './shell';
+import { currentScreen, expectToast, expectTouchTargets, goOffline, menuEntry } from './shell';
 
 const BIN_STORE = 'Broken lock on the bin store door';
 const QUEUED = 'Saved. It will be sent when you reconnect.';
-
-async function openIncident(page: Page, subject: string): Promise<void> {
-  await page.goto('/tickets');
-  await rowOf(page, subject).tap();
-  await expect(currentScreen(page).locator('h1.subject')).toHaveText(subject);
-}
 
 function composer(page: Page) {
   const box = currentScreen(page).locator('.composer');

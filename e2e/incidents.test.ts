@@ -1,12 +1,9 @@
-import type { Page } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
 import {
   actionButton,
   chooseInvestigator,
-  currentScreen,
-  dialog,
-  expectToast,
   form,
+  openIncident,
   rowOf,
   rows,
   search,
@@ -18,15 +15,9 @@ import {
   timeline,
   title,
 } from './incidents';
-import { expectTouchTargets } from './shell';
+import { currentScreen, dialog, expectToast, expectTouchTargets } from './shell';
 
 const BIN_STORE = 'Broken lock on the bin store door';
-
-async function openIncident(page: Page, subject: string): Promise<void> {
-  await page.goto('/tickets');
-  await rowOf(page, subject).tap();
-  await expect(currentScreen(page).locator('h1.subject')).toHaveText(subject);
-}
 
 test.describe('an incident walked through its workflow on the screens', () => {
   test('a first responder claims and justifies, a supervisor assigns, the investigator reports, the supervisor closes', async ({

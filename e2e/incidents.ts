@@ -2,7 +2,7 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
 import type { DemoAccount } from '../portal/seed';
 import { expect, signIn } from './harness';
-import { currentScreen as anyShown } from './shell';
+import { currentScreen, dialog } from './shell';
 
 /** A second phone, with the same screen and settings as the test's own, signed in as `account`. */
 export async function secondPhone(
@@ -28,17 +28,19 @@ export async function secondPhone(
   return page;
 }
 
-/** The screen on top: while a new screen slides in, the one below is still shown too. */
-export function currentScreen(page: Page) {
-  return anyShown(page).last();
-}
-
 export function rows(page: Page) {
   return currentScreen(page).locator('.ticket-row');
 }
 
 export function rowOf(page: Page, text: string) {
   return rows(page).filter({ hasText: text });
+}
+
+/** Opens the incident list and, from its row, the incident with `subject`. */
+export async function openIncident(page: Page, subject: string): Promise<void> {
+  await page.goto('/tickets');
+  await rowOf(page, subject).tap();
+  await expect(currentScreen(page).locator('h1.subject')).toHaveText(subject);
 }
 
 export function tabs(page: Page) {
@@ -78,14 +80,6 @@ export function form(page: Page) {
   };
 }
 
-export function toast(page: Page) {
-  return page.locator('ion-toast');
-}
-
-export function dialog(page: Page) {
-  return page.locator('ion-alert');
-}
-
 /** Opens the action, fills its text fields by label and confirms. */
 export async function takeAction(
   page: Page,
@@ -102,19 +96,11 @@ export async function takeAction(
 /** Chooses an investigator in the form's pick list. */
 export async function chooseInvestigator(page: Page, name: string): Promise<void> {
   await form(page).investigator.tap();
-  const list = page.locator('ion-alert');
+  const list = dialog(page);
   await expect(list.locator('.alert-title')).toHaveText('Investigator');
   await list.getByRole('radio', { name }).tap();
   await list.getByRole('button', { name: 'OK' }).tap();
   await expect(form(page).investigator).toContainText(name);
-}
-
-/** Waits for the toast with `text`, then lets it go so the next one is not confused with it. */
-export async function expectToast(page: Page, text: string, color: string): Promise<void> {
-  const shown = toast(page).filter({ hasText: text });
-  await expect(shown).toBeVisible();
-  await expect(shown).toHaveClass(new RegExp(`ion-color-${color}`));
-  await shown.evaluate((element: HTMLIonToastElement) => element.dismiss());
 }
 
 export function section(page: Page, heading: string) {

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
-import { expectTouchTargets, goOffline } from './shell';
+import { expectToast, expectTouchTargets, goOffline } from './shell';
 
 let serial = 0;
 function queued(fields: Record<string, unknown>) {
@@ -165,9 +165,7 @@ test.describe('the outbox screen', () => {
     await page.context().setOffline(false);
     await expect(syncNow(page)).toBeEnabled();
     await syncNow(page).tap();
-    const toast = page.locator('ion-toast');
-    await expect(toast).toContainText('0 item(s) synced.');
-    await expect(toast).toHaveClass(/ion-color-success/);
+    await expectToast(page, '0 item(s) synced.', 'success');
     await expect(card(page, 'Bin store').locator('ion-badge')).toHaveText('Waiting');
     await checkA11y(page);
     await expectTouchTargets(page);

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { apiSignIn, checkA11y, demo, expect, screenshot, test } from './harness';
+import { checkA11y, demo, expect, screenshot, test } from './harness';
 import {
   answerDialog,
   apiRequests,
@@ -14,14 +14,8 @@ import {
   openOnClock,
   putInOutbox,
   queuedClaim,
+  raiseElsewhere,
 } from './shell';
-
-/** Raises an alarm as another phone would: a sign-in of its own, then the raise, over HTTP. */
-async function raiseElsewhere(page: Page, email: string, body: object): Promise<void> {
-  const { headers } = await apiSignIn(page, email);
-  const raised = await page.request.post('/api/v1/panic/alerts', { headers, data: body });
-  expect(raised.status()).toBe(201);
-}
 
 /** Signs in with the page's clock under the test's control and opens the panic screen. */
 async function openPanic(page: Page, email: string): Promise<void> {

@@ -1,23 +1,5 @@
-import { demo, expect, screenshot, signIn, test, type Portal } from './harness';
-import { currentScreen, menu, menuEntry, openMenu } from './shell';
-
-/** Raises an alarm from another phone, straight at the portal. */
-async function raiseAlarmElsewhere(portal: Portal, email: string): Promise<void> {
-  const post = (path: string, body: object, token?: string) =>
-    fetch(`${portal.url}/api/v1/${path}`, {
-      method: 'POST',
-      headers: {
-        Accept: 'application/json',
-        'Content-Type': 'application/json',
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-  const login = await post('auth/login', { email, password: demo.password, device_name: 'other phone' });
-  const { token } = (await login.json()) as { token: string };
-  const raised = await post('panic/alerts', { latitude: 52.5, longitude: 13.4 }, token);
-  expect(raised.status).toBe(201);
-}
+import { demo, expect, screenshot, signIn, test } from './harness';
+import { currentScreen, menu, menuEntry, openMenu, raiseElsewhere } from './shell';
 
 test.describe('the shell and the connection', () => {
   test('a server that stops answering while the phone has signal is named as such, until it answers', async ({
@@ -41,14 +23,14 @@ test.describe('the shell and the connection', () => {
     await expect(menu(page).locator('ion-footer')).toHaveText('Online');
   });
 
-  test('a new alarm shows in the badge and the banner without a pull', async ({ page, portal }) => {
+  test('a new alarm shows in the badge and the banner without a pull', async ({ page }) => {
     await page.clock.install();
     await signIn(page, demo.responder.email);
     const banner = page.getByRole('button', { name: /panic alarm\(s\) open/ });
     await expect(banner).toHaveText(/^1 panic alarm\(s\) open/);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
 
-    await raiseAlarmElsewhere(portal, demo.responder.email);
+    await raiseElsewhere(page, demo.responder.email, { latitude: 52.5, longitude: 13.4 });
     await expect(banner).toHaveText(/^1 panic alarm\(s\) open/);
     await page.clock.runFor(15_000);
     await expect(banner).toHaveText(/^2 panic alarm\(s\) open/);

@@ -3,7 +3,7 @@
  * requests a screen makes, the page's clock, and the looks every screen is held to.
  */
 import type { Page, Request } from '@playwright/test';
-import { checkA11y, expect, screenshot, signIn, waitForOfflineShell } from './harness';
+import { apiSignIn, checkA11y, expect, screenshot, signIn, waitForOfflineShell } from './harness';
 
 export function menu(page: Page) {
   return page.locator('ion-menu');
@@ -16,9 +16,12 @@ export function menuEntry(page: Page, label: string) {
   });
 }
 
-/** The screen on top; the screens below it stay in the page, hidden. */
+/**
+ * The screen on top; the screens below it stay in the page, hidden, and while a new screen slides
+ * in, the one below is still shown too.
+ */
 export function currentScreen(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
 /**
@@ -68,11 +71,15 @@ export async function expectTouchTargets(page: Page): Promise<void> {
   expect(small, 'tap targets under 44 px').toEqual([]);
 }
 
-/** The toast put up last, expected to read `message` in the colour role `color`. */
+/**
+ * Waits for the toast reading `message` in the colour role `color`, then lets it go, so that the
+ * next one, even with the same words, is not confused with it.
+ */
 export async function expectToast(page: Page, message: string, color: string): Promise<void> {
-  const toast = page.locator('ion-toast').last();
-  await expect(toast).toContainText(message);
+  const toast = page.locator('ion-toast').filter({ hasText: message }).last();
+  await expect(toast).toBeVisible();
   await expect(toast).toHaveClass(new RegExp(`ion-color-${color}`));
+  await toast.evaluate((element: HTMLIonToastElement) => element.dismiss());
 }
 
 /** The dialog opened last; one closed just before may still be leaving the page. */
@@ -150,4 +157,11 @@ export function queuedClaim(id: number) {
 /** Leaves `items` in the phone's outbox; go offline first, or the next flush sends them. */
 export async function putInOutbox(page: Page, items: unknown[]): Promise<void> {
   await page.evaluate((list) => localStorage.setItem('CapacitorStorage.outbox', JSON.stringify(list)), items);
+}
+
+/** Raises an alarm as another phone would: a sign-in of its own, then the raise, over HTTP. */
+export async function raiseElsewhere(page: Page, email: string, body: object): Promise<void> {
+  const { headers } = await apiSignIn(page, email);
+  const raised = await page.request.post('/api/v1/panic/alerts', { headers, data: body });
+  expect(raised.status()).toBe(201);
 }
