@@ -1,15 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
-import {
-  actionButton,
-  form,
-  openIncident,
-  rows,
-  section,
-  tab,
-  timeline,
-  title,
-} from './incidents';
+import { actionButton, form, openIncident, rows, section, tab, timeline, title } from './incidents';
 import { currentScreen, expectToast, expectTouchTargets, goOffline, menuEntry } from './shell';
 
 const BIN_STORE = 'Broken lock on the bin store door';
@@ -87,7 +78,7 @@ test.describe('without signal', () => {
     await screenshot(page, 'incident-offline-saved');
 
     await page.goto('/tickets/2');
-    await expect(currentScreen(page).locator('.body-state.unavailable')).toHaveText(
+    await expect(currentScreen(page).locator('.unavailable p')).toHaveText(
       'This incident is not available offline. Reconnect and try again.',
     );
     await expect(title(page)).toHaveText('Incident');
@@ -106,15 +97,17 @@ test.describe('without signal', () => {
     await screenshot(page, 'incidents-offline');
   });
 
-  test('a server that fails to answer gives the saved copy, or the message when there is none', async ({
+  test('a server that fails to answer gives the saved copy, or the message and a way to try again when there is none', async ({
     page,
     portal,
   }) => {
     await signIn(page, demo.supervisor.email);
     await portal.fault({ path: '/api/v1/tickets/12', status: 500 });
     await page.goto('/tickets/12');
-    await expect(currentScreen(page).locator('.body-state.unavailable')).toBeVisible();
-    await page.reload();
+    await expect(currentScreen(page).locator('.unavailable p')).toHaveText(
+      'This incident is not available offline. Reconnect and try again.',
+    );
+    await currentScreen(page).getByRole('button', { name: 'Try again' }).tap();
     await expect(currentScreen(page).locator('h1.subject')).toHaveText(
       'Lift stuck between floors with a resident inside',
     );

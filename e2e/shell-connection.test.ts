@@ -48,10 +48,10 @@ test.describe('a screen opened as the signal drops', () => {
     await page.getByRole('button', { name: 'Gate', exact: true }).tap();
 
     await expect(page).toHaveURL(/\/gate$/);
-    await expect(page.locator('.unavailable')).toHaveText(
+    await expect(page.locator('.unavailable p')).toHaveText(
       'This screen could not be loaded: the connection dropped while it was opening.',
     );
-    await expect(page.locator('.unavailable + ion-button')).toHaveText('Try again');
+    await expect(page.locator('.unavailable ion-button')).toHaveText('Try again');
     await screenshot(page, 'screen-not-opened');
     await openMenu(page);
     await menuEntry(page, 'Dashboard').tap();
