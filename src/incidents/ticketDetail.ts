@@ -9,6 +9,7 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { actionLabel } from '../store/vocabulary';
+import type { Badge } from '../ui/badge';
 import { checkedLink, phoneLink } from '../ui/links';
 import type { Ticket, TicketAttachment, TicketTeam } from './types';
 
@@ -135,13 +136,8 @@ export function attachmentViews(
   }));
 }
 
-export interface EntryBadge {
-  text: string;
-  color: string;
-}
-
 /** The badge of a timeline entry, by its type; other types have none. */
-export function entryBadge(type: string): EntryBadge | null {
+export function entryBadge(type: string): Badge | null {
   if (type === 'internal') return { text: 'Internal', color: 'medium' };
   if (type === 'complainant_reply') return { text: 'Reporter', color: 'tertiary' };
   return null;

@@ -1,5 +1,5 @@
 /** The colour roles a card's badge is drawn in. */
-export type BadgeColor = 'success' | 'primary' | 'warning' | 'danger' | 'medium';
+export type BadgeColor = 'success' | 'primary' | 'warning' | 'danger' | 'medium' | 'tertiary';
 
 export interface Badge {
   text: string;
