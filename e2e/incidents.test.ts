@@ -60,6 +60,8 @@ test.describe('an incident walked through its workflow on the screens', () => {
     await sheet.field('Assessment notes').fill('   ');
     await sheet.confirm.tap();
     await expect(sheet.error).toHaveText('Please complete every required field.');
+    // The form tells its error in the warning style, as the investigator warning above it.
+    await expect(sheet.error).toHaveClass(/\bwarning\b/);
     await checkA11y(page);
     await expectTouchTargets(page);
     await screenshot(page, 'incident-justify-form');
