@@ -263,6 +263,8 @@ test.describe('the panic screen', () => {
     await page.clock.resume();
     await card(page, 'Intruder alarm at the gym').getByRole('button', { name: /^INC-/ }).tap();
     await expect(page).toHaveURL(/\/tickets\/10$/);
+    // A back while the incident is still sliding in is lost: wait until it is the screen on top.
+    await expect(currentScreen(page).locator('h1.subject')).toHaveText(/^Intruder alarm at the gym/);
     await page.goBack();
     await segment(page, 'Live').tap();
     await expect(card(page, demo.lead.name)).toBeVisible();
