@@ -62,8 +62,6 @@ export interface VisitorPass {
   reason: string;
 }
 
-export type ExpectedVisitor = VisitorPass;
-
 export interface WatchlistMatch {
   label: string;
   reason: string | null;
@@ -86,10 +84,6 @@ export interface ScreenedFields {
   visitor_phone: string;
   id_number: string;
   vehicle_plate: string;
-}
-
-export interface ScreeningRequest extends ScreenedFields {
-  site_id?: number;
 }
 
 /** What the sign-in form hands over: only the fields that have a value, each trimmed. */
