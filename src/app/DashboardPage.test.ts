@@ -94,9 +94,10 @@ describe('DashboardPage', () => {
     [12, 'Good afternoon, Daniel Reyes'],
     [18, 'Good evening, Daniel Reyes'],
   ])('at %i o\'clock greets with "%s" and names the role', async (hour, greeting) => {
-    // Only the hour is pinned: a frozen clock would stall the toolkit's own timing.
-    vi.spyOn(Date.prototype, 'getHours').mockReturnValue(hour);
-    await mountApp(dashboardEnv(ok(SUMMARY), { name: 'Daniel Reyes', roles: ['supervisor'] }), '/dashboard');
+    const env = dashboardEnv(ok(SUMMARY), { name: 'Daniel Reyes', roles: ['supervisor'] });
+    // The phone's clock, in its own time zone, is the one the greeting follows.
+    env.platform.clock.set(new Date(2026, 2, 10, hour, 30));
+    await mountApp(env, '/dashboard');
     expect(text('.greeting')).toBe(greeting);
     expect(text('.role')).toBe('Supervisor');
   });
