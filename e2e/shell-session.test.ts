@@ -28,6 +28,10 @@ test.describe('the session and the outbox', () => {
     await checkA11y(page);
     await screenshot(page, 'session-ended');
 
+    // A screen opened from another says it as well, not only those the menu leads to.
+    await page.goto('/tickets/1');
+    await expect(currentScreen(page).locator('ion-back-button')).toBeVisible();
+    await expect(notice).toBeVisible();
     await notice.getByRole('button', { name: 'Sign in again' }).tap();
     await expect(page).toHaveURL(/\/login$/);
     const form = loginForm(page);
