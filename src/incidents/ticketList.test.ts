@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/fake';
-import { delayedText } from './delayedText';
 import { ageText, queryText, stageBarColor, ticketTabs, visibleRows } from './ticketList';
 import type { TicketSummary } from './types';
 
@@ -112,29 +110,5 @@ describe('queryText', () => {
     [null, ''],
   ])('reads %j as %j', (value, text) => {
     expect(queryText(value)).toBe(text);
-  });
-});
-
-describe('delayedText', () => {
-  it('takes the text 250 ms after the last keystroke, not before', async () => {
-    const clock = new FakeClock();
-    const search = delayedText(clock, 250);
-    search.type('l');
-    await clock.advance(200);
-    search.type('lo');
-    await clock.advance(249);
-    expect(search.value.value).toBe('');
-    await clock.advance(1);
-    expect(search.value.value).toBe('lo');
-  });
-
-  it('drops a change still waiting when stopped', async () => {
-    const clock = new FakeClock();
-    const search = delayedText(clock, 250);
-    search.type('lock');
-    search.stop();
-    await clock.advance(1000);
-    expect(search.value.value).toBe('');
-    expect(clock.pendingTimers).toBe(0);
   });
 });

@@ -6,13 +6,16 @@ export interface DelayedText {
   value: Ref<string>;
   /** Takes a keystroke's text; it becomes the value once `ms` pass without another. */
   type(text: string): void;
-  /** Drops a change still waiting; the screen calls it when it is left. */
+  /** Drops a change still waiting. */
   stop(): void;
+  /** Takes the last keystroke's text at once, so a screen left mid-pause matches its box on return. */
+  settle(): void;
 }
 
 /** A text field's value that follows typing only after a pause, on the phone's clock. */
 export function delayedText(clock: Clock, ms: number): DelayedText {
   const value = ref('');
+  let typed = '';
   let timer: TimerHandle | undefined;
   const stop = () => {
     if (timer !== undefined) clock.clearTimeout(timer);
@@ -22,11 +25,16 @@ export function delayedText(clock: Clock, ms: number): DelayedText {
     value,
     type(text) {
       stop();
+      typed = text;
       timer = clock.setTimeout(() => {
         timer = undefined;
         value.value = text;
       }, ms);
     },
     stop,
+    settle() {
+      stop();
+      value.value = typed;
+    },
   };
 }
