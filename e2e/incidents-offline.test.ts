@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
 import { actionButton, form, openIncident, rows, section, tab, timeline, title } from './incidents';
-import { currentScreen, expectToast, expectTouchTargets, goOffline, menuEntry } from './shell';
+import { currentScreen, expectToast, goOffline, lookedAt, menuEntry } from './shell';
 
 const BIN_STORE = 'Broken lock on the bin store door';
 const QUEUED = 'Saved. It will be sent when you reconnect.';
@@ -45,9 +45,7 @@ test.describe('without signal', () => {
     await expect(composer(page).text).toHaveValue('');
     await expect(timeline(page)).toHaveCount(entries);
     await expect(menuEntry(page, 'Outbox').locator('ion-badge')).toHaveText('2');
-    await checkA11y(page);
-    await expectTouchTargets(page);
-    await screenshot(page, 'incident-queued');
+    await lookedAt(page, 'incident-queued');
 
     await page.context().setOffline(false);
     await expect(menuEntry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
@@ -92,9 +90,7 @@ test.describe('without signal', () => {
     await tab(page, 'My Handled').tap();
     await expect(rows(page)).toHaveCount(listed);
     await expect(notice).toBeVisible();
-    await checkA11y(page);
-    await expectTouchTargets(page);
-    await screenshot(page, 'incidents-offline');
+    await lookedAt(page, 'incidents-offline');
   });
 
   test('a server that fails to answer gives the saved copy, or the message and a way to try again when there is none', async ({

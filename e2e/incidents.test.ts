@@ -15,7 +15,7 @@ import {
   timeline,
   title,
 } from './incidents';
-import { currentScreen, dialog, expectToast, expectTouchTargets } from './shell';
+import { currentScreen, dialog, expectToast, lookedAt } from './shell';
 
 const BIN_STORE = 'Broken lock on the bin store door';
 
@@ -34,9 +34,7 @@ test.describe('an incident walked through its workflow on the screens', () => {
     await expect(currentScreen(page).locator('.description')).toHaveText(
       'The bin store door in Block C no longer locks.\nRough sleepers were seen inside last night.',
     );
-    await checkA11y(page);
-    await expectTouchTargets(page);
-    await screenshot(page, 'incident-unclaimed');
+    await lookedAt(page, 'incident-unclaimed');
 
     await actionButton(page, 'Take This Ticket').tap();
     await expect(dialog(page).locator('.alert-title')).toHaveText('Take this ticket?');
@@ -62,9 +60,7 @@ test.describe('an incident walked through its workflow on the screens', () => {
     await expect(sheet.error).toHaveText('Please complete every required field.');
     // The form tells its error in the warning style, as the investigator warning above it.
     await expect(sheet.error).toHaveClass(/\bwarning\b/);
-    await checkA11y(page);
-    await expectTouchTargets(page);
-    await screenshot(page, 'incident-justify-form');
+    await lookedAt(page, 'incident-justify-form');
     await sheet.field('Assessment notes').fill('Lock cylinder drilled out.\nCCTV covers the door.');
     await sheet.confirm.tap();
     await expectToast(page, 'Done.', 'success');
@@ -116,9 +112,7 @@ test.describe('an incident walked through its workflow on the screens', () => {
     await expect(timeline(supervisor).locator('.entry-time').first()).toHaveText(
       /^\d{2} [A-Z][a-z]{2}, \d{2}:\d{2}$/,
     );
-    await checkA11y(supervisor);
-    await expectTouchTargets(supervisor);
-    await screenshot(supervisor, 'incident-closed');
+    await lookedAt(supervisor, 'incident-closed');
     await supervisor.context().close();
     await investigator.context().close();
   });
@@ -243,9 +237,7 @@ test.describe('the incident list', () => {
     await expect(rowOf(page, BIN_STORE).locator('.row-meta')).toHaveText(
       /^New Incident · Grace Mbeki · \d+m ago$/,
     );
-    await checkA11y(page);
-    await expectTouchTargets(page);
-    await screenshot(page, 'incidents-supervisor');
+    await lookedAt(page, 'incidents-supervisor');
 
     await tab(page, 'Closed').tap();
     await expect(rowOf(page, BIN_STORE)).toHaveCount(0);
@@ -304,22 +296,16 @@ test.describe('the incident list', () => {
   });
 });
 
-test.describe('in the dark', () => {
-  test.use({ colorScheme: 'dark' });
-
+test.describe('in the light and the dark', () => {
   test('the list, an incident and its form stay readable', async ({ page }) => {
     await signIn(page, demo.supervisor.email);
     await page.goto('/tickets');
     await expect(rows(page).first()).toBeVisible();
-    await checkA11y(page);
-    await screenshot(page, 'incidents-dark');
+    await lookedAt(page, 'incidents-all');
     await openIncident(page, 'Parcel thefts from the mail room');
-    await checkA11y(page);
-    await screenshot(page, 'incident-dark');
+    await lookedAt(page, 'incident-parcels');
     await actionButton(page, 'Reassign Investigator').tap();
     await expect(form(page).investigator).toBeVisible();
-    await checkA11y(page);
-    await expectTouchTargets(page);
-    await screenshot(page, 'incident-reassign-dark');
+    await lookedAt(page, 'incident-reassign');
   });
 });
