@@ -4,6 +4,11 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+const capacitorOnlyInPlatform = {
+  group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'],
+  message: 'Use the platform layer.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -32,16 +37,37 @@ export default tseslint.config(
   {
     // Phone facilities are reached only through the platform layer.
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/sync/**', 'src/store/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }] },
+  },
+  {
+    // The sync core knows no feature: features register their actions with it.
+    files: ['src/sync/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            capacitorOnlyInPlatform,
             {
-              group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'],
-              message: 'Use the platform layer.',
+              group: ['**/incidents/**', '**/gate/**', '**/patrol/**', '**/panic/**', '**/app/**'],
+              message: 'The sync core knows no feature; the feature registers its actions with it.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The store knows no outbox logic: it keeps entries, the sync core decides what they mean.
+    files: ['src/store/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            capacitorOnlyInPlatform,
+            { group: ['**/sync/**'], message: 'The store sits below the sync core.' },
           ],
         },
       ],

@@ -1,4 +1,4 @@
-import { SessionService } from './account/SessionService';
+import { identityOf, SessionService } from './account/SessionService';
 import { SiteService } from './account/SiteService';
 import { ApiClient } from './api/ApiClient';
 import { DeviceName } from './api/DeviceName';
@@ -7,7 +7,7 @@ import { TagScanner } from './patrol/TagScanner';
 import type { Platform } from './platform/types';
 import { LocalStore } from './store/LocalStore';
 import { ServerSettings } from './store/ServerSettings';
-import { createSyncService } from './sync/SyncService';
+import { createSyncService } from './syncService';
 
 /** Where the app goes when the phone has no stored address: the portal on this machine. */
 export const FALLBACK_SERVER_URL = 'http://127.0.0.1:8100';
@@ -38,6 +38,12 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     deviceName,
     navigate: (path) => navigation.navigate(path),
   });
+  // Every outbox item is bound to whoever is signed in, at the address in use.
+  const owner = async () => {
+    const user = await store.getUser();
+    if (!user) return null;
+    return { user: identityOf(user), name: user.name, server: await serverSettings.getServerUrl() };
+  };
   return {
     navigation,
     serverSettings,
@@ -45,9 +51,9 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     api,
     push,
     deviceName,
-    session: new SessionService(api, store),
+    session: new SessionService(api, store, serverSettings),
     sites: new SiteService(api, store),
-    sync: createSyncService(platform, api, store),
+    sync: createSyncService(platform, api, store, owner),
     tagScanner: new TagScanner(platform.device, platform.scanner),
     // The phone facilities screens use directly: their timers, position, haptics and outside links.
     clock: platform.clock,

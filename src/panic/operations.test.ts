@@ -31,17 +31,19 @@ describe('raising an alarm', () => {
     expect(Object.keys(env.platform.http.requests[0]?.body as object)).toEqual(['raised_at', 'client_uuid']);
   });
 
-  it.each<[string, ScriptedAnswer]>([
-    ['no answer', noAnswer()],
-    ['a server fault', status(500)],
-    ['a refusal', status(422, { message: 'No.' })],
-    ['a conflict', status(409, {})],
-  ])('queues the alarm on %s and never lets the error out', async (_name, answer) => {
+  it.each<[string, ScriptedAnswer, string | undefined]>([
+    ['no answer', noAnswer(), undefined],
+    ['a server fault', status(500), undefined],
+    ['a refusal', status(422, { message: 'No.' }), 'No.'],
+    ['a conflict', status(409, {}), 'This ticket has already moved on.'],
+  ])('keeps the alarm in the outbox on %s and never lets the error out', async (_name, answer, refused) => {
     const env = scriptedServices({ 'POST panic/alerts': answer });
-    expect(await env.sync.raisePanic({}, null)).toEqual({ alert: null, queued: true });
+    const outcome = await env.sync.raisePanic({}, null);
+    expect(outcome).toEqual(refused ? { alert: null, queued: true, refused } : { alert: null, queued: true });
     expect(env.sync.pending.value).toEqual([
       expect.objectContaining({ kind: 'panic', action: 'raise', ref: 'Panic alarm' }),
     ]);
+    expect(env.sync.pending.value[0]?.conflict).toBe(refused);
   });
 
   it('keeps the time of raising when the queued alarm is delivered later, ahead of older items', async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, StoreWriteRefused, type FakePlatform } from '../platform/fake';
-import type { OutboxItem } from '../sync/types';
+import type { OutboxItem } from './outboxItem';
 import { calendarDay, LocalStore } from './LocalStore';
 
 function item(client_uuid: string, extra: Partial<OutboxItem> = {}): OutboxItem {

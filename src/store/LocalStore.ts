@@ -1,7 +1,8 @@
 import type { User, SitesResponse } from '../account/types';
 import type { Clock, CredentialStore, KeyValueStore } from '../platform/types';
-import type { OutboxItem } from '../sync/types';
-import { isRecord, JsonStore, keep } from './JsonStore';
+import type { WebLocks } from './KeyedLock';
+import { isRecord, JsonStore, keep, parseJson, type EntryChange } from './JsonStore';
+import type { OutboxItem } from './outboxItem';
 
 /** The expected-visitor list together with the local calendar day it was stored on. */
 export interface ExpectedList<T = unknown> {
@@ -25,6 +26,94 @@ const GATE_PENDING = 'gate_pending';
 const PATROL_ACTIVE = 'patrol_active';
 const PATROL_IDS = 'patrol_ids';
 const TOKEN = 'token';
+const TICKET_IDS = 'ticket_ids';
+const CACHE_OWNER = 'cache_owner';
+const ON_SITE = 'gate_on_site';
+
+/** The entries that hold what one user read from one server; emptied when another user or server takes over. */
+const CACHES = [
+  'tickets',
+  'synced_at',
+  'sites',
+  'site_id',
+  ON_SITE,
+  GATE_PENDING,
+  'gate_expected',
+  'patrol_routes',
+  PATROL_ACTIVE,
+  'panic_live',
+];
+
+/** Whose reads the caches hold. */
+export interface CacheOwner {
+  user: string;
+  server: string;
+}
+
+/**
+ * Changes written as one: the outbox together with the local records an action changes.
+ * Each change gets the entry as read and answers it changed; answering the same object
+ * (or list) back leaves the entry unwritten.
+ */
+export interface StoreChanges {
+  outbox?: (outbox: OutboxItem[]) => OutboxItem[];
+  pending?: (list: unknown[]) => unknown[];
+  /** None removes the round. */
+  round?: (round: Record<string, unknown> | null) => Record<string, unknown> | null;
+  patrolIds?: (ids: PatrolIds) => PatrolIds;
+  onSite?: (list: unknown[]) => unknown[];
+  /** Incident copies to keep; a cache, written before the rest. */
+  tickets?: readonly { id: number }[];
+}
+
+type Change<T> = ((value: T) => T) | undefined;
+
+function chain<T>(first: Change<T>, second: Change<T>): Change<T> {
+  if (!first || !second) return first ?? second;
+  return (value) => second(first(value));
+}
+
+/** Several sets of changes as one, applied in the order given. */
+export function combineChanges(...all: readonly StoreChanges[]): StoreChanges {
+  const combined: StoreChanges = {};
+  for (const changes of all) {
+    combined.outbox = chain(combined.outbox, changes.outbox);
+    combined.pending = chain(combined.pending, changes.pending);
+    combined.round = chain(combined.round, changes.round);
+    combined.patrolIds = chain(combined.patrolIds, changes.patrolIds);
+    combined.onSite = chain(combined.onSite, changes.onSite);
+    if (changes.tickets) combined.tickets = [...(combined.tickets ?? []), ...changes.tickets];
+  }
+  return Object.fromEntries(Object.entries(combined).filter(([, value]) => value !== undefined));
+}
+
+const asList = (text: string | null): unknown[] => {
+  const value = parseJson<unknown>(text, null);
+  return Array.isArray(value) ? value : [];
+};
+const asRecord = (text: string | null): Record<string, unknown> | null => {
+  const value = parseJson<unknown>(text, null);
+  return isRecord(value) ? value : null;
+};
+
+function entry<T>(
+  key: string,
+  read: (text: string | null) => T,
+  change: ((value: T) => T) | undefined,
+): EntryChange[] {
+  if (!change) return [];
+  return [
+    {
+      key,
+      change: (text) => {
+        const before = read(text);
+        const after = change(before);
+        if (after === before) return keep;
+        return after === null ? null : JSON.stringify(after);
+      },
+    },
+  ];
+}
 
 /** Items queued by earlier app versions were ticket-only and carry no `kind`. */
 function currentShape(item: Record<string, unknown>): OutboxItem {
@@ -56,8 +145,9 @@ export class LocalStore extends JsonStore {
     preferences: KeyValueStore,
     private readonly credentials: CredentialStore,
     private readonly clock: Clock,
+    webLocks?: WebLocks,
   ) {
-    super(preferences);
+    super(preferences, webLocks);
   }
 
   // Session
@@ -97,7 +187,17 @@ export class LocalStore extends JsonStore {
     return this.getRecord<T>(`ticket_${id}`);
   }
 
-  setTicket<T extends { id: number }>(ticket: T): Promise<void> {
+  /** The id goes on the list of kept copies first, so that a copy is never kept unlisted. */
+  async setTicket<T extends { id: number }>(ticket: T): Promise<void> {
+    const ids = await this.getList<number>(TICKET_IDS);
+    if (!ids.includes(ticket.id)) {
+      await this.modify(
+        TICKET_IDS,
+        () => this.getList<number>(TICKET_IDS),
+        (listed) => (listed.includes(ticket.id) ? keep : [...listed, ticket.id]),
+        (listed) => this.writeJson(TICKET_IDS, listed),
+      );
+    }
     return this.setJson(`ticket_${ticket.id}`, ticket);
   }
 
@@ -132,11 +232,11 @@ export class LocalStore extends JsonStore {
   // Gate
 
   getOnSite<T = unknown>(): Promise<T[]> {
-    return this.getList<T>('gate_on_site');
+    return this.getList<T>(ON_SITE);
   }
 
   setOnSite(list: readonly unknown[]): Promise<void> {
-    return this.setJson('gate_on_site', list);
+    return this.setJson(ON_SITE, list);
   }
 
   getPendingEntries<T = unknown>(): Promise<T[]> {
@@ -257,6 +357,43 @@ export class LocalStore extends JsonStore {
       item.conflict = message;
       return outbox;
     });
+  }
+
+  /** Changes the outbox and the local records together: all of them are written, or none. */
+  async commit(changes: StoreChanges): Promise<void> {
+    for (const ticket of changes.tickets ?? []) await this.setTicket(ticket);
+    return this.modifyMany([
+      ...entry(OUTBOX, (text) => asList(text).filter(isRecord).map(currentShape), changes.outbox),
+      ...entry(GATE_PENDING, asList, changes.pending),
+      ...entry(PATROL_ACTIVE, asRecord, changes.round),
+      ...entry(PATROL_IDS, (text) => (asRecord(text) ?? {}) as PatrolIds, changes.patrolIds),
+      ...entry(ON_SITE, asList, changes.onSite),
+    ]);
+  }
+
+  // Whose caches
+
+  getCacheOwner(): Promise<CacheOwner | null> {
+    return this.getRecord<CacheOwner>(CACHE_OWNER);
+  }
+
+  setCacheOwner(owner: CacheOwner): Promise<void> {
+    return this.setJson(CACHE_OWNER, owner);
+  }
+
+  /**
+   * Empties everything read from the server or made for one user (incident copies, sites and
+   * the chosen site, gate lists and pending visitors, routes and the round, live alarms). The
+   * outbox, the round ids its items need, the session and the server address stay.
+   */
+  async clearCaches(): Promise<void> {
+    const ids = (await this.getList<unknown>(TICKET_IDS)).filter(Number.isSafeInteger);
+    const copies = ids.map((id) => `ticket_${String(id)}`);
+    // The list of copies goes last, so that a run stopped half-way still finds what is left.
+    await Promise.all(
+      [...copies, ...CACHES, CACHE_OWNER].map((key) => this.locked(key, () => this.preferences.remove(key))),
+    );
+    await this.locked(TICKET_IDS, () => this.preferences.remove(TICKET_IDS));
   }
 
   // Everything

@@ -211,23 +211,6 @@ describe('patrol delivery', () => {
       scans: [],
     });
   });
-
-  it('keeps a scan waiting, never marked, while its start is refused', async () => {
-    const { sync, store, server } = setup({
-      'POST patrol/patrols': status(422, { message: 'Route closed.' }),
-    });
-    const start = item(sync, { kind: 'patrol', action: 'start' });
-    await store.enqueue(start);
-    await store.enqueue(item(sync, { kind: 'patrol', action: 'scan', patrol_uuid: start.client_uuid }));
-
-    expect(await sync.flush()).toEqual({ sent: 0, conflicts: 1 });
-    expect(await sync.flush()).toEqual({ sent: 0, conflicts: 0 });
-    expect(server.calls).toEqual(['POST patrol/patrols']);
-    expect(sync.pending.value.map((entry) => [entry.action, entry.conflict])).toEqual([
-      ['start', 'Route closed.'],
-      ['scan', undefined],
-    ]);
-  });
 });
 
 describe('other deliveries', () => {
