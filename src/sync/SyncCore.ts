@@ -181,8 +181,10 @@ export class SyncCore {
     undo: StoreChanges,
   ): Promise<Submitted<A>> {
     const saved = await this.queue(item, local);
-    if (!this.online.value) return { sent: false };
     const declaration = this.actions.find(saved);
+    // A flush under way goes on to its end whatever the connection says: an item sent first goes next in it.
+    if (declaration?.first && this.syncing.value) this.urgent = true;
+    if (!this.online.value) return { sent: false };
     if (!(await this.mayGoNow(saved, declaration))) {
       if (this.syncing.value || this.inFlight.size > 0) {
         this.again = true;
