@@ -194,8 +194,10 @@ export class SyncCore {
     }
     this.inFlight.add(saved.client_uuid);
     let answered = false;
+    let delivered = false;
     try {
       const submitted = await this.sendNow<A>(saved, undo);
+      delivered = submitted.sent;
       answered = submitted.sent || submitted.refused !== undefined;
       return submitted;
     } catch (error) {
@@ -203,6 +205,8 @@ export class SyncCore {
       throw error;
     } finally {
       this.inFlight.delete(saved.client_uuid);
+      // Not delivered while a flush runs: an item sent first is the next that flush sends.
+      if (!delivered && declaration?.first && this.syncing.value) this.urgent = true;
       // The server answered: whatever arrived meanwhile goes now. It did not: the retry takes over.
       if (this.again || (answered && this.hasWaiting())) {
         this.again = false;
@@ -254,8 +258,9 @@ export class SyncCore {
         }
         const item = queue.shift();
         if (!item) break;
-        done.add(item.client_uuid);
+        // One being sent at once is left to that send; should it fail, this flush takes it up again.
         if (this.inFlight.has(item.client_uuid)) continue;
+        done.add(item.client_uuid);
         const attempt = await this.attempt(item, false);
         if (attempt.outcome === 'waits') {
           stopped = true;
