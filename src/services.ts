@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { identityOf, SessionService } from './account/SessionService';
 import { SiteService } from './account/SiteService';
 import { ApiClient } from './api/ApiClient';
@@ -40,10 +41,17 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
   });
   // Every outbox item is bound to whoever is signed in, at the address in use.
   const owner = async () => {
-    const user = await store.getUser();
-    if (!user) return null;
-    return { user: identityOf(user), name: user.name, server: await serverSettings.getServerUrl() };
+    const [user, server] = await Promise.all([store.getUser(), serverSettings.getServerUrl()]);
+    return user ? { user: identityOf(user), name: user.name, server } : null;
   };
+  const session = new SessionService(api, store, serverSettings);
+  const sync = createSyncService(platform, api, store, owner);
+  // Whoever signs in or out, the outbox screen shows whose each item is, and nobody else sees
+  // the live alarms in memory (their stored copy is emptied when a different user signs in).
+  watch(session.user, (now, before) => {
+    if (!now || (before && identityOf(now) !== identityOf(before))) sync.liveAlerts.value = [];
+    void sync.refreshPending().catch(() => undefined);
+  });
   return {
     navigation,
     serverSettings,
@@ -51,9 +59,9 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     api,
     push,
     deviceName,
-    session: new SessionService(api, store, serverSettings),
+    session,
     sites: new SiteService(api, store),
-    sync: createSyncService(platform, api, store, owner),
+    sync,
     tagScanner: new TagScanner(platform.device, platform.scanner),
     // The phone facilities screens use directly: their timers, position, haptics and outside links.
     clock: platform.clock,

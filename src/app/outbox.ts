@@ -54,3 +54,9 @@ export function ownerNote(item: OutboxItem, current: ItemOwner | null): string |
   }
   return `Saved by ${owner.name} — sent when they sign in on this phone again.`;
 }
+
+/** What a card offers: a refused item can be opened and discarded; one that waits for someone else, discarded. */
+export function cardActions(item: OutboxItem, current: ItemOwner | null): ('open' | 'discard')[] {
+  if (isRefused(item)) return ['open', 'discard'];
+  return ownerNote(item, current) ? ['discard'] : [];
+}

@@ -34,7 +34,14 @@ describe('raising an alarm', () => {
   it.each<[string, ScriptedAnswer, string | undefined]>([
     ['no answer', noAnswer(), undefined],
     ['a server fault', status(500), undefined],
+    ['too many requests', status(429, { message: 'Slow down.' }), undefined],
+    ['an ended session', status(401, { message: 'Unauthenticated.' }), undefined],
     ['a refusal', status(422, { message: 'No.' }), 'No.'],
+    [
+      'a refusal without a message',
+      status(403, { message: '' }),
+      'The server rejected this action (HTTP 403).',
+    ],
     ['a conflict', status(409, {}), 'This ticket has already moved on.'],
   ])('keeps the alarm in the outbox on %s and never lets the error out', async (_name, answer, refused) => {
     const env = scriptedServices({ 'POST panic/alerts': answer });

@@ -110,7 +110,14 @@ function reading(position: Position): PositionReading {
 }
 
 const position: PositionService = {
-  current: async () => reading(await Geolocation.getCurrentPosition(HIGH_ACCURACY)),
+  current: async ({ timeoutMs, maximumAgeMs } = {}) =>
+    reading(
+      await Geolocation.getCurrentPosition({
+        ...HIGH_ACCURACY,
+        ...(timeoutMs === undefined ? {} : { timeout: timeoutMs }),
+        ...(maximumAgeMs === undefined ? {} : { maximumAge: maximumAgeMs }),
+      }),
+    ),
   watch: (listener, onError) => {
     let stopped = false;
     const id = Geolocation.watchPosition(WATCH, (found, error: unknown) => {

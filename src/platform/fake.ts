@@ -23,6 +23,7 @@ import type {
   PositionReading,
   PositionService,
   PushService,
+  ReadingOptions,
   ScannedCode,
   TimerHandle,
   Uuid,
@@ -239,9 +240,12 @@ export class FakeScanner implements BarcodeScanner {
 
 export class FakePosition implements PositionService {
   next: PositionReading | Error = { latitude: 51.5, longitude: -0.12, accuracy: 8 };
+  /** The options of every single reading asked for, in order. */
+  readonly readings: (ReadingOptions | undefined)[] = [];
   private watchers = new Set<(reading: PositionReading) => void>();
 
-  async current(): Promise<PositionReading> {
+  async current(options?: ReadingOptions): Promise<PositionReading> {
+    this.readings.push(options);
     if (this.next instanceof Error) throw this.next;
     return this.next;
   }

@@ -132,15 +132,22 @@ export class JsonStore {
 
   /**
    * Changes several entries as one: each change sees its entry's stored text, all under
-   * the entries' locks; the texts that changed are written together or not at all.
+   * the entries' locks; the texts that changed are written together or not at all. The
+   * entries are read together, and with `alongside` (work the changes need the result of),
+   * before any change runs.
    */
-  protected async modifyMany(changes: readonly EntryChange[]): Promise<void> {
+  protected async modifyMany(changes: readonly EntryChange[], alongside?: Promise<unknown>): Promise<void> {
     await this.ready();
-    const keys = changes.map((change) => change.key);
+    const keys = [...new Set(changes.map((change) => change.key))];
     await runAll(this.lock, [...keys, PENDING_WRITE], async () => {
+      const [read] = await Promise.all([
+        Promise.all(keys.map((key) => this.preferences.get(key))),
+        alongside,
+      ]);
+      const stored = new Map(keys.map((key, index) => [key, read[index] ?? null]));
       const texts: Record<string, string | null> = {};
       for (const { key, change } of changes) {
-        const next = await change(key in texts ? (texts[key] ?? null) : await this.preferences.get(key));
+        const next = await change(key in texts ? (texts[key] ?? null) : (stored.get(key) ?? null));
         if (next !== keep) texts[key] = next;
       }
       const written = Object.keys(texts);

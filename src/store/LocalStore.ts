@@ -1,17 +1,17 @@
 import type { User, SitesResponse } from '../account/types';
 import type { Clock, CredentialStore, KeyValueStore } from '../platform/types';
 import type { WebLocks } from './KeyedLock';
-import { isRecord, JsonStore, keep, parseJson, type EntryChange } from './JsonStore';
+import { isRecord, JsonStore, keep } from './JsonStore';
 import type { OutboxItem } from './outboxItem';
+import { asList, asRecord, entry, type PatrolIds, type StoreChanges } from './storeChanges';
+
+export { combineChanges, type PatrolIds, type StoreChanges } from './storeChanges';
 
 /** The expected-visitor list together with the local calendar day it was stored on. */
 export interface ExpectedList<T = unknown> {
   day: string;
   list: T[];
 }
-
-/** Map from a round's client UUID to the server's id of that round. */
-export type PatrolIds = Record<string, number>;
 
 /**
  * The local calendar day of `ms` as "Tue Mar 10 2026"; an expected-visitor list from
@@ -48,71 +48,6 @@ const CACHES = [
 export interface CacheOwner {
   user: string;
   server: string;
-}
-
-/**
- * Changes written as one: the outbox together with the local records an action changes.
- * Each change gets the entry as read and answers it changed; answering the same object
- * (or list) back leaves the entry unwritten.
- */
-export interface StoreChanges {
-  outbox?: (outbox: OutboxItem[]) => OutboxItem[];
-  pending?: (list: unknown[]) => unknown[];
-  /** None removes the round. */
-  round?: (round: Record<string, unknown> | null) => Record<string, unknown> | null;
-  patrolIds?: (ids: PatrolIds) => PatrolIds;
-  onSite?: (list: unknown[]) => unknown[];
-  /** Incident copies to keep; a cache, written before the rest. */
-  tickets?: readonly { id: number }[];
-}
-
-type Change<T> = ((value: T) => T) | undefined;
-
-function chain<T>(first: Change<T>, second: Change<T>): Change<T> {
-  if (!first || !second) return first ?? second;
-  return (value) => second(first(value));
-}
-
-/** Several sets of changes as one, applied in the order given. */
-export function combineChanges(...all: readonly StoreChanges[]): StoreChanges {
-  const combined: StoreChanges = {};
-  for (const changes of all) {
-    combined.outbox = chain(combined.outbox, changes.outbox);
-    combined.pending = chain(combined.pending, changes.pending);
-    combined.round = chain(combined.round, changes.round);
-    combined.patrolIds = chain(combined.patrolIds, changes.patrolIds);
-    combined.onSite = chain(combined.onSite, changes.onSite);
-    if (changes.tickets) combined.tickets = [...(combined.tickets ?? []), ...changes.tickets];
-  }
-  return Object.fromEntries(Object.entries(combined).filter(([, value]) => value !== undefined));
-}
-
-const asList = (text: string | null): unknown[] => {
-  const value = parseJson<unknown>(text, null);
-  return Array.isArray(value) ? value : [];
-};
-const asRecord = (text: string | null): Record<string, unknown> | null => {
-  const value = parseJson<unknown>(text, null);
-  return isRecord(value) ? value : null;
-};
-
-function entry<T>(
-  key: string,
-  read: (text: string | null) => T,
-  change: ((value: T) => T) | undefined,
-): EntryChange[] {
-  if (!change) return [];
-  return [
-    {
-      key,
-      change: (text) => {
-        const before = read(text);
-        const after = change(before);
-        if (after === before) return keep;
-        return after === null ? null : JSON.stringify(after);
-      },
-    },
-  ];
 }
 
 /** Items queued by earlier app versions were ticket-only and carry no `kind`. */
@@ -359,16 +294,30 @@ export class LocalStore extends JsonStore {
     });
   }
 
-  /** Changes the outbox and the local records together: all of them are written, or none. */
-  async commit(changes: StoreChanges): Promise<void> {
-    for (const ticket of changes.tickets ?? []) await this.setTicket(ticket);
-    return this.modifyMany([
-      ...entry(OUTBOX, (text) => asList(text).filter(isRecord).map(currentShape), changes.outbox),
-      ...entry(GATE_PENDING, asList, changes.pending),
-      ...entry(PATROL_ACTIVE, asRecord, changes.round),
-      ...entry(PATROL_IDS, (text) => (asRecord(text) ?? {}) as PatrolIds, changes.patrolIds),
-      ...entry(ON_SITE, asList, changes.onSite),
+  /**
+   * Changes the outbox and the local records together: all of them are written, or none.
+   * Incident copies, a cache, are written alongside. `alongside` is read work the changes
+   * use, done together with reading the entries. Answers the outbox as it now stands when
+   * the changes include it.
+   */
+  async commit(changes: StoreChanges, alongside?: Promise<unknown>): Promise<OutboxItem[] | null> {
+    let outbox: OutboxItem[] | null = null;
+    const change = changes.outbox;
+    const outboxChange = change && ((items: OutboxItem[]) => (outbox = change(items)));
+    await Promise.all([
+      ...(changes.tickets ?? []).map((ticket) => this.setTicket(ticket)),
+      this.modifyMany(
+        [
+          ...entry(OUTBOX, (text) => asList(text).filter(isRecord).map(currentShape), outboxChange),
+          ...entry(GATE_PENDING, asList, changes.pending),
+          ...entry(PATROL_ACTIVE, asRecord, changes.round),
+          ...entry(PATROL_IDS, (text) => (asRecord(text) ?? {}) as PatrolIds, changes.patrolIds),
+          ...entry(ON_SITE, asList, changes.onSite),
+        ],
+        alongside,
+      ),
     ]);
+    return outbox;
   }
 
   // Whose caches

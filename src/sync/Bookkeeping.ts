@@ -57,7 +57,7 @@ export class Bookkeeping {
         const changes = combineChanges(...this.changes);
         this.removals = [];
         this.changes = [];
-        // The commit keeps incident copies first: an item is gone from the outbox only once its answer is kept.
+        // One commit removes the items with the local records and incident copies their answers changed.
         const outbox = changes.outbox;
         await this.store.commit({
           ...changes,

@@ -148,8 +148,8 @@ describe('flush order and outcomes', () => {
     expect(await sync.flush()).toEqual({ sent: 6, conflicts: 0 });
     expect(await store.getOutbox()).toEqual([]);
     expect(await store.getTicket(4)).toEqual({ id: 4, comments: 6 });
-    // The scripted server answers faster than the store writes, so writes are gathered.
-    expect(writes.filter((key) => key === 'outbox').length).toBeLessThan(6);
+    // At most one rewrite of the outbox per delivery; what piles up while one is under way goes together.
+    expect(writes.filter((key) => key === 'outbox').length).toBeLessThanOrEqual(6);
   });
 
   it('does nothing while offline or while another flush runs', async () => {

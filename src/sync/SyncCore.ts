@@ -1,16 +1,10 @@
 import { computed, ref, shallowRef } from 'vue';
-import { ALREADY_MOVED_ON, rejectedWithStatus } from '../api/classify';
-import { ActionRejectedError, WorkflowConflictError } from '../api/errors';
+import { WorkflowConflictError } from '../api/errors';
 import type { ApiClient } from '../api/ApiClient';
 import type { Platform } from '../platform/types';
 import { combineChanges, type LocalStore, type StoreChanges } from '../store/LocalStore';
-import {
-  ActionRegistry,
-  CannotSend,
-  UNKNOWN_ACTION,
-  type ActionDeclaration,
-  type SendContext,
-} from './actions';
+import { ActionRegistry, type ActionDeclaration, type SendContext } from './actions';
+import { afterDelivery, attemptDelivery, type Attempt } from './attempt';
 import { Backoff } from './Backoff';
 import { Bookkeeping } from './Bookkeeping';
 import {
@@ -29,24 +23,6 @@ export type OwnerSource = () => Promise<ItemOwner | null>;
 
 /** What became of an action saved and tried at once. */
 export type Submitted<A> = { sent: true; answer: A } | { sent: false; refused?: string };
-
-type Attempt =
-  | { outcome: 'delivered'; answer: unknown; changes: StoreChanges; declaration: ActionDeclaration }
-  | { outcome: 'refused'; error: Error; text: string; declaration?: ActionDeclaration }
-  | { outcome: 'waits'; error: unknown };
-
-/** The refusal text kept on a refused item: never empty, so the item is never sent again. */
-function refusalText(error: WorkflowConflictError | ActionRejectedError): string {
-  if (error.message !== '') return error.message;
-  return error instanceof WorkflowConflictError ? ALREADY_MOVED_ON : rejectedWithStatus(error.status);
-}
-
-/**
- * A final answer about the action. A 401 is not one: the session ended before the
- * server judged the action, so the item waits for the next flush instead of being refused.
- */
-const isRefusal = (error: unknown): error is WorkflowConflictError | ActionRejectedError =>
-  error instanceof WorkflowConflictError || (error instanceof ActionRejectedError && error.status !== 401);
 
 const sameOwner = (a: ItemOwner, b: ItemOwner) => a.user === b.user && a.server === b.server;
 
@@ -158,11 +134,23 @@ export class SyncCore {
 
   /** Appends the item, bound to the signed-in user and server, with the local records it changes, in one write. */
   async queue(item: OutboxItem, local: StoreChanges = {}): Promise<OutboxItem> {
-    const owner = await this.currentOwner();
-    const bound: OutboxItem = owner && !item.owner ? { ...item, owner } : item;
-    await this.store.commit(combineChanges(local, { outbox: (items) => [...items, bound] }));
-    await this.refreshPending();
+    // Who is signed in is read together with the outbox, so saving costs no extra wait.
+    let owner: ItemOwner | null = null;
+    const reading = this.currentOwner().then((found) => (owner = found));
+    let bound = item;
+    const append = (items: OutboxItem[]) => {
+      bound = owner && !item.owner ? { ...item, owner } : item;
+      return [...items, bound];
+    };
+    await this.commit(combineChanges(local, { outbox: append }), reading);
+    this.owner.value = owner;
     return bound;
+  }
+
+  /** Writes the changes and shows the outbox as written. */
+  private async commit(changes: StoreChanges, alongside?: Promise<unknown>): Promise<void> {
+    const outbox = await this.store.commit(changes, alongside);
+    if (outbox) this.pending.value = outbox;
   }
 
   /**
@@ -261,6 +249,9 @@ export class SyncCore {
         // One being sent at once is left to that send; should it fail, this flush takes it up again.
         if (this.inFlight.has(item.client_uuid)) continue;
         done.add(item.client_uuid);
+        // Someone else signed in, or the address changed, while the flush ran: the rest is not theirs.
+        const still = await this.currentOwner();
+        if (!owner || !still || !sameOwner(owner, still)) break;
         const attempt = await this.attempt(item, false);
         if (attempt.outcome === 'waits') {
           stopped = true;
@@ -306,8 +297,7 @@ export class SyncCore {
   async discard(clientUuid: string): Promise<void> {
     const item = (await this.store.getOutbox()).find((entry) => entry.client_uuid === clientUuid);
     const undone = item ? (this.actions.find(item)?.discarded?.(item) ?? {}) : {};
-    await this.store.commit(combineChanges(undone, removeItem(clientUuid)));
-    await this.refreshPending();
+    await this.commit(combineChanges(undone, removeItem(clientUuid)));
   }
 
   /** The pattern of every cache-backed read: the server when online, the stored copy otherwise or on any failure. */
@@ -354,9 +344,14 @@ export class SyncCore {
   private async sendNow<A>(item: OutboxItem, undo: StoreChanges): Promise<Submitted<A>> {
     const attempt = await this.attempt(item, true);
     if (attempt.outcome === 'delivered') {
-      await this.store.commit(combineChanges(attempt.changes, removeItem(item.client_uuid)));
       this.retry.succeeded();
-      await this.refreshPending();
+      try {
+        await this.commit(combineChanges(attempt.changes, removeItem(item.client_uuid)));
+      } catch {
+        // The server has it: the caller is told so. The item stays, and its next delivery,
+        // the same request again, settles it and writes what this one could not.
+        this.retry.schedule();
+      }
       await this.runAfter(attempt, item, true);
       return { sent: true, answer: attempt.answer as A };
     }
@@ -372,43 +367,18 @@ export class SyncCore {
       return { sent: false, refused: text };
     }
     const undone = combineChanges(declaration?.withdrawn?.(item) ?? {}, undo);
-    await this.store.commit(combineChanges(undone, removeItem(item.client_uuid)));
-    await this.refreshPending();
+    // The refusal is what the caller needs to hear; an item the store could not take back is
+    // refused again, and marked, by the next flush.
+    await this.commit(combineChanges(undone, removeItem(item.client_uuid))).catch(() => undefined);
     throw error;
   }
 
-  private async attempt(item: OutboxItem, firstAttempt: boolean): Promise<Attempt> {
-    const declaration = this.actions.find(item);
-    if (!declaration) {
-      return { outcome: 'refused', error: new CannotSend(UNKNOWN_ACTION), text: UNKNOWN_ACTION };
-    }
-    const context = this.context(firstAttempt);
-    let answer: unknown;
-    try {
-      answer = await declaration.send(item, context);
-    } catch (error) {
-      const applied = error instanceof WorkflowConflictError ? declaration.applied?.(item, error) : null;
-      if (applied != null) answer = applied;
-      else if (error instanceof CannotSend)
-        return { outcome: 'refused', error, text: error.message, declaration };
-      else if (isRefusal(error)) return { outcome: 'refused', error, text: refusalText(error), declaration };
-      else return { outcome: 'waits', error };
-    }
-    return {
-      outcome: 'delivered',
-      answer,
-      changes: declaration.delivered?.(item, answer) ?? {},
-      declaration,
-    };
+  private attempt(item: OutboxItem, firstAttempt: boolean): Promise<Attempt> {
+    return attemptDelivery(this.actions.find(item), item, this.context(firstAttempt));
   }
 
-  private async runAfter(attempt: Attempt, item: OutboxItem, firstAttempt: boolean): Promise<void> {
-    if (attempt.outcome !== 'delivered' || !attempt.declaration.after) return;
-    try {
-      await attempt.declaration.after(item, attempt.answer, this.context(firstAttempt));
-    } catch {
-      // Delivered all the same; what comes after is only a fresh read.
-    }
+  private runAfter(attempt: Attempt, item: OutboxItem, firstAttempt: boolean): Promise<void> {
+    return afterDelivery(attempt, item, this.context(firstAttempt));
   }
 
   private context(firstAttempt: boolean): SendContext {
