@@ -21,8 +21,8 @@ beforeEach(() => {
   store = new LocalStore(platform.preferences, platform.credentials, platform.clock);
   settings = new ServerSettings(store, `${BASE}/`);
   api = new ApiClient(settings, store, platform.http);
-  // Usable for every call: a record with an id (a list of none for reads of lists, the sites
-  // answer for sites), and a user for the session calls.
+  // Usable for every call until a test sets its own: a record with an id (for reads of lists
+  // a list of none, read by shape), and a user for the session calls.
   answer = { status: 200, body: { data: { id: 1 }, user: { name: 'Ada', roles: [] } } };
   const list = { status: 200, body: { data: [], meta: { synced_at: 'now' }, show_picker: false } };
   const listed =
