@@ -24,6 +24,8 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
+      // Server text is never rendered as HTML.
+      'vue/no-v-html': 'error',
       'vue/no-deprecated-slot-attribute': 'off',
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',

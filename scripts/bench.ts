@@ -5,8 +5,12 @@
 //    bare request;
 // 3. the time from the connection's return to the arrival of a panic alarm raised offline
 //    behind 500 older items, beside one round trip of a bare alarm.
+//
+// And how the incident list keeps up with a search: filtering and drawing 100 rows.
+import { spawnSync } from 'node:child_process';
 import { portalHooks, portalServices, startPortal } from '../src/testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../portal/seed';
+import { benchIncidentListInBrowser } from './incidentListInBrowser';
 
 const SIZES = [50, 500];
 const ROUNDS = 3;
@@ -139,3 +143,12 @@ try {
 } finally {
   await portal.close();
 }
+
+// The incident list at its largest page of 100: one keystroke's filtering, the list drawn again
+// after it, and one drawing of the whole list: in happy-dom (which draws slower than a browser),
+// then in Chromium slowed to a phone's pace.
+const list = spawnSync('npx', ['vitest', 'bench', '--run', 'src/incidents/ticketList.bench.ts'], {
+  stdio: 'inherit',
+});
+if (list.status !== 0) process.exitCode = list.status ?? 1;
+await benchIncidentListInBrowser();

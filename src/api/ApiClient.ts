@@ -8,9 +8,10 @@ import {
 } from '../platform/types';
 import type { LocalStore } from '../store/LocalStore';
 import type { ServerSettings } from '../store/ServerSettings';
+import { ref } from 'vue';
 import { answerShapes as shapes, shaped } from './answerShapes';
 import { classifyFailure, isRejection } from './classify';
-import { TransportError } from './errors';
+import { ActionRejectedError, TransportError } from './errors';
 
 /** Every request is abandoned after this long and counts as a transport failure. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -109,6 +110,17 @@ const maybeTicket: AnswerCheck = (body) => body.ticket == null || isObject(body.
  * retries or queues; the server address and the token are read anew for every request.
  */
 export class ApiClient {
+  /**
+   * What the last exchange showed: false once a request failed without a usable answer (no
+   * connection, a time-out, a server fault), true again as soon as any answer comes.
+   */
+  readonly serverAnswering = ref(true);
+  /**
+   * True once the server refused the stored token (HTTP 401): the session ended at the server.
+   * Nothing is removed for it, so the work on the phone waits; a sign-in clears it.
+   */
+  readonly sessionEnded = ref(false);
+
   constructor(
     private readonly settings: ServerSettings,
     private readonly store: LocalStore,
@@ -326,6 +338,21 @@ export class ApiClient {
     check?: AnswerCheck,
   ): Promise<T> {
     const [url, headers] = await Promise.all([this.url(path), this.headers(authenticated)]);
-    return this.req<T>(body === undefined ? { method, url, headers } : { method, url, headers, body }, check);
+    try {
+      const answer = await this.req<T>(
+        body === undefined ? { method, url, headers } : { method, url, headers, body },
+        check,
+      );
+      this.serverAnswering.value = true;
+      // A sign-in, or a request the server took with the token, shows the session is alive.
+      if (!authenticated || headers.Authorization) this.sessionEnded.value = false;
+      return answer;
+    } catch (error) {
+      this.serverAnswering.value = !(error instanceof TransportError);
+      if (error instanceof ActionRejectedError && error.status === 401 && headers.Authorization) {
+        this.sessionEnded.value = true;
+      }
+      throw error;
+    }
   }
 }

@@ -10,14 +10,19 @@ export interface ToastMessage {
 
 /**
  * Shows a short outcome message. Toasts sit at the top so a thumb on the lower half of the
- * screen does not cover them, and they are announced to screen readers.
+ * screen does not cover them, unless a screen asks for the bottom (where its own controls are
+ * not), and they are announced to screen readers.
  */
-export async function showToast({ message, color }: ToastMessage, durationMs: number): Promise<void> {
+export async function showToast(
+  { message, color }: ToastMessage,
+  durationMs: number,
+  position: 'top' | 'bottom' = 'top',
+): Promise<void> {
   const toast = await toastController.create({
     message,
     color,
     duration: durationMs,
-    position: 'top',
+    position,
     swipeGesture: 'vertical',
   });
   await toast.present();
