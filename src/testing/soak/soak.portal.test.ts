@@ -6,6 +6,8 @@ const seed = Number(process.env.SOAK_SEED ?? Math.floor(Math.random() * 2 ** 31)
 const actions = Number(process.env.SOAK_ACTIONS ?? 6000);
 
 it('several phones under faults, flaps and kills: every action reaches the portal once, in order, alarms first', async () => {
+  // Said first, so that a run that never ends still names the seed that replays it.
+  console.log(`soak: ${actions} actions, seed ${seed}`);
   const report = await runSoak({ actions, seed });
   const text = summary(report);
   console.log(text);
