@@ -190,6 +190,8 @@ test.describe('an incident walked through its workflow on the screens', () => {
     await form(page).cancel.tap();
     await expect(form(page).sheet).toBeHidden();
     await actionButton(page, 'Close Ticket').tap();
+    // Shown, not only in the page: an Escape pressed before the sheet has come up is not its to take.
+    await expect(form(page).sheet).toBeVisible();
     await expect(form(page).field('Closing decision')).toHaveValue('');
     await expect(form(page).error).toHaveCount(0);
 
