@@ -1,7 +1,9 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './portal/precompress.js';
 
 /** The colours the platform paints around the app: home-screen icon, splash and title bar. */
 export const appColours = {
@@ -57,8 +59,30 @@ const offlineShell = VitePWA({
   },
 });
 
+/**
+ * Brotli and gzip copies of the build's text files, made once here so that the portal sends them
+ * as they are instead of compressing per request. Runs last, after the service worker is written.
+ */
+function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vardelle:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        await precompress(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), offlineShell],
+  plugins: [vue(), offlineShell, compressedCopies()],
   server: {
     host: '127.0.0.1',
     port: 5173,
