@@ -92,9 +92,16 @@ export default defineConfig({
   build: {
     rolldownOptions: {
       treeshake: {
+        // Vue's component definitions only build objects; the toolkit leaves some unmarked, so
+        // components nothing uses (its tab bar) would ship.
+        manualPureFunctions: ['defineComponent'],
         // @ionic/core declares no sideEffects; without this every Ionic component ships.
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+          // Its shared chunks and index only define functions (the one bare import among them is of
+          // the runtime, which every component imports anyway). Marked so, the page transitions and
+          // the gesture code, which the toolkit loads on demand, leave the first screen's script.
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/](?:p-[^\\/]+|index)\.js$/, sideEffects: false },
         ],
       },
     },

@@ -98,6 +98,36 @@ describe('which screen opens', () => {
 });
 
 describe('the side menu', () => {
+  /** A scheduler that keeps the work until the test lets it run, as a busy first frame does. */
+  function heldBack() {
+    const waiting: (() => void)[] = [];
+    return {
+      later: (work: () => void) => void waiting.push(work),
+      run: () => waiting.splice(0).forEach((w) => w()),
+    };
+  }
+
+  it('is built only after the first screen is up, without a tap', async () => {
+    const held = heldBack();
+    await mountApp(pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) }), '/dashboard', {}, held.later);
+    expect(currentPage().textContent).toContain('Dashboard');
+    expect(document.querySelector('ion-menu')).toBeNull();
+    held.run();
+    await settle();
+    expect(menu().querySelector('.menu-user')?.textContent).toBe(RESPONDER.name);
+  });
+
+  it('is built and opened at once by a tap on the menu button before its time', async () => {
+    const held = heldBack();
+    await mountApp(pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) }), '/dashboard', {}, held.later);
+    const button = currentPage().querySelector<HTMLIonMenuButtonElement>('ion-menu-button')!;
+    // Shown although no menu exists yet: the toolkit would hide it until one does.
+    expect(button.autoHide).toBe(false);
+    button.click();
+    await settle();
+    await expect.poll(() => (menu() as HTMLIonMenuElement).isOpen()).toBe(true);
+  });
+
   it('shows the user, the role chip and every entry in its groups', async () => {
     const env = pageEnv({
       'GET auth/me': ok({ user: { name: 'Tomasz Wójcik', roles: ['investigator', 'supervisor'] } }),

@@ -8,6 +8,7 @@ import type { User } from '../account/types';
 import type { OutboxItem } from '../sync/types';
 import { scriptedServices } from '../testing/services';
 import { routeOf, type ScriptedAnswer } from '../testing/scriptedServer';
+import type { Scheduler } from './afterFirstPaint';
 import AppShell from './AppShell.vue';
 import { createAppRouter } from './router';
 import { provideServices } from './useServices';
@@ -67,7 +68,13 @@ export async function settle(): Promise<void> {
  * when the test ends: Ionic puts toasts and overlays beside the shell, and a screen left from
  * one test would answer the next one's queries.
  */
-export async function mountApp(env: PageEnv, path: string, phone: PhoneAtStart = {}) {
+export async function mountApp(
+  env: PageEnv,
+  path: string,
+  phone: PhoneAtStart = {},
+  // The side menu is built as the shell mounts unless a test holds it back.
+  buildLater: Scheduler = (work) => work(),
+) {
   if (phone.outbox) env.platform.preferences.data.set('outbox', JSON.stringify(phone.outbox));
   if (phone.offline) env.platform.network.connected = false;
   // happy-dom leaves `document.dir` undefined, which Ionic's icons read when drawing.
@@ -83,7 +90,7 @@ export async function mountApp(env: PageEnv, path: string, phone: PhoneAtStart =
     document.body.innerHTML = '';
   });
   const wrapper = mount(AppShell, {
-    props: { log: env.platform.log },
+    props: { log: env.platform.log, buildLater },
     attachTo: document.body,
     global: {
       plugins: [

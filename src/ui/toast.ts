@@ -1,4 +1,5 @@
-import { toastController } from '@ionic/vue';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 /** The colour roles an outcome is reported in. */
 export type ToastColor = 'success' | 'warning' | 'danger' | 'medium';
@@ -13,6 +14,9 @@ export interface ToastMessage {
  * screen does not cover them, and they are announced to screen readers.
  */
 export async function showToast({ message, color }: ToastMessage, durationMs: number): Promise<void> {
+  // Taken from the toolkit's core rather than its Vue package, which is one module: anything
+  // imported from it anywhere ships with the first screen, and only later screens show toasts.
+  defineToast();
   const toast = await toastController.create({
     message,
     color,
