@@ -43,6 +43,20 @@ export default tseslint.config(
               message: 'Use the platform layer.',
             },
           ],
+          // The toolkit's Vue package is one module: whatever is imported from it ships with the
+          // first screen. These have homes that load later.
+          paths: [
+            {
+              name: '@ionic/vue',
+              importNames: ['toastController', 'IonToast'],
+              message: 'Use src/ui/toast.ts.',
+            },
+            {
+              name: '@ionic/vue',
+              importNames: ['IonMenu', 'IonMenuToggle'],
+              message: 'The side menu takes them from src/app/menuElements.ts.',
+            },
+          ],
         },
       ],
     },

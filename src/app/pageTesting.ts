@@ -84,6 +84,8 @@ export async function mountApp(
   // Loads the lazily loaded screens up front, so that a tap lands on its screen within `settle`.
   const loaders = router.getRoutes().flatMap((route) => Object.values(route.components ?? {}));
   await Promise.all(loaders.map((loader) => typeof loader === 'function' && (loader as () => unknown)()));
+  // The side menu too, which the shell loads once the first screen is up.
+  await import('./SideMenu.vue');
   await router.push(path);
   await router.isReady();
   onTestFinished(() => {
