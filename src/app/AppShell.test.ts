@@ -177,7 +177,7 @@ describe('the side menu', () => {
     const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
     await mountApp(env, '/dashboard');
     expect(badgeOf('Panic')).toBeNull();
-    expect(menu().querySelector('ion-footer')?.textContent?.trim()).toBe('Online');
+    expect(menu().querySelector('.menu-footer')?.textContent?.trim()).toBe('Online');
 
     env.services.sync.liveAlerts.value = [{ id: 1 }, { id: 2 }] as never[];
     env.platform.network.setConnected(false);
@@ -186,7 +186,7 @@ describe('the side menu', () => {
 
     expect(badgeOf('Panic')).toEqual({ text: '2', color: 'danger' });
     expect(badgeOf('Outbox')).toEqual({ text: '1', color: 'warning' });
-    expect(menu().querySelector('ion-footer')?.textContent?.trim()).toBe('Offline — work is being saved');
+    expect(menu().querySelector('.menu-footer')?.textContent?.trim()).toBe('Offline — work is being saved');
   });
 
   it.each([
