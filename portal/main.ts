@@ -18,7 +18,14 @@ const portal = await buildPortal({
   testHooks: env.PORTAL_TEST_HOOKS === '1',
   staticDir: env.PORTAL_STATIC_DIR || undefined,
 });
-const address = await portal.listen({ host: '127.0.0.1', port });
+const address = await portal.listen({ host: '127.0.0.1', port }).catch((error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EADDRINUSE') throw error;
+  process.stderr.write(
+    `Port ${port} is already in use: another portal (an earlier \`npm start\`?) or another program holds it.\n` +
+      `Stop that one (Ctrl+C in its terminal), or start this one on another port: PORTAL_PORT=8200 npm start\n`,
+  );
+  process.exit(1);
+});
 process.stdout.write(`Vardelle portal listening on ${address}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
