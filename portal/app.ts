@@ -1,20 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { AttachmentLinks } from './attachments';
+import { AttachmentLinks } from './incidents/attachments';
 import { installAuthGuard } from './auth-guard';
 import { clearData, isEmpty, openDatabase } from './db';
 import { installErrorHandler } from './error-handler';
 import { gateRoutes } from './gate/routes';
 import { patrolRoutes } from './patrol/routes';
-import { authRoutes } from './routes/auth';
-import { dashboardRoutes } from './routes/dashboard';
-import { panicRoutes } from './routes/panic';
-import { pushRoutes } from './routes/push';
-import { sitesRoutes } from './routes/sites';
-import { ticketActionRoutes } from './routes/ticket-actions';
-import { ticketRoutes } from './routes/tickets';
+import { authRoutes } from './account/auth';
+import { SignInLimiter, type SignInLimits } from './account/sign-in-limiter';
+import { dashboardRoutes } from './incidents/dashboard';
+import { panicRoutes } from './panic/routes';
+import { pushRoutes } from './account/push';
+import { sitesRoutes } from './account/sites';
+import { ticketActionRoutes } from './incidents/action-routes';
+import { ticketRoutes } from './incidents/routes';
 import { DEFAULT_DEMO_PASSWORD, hashDemoPasswords, loadSeed, type PasswordHashes } from './seed';
+import { installSecurityHeaders } from './security-headers';
 import { installStaticSite } from './static-site';
 import { installTestHooks } from './test-hooks';
 
@@ -27,9 +29,24 @@ export interface PortalOptions {
   /** The built app to serve; null serves none. Defaults to `dist` at the repository root. */
   staticDir?: string | null;
   logger?: boolean;
+  /**
+   * The address staff reach the portal at, as in `https://portal.example.org`; links it hands
+   * out start with it. Defaults to the loopback address the portal listens on.
+   */
+  publicUrl?: string;
+  /** How many failed sign-ins an account and an address get, and the clock they are timed by. */
+  signInLimits?: SignInLimits;
 }
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** `http://127.0.0.1:{port}` once the portal listens; a portal driven in-process has no port. */
+function listeningUrl(app: FastifyInstance): string {
+  const address = app.server.address();
+  return typeof address === 'object' && address !== null
+    ? `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
+    : 'http://127.0.0.1';
+}
 
 export async function buildPortal(options: PortalOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath ?? ':memory:');
@@ -44,25 +61,29 @@ export async function buildPortal(options: PortalOptions = {}): Promise<FastifyI
     // Bodies are taken exactly as sent: nothing stripped, nothing coerced, every fault reported.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
   });
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   // Links handed out by one run of the portal are honoured by that run only.
-  const links = new AttachmentLinks(randomBytes(32));
+  const links = new AttachmentLinks(randomBytes(32), () => publicUrl ?? listeningUrl(app));
+  const limiter = new SignInLimiter(options.signInLimits);
   app.addHook('onClose', async () => {
     db.close();
   });
   installErrorHandler(app);
+  installSecurityHeaders(app);
   if (options.testHooks) {
     installTestHooks(app, {
       reset: async () => {
         const passwords = await demoPasswords();
         clearData(db);
         loadSeed(db, passwords);
+        limiter.clear();
       },
     });
   }
   await app.register(
     async (api) => {
       installAuthGuard(api, db);
-      authRoutes(api, db);
+      authRoutes(api, db, limiter);
       sitesRoutes(api, db);
       pushRoutes(api, db);
       ticketRoutes(api, db, links);

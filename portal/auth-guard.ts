@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findUser, type Db, type StaffUser } from './db';
 import { unauthenticated } from './http-errors';
-import { findTokenOwner } from './tokens';
+import { findTokenOwner } from './account/tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {

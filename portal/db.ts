@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 import { GATE_SCHEMA } from './gate/schema';
+import { INCIDENT_SCHEMA } from './incidents/schema';
+import { PANIC_SCHEMA } from './panic/schema';
 import { PATROL_SCHEMA } from './patrol/schema';
 
 export type Db = Database.Database;
@@ -53,69 +55,6 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   created_at TEXT NOT NULL,
   PRIMARY KEY (user_id, client_uuid)
 );
-CREATE TABLE IF NOT EXISTS tickets (
-  id INTEGER PRIMARY KEY,
-  ticket_number TEXT NOT NULL UNIQUE,
-  site_id INTEGER NOT NULL REFERENCES sites(id),
-  subject TEXT NOT NULL,
-  description TEXT NOT NULL,
-  complainant_name TEXT NOT NULL,
-  complainant_phone TEXT,
-  complainant_email TEXT,
-  stage TEXT NOT NULL,
-  first_responder_id INTEGER REFERENCES users(id),
-  supervisor_id INTEGER REFERENCES users(id),
-  investigator_id INTEGER REFERENCES users(id),
-  closed_by_id INTEGER REFERENCES users(id),
-  first_responder_notes TEXT,
-  supervisor_notes TEXT,
-  investigator_notes TEXT,
-  recommendations TEXT,
-  countermeasures TEXT,
-  closing_notes TEXT,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS ticket_fields (
-  ticket_id INTEGER NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  label TEXT NOT NULL,
-  value TEXT NOT NULL,
-  PRIMARY KEY (ticket_id, position)
-);
-CREATE TABLE IF NOT EXISTS ticket_comments (
-  id INTEGER PRIMARY KEY,
-  ticket_id INTEGER NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,
-  type TEXT NOT NULL,
-  author_id INTEGER REFERENCES users(id),
-  body TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS attachments (
-  id INTEGER PRIMARY KEY,
-  ticket_id INTEGER NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,
-  comment_id INTEGER REFERENCES ticket_comments(id) ON DELETE CASCADE,
-  file_name TEXT NOT NULL,
-  mime_type TEXT NOT NULL,
-  content BLOB NOT NULL
-);
-CREATE TABLE IF NOT EXISTS panic_alerts (
-  id INTEGER PRIMARY KEY,
-  raised_by INTEGER NOT NULL REFERENCES users(id),
-  site_id INTEGER REFERENCES sites(id),
-  latitude REAL,
-  longitude REAL,
-  accuracy_metres INTEGER,
-  raised_at TEXT NOT NULL,
-  received_at TEXT NOT NULL,
-  status TEXT NOT NULL,
-  acknowledged_by INTEGER REFERENCES users(id),
-  acknowledged_at TEXT,
-  resolved_by INTEGER REFERENCES users(id),
-  resolved_at TEXT,
-  resolution_notes TEXT,
-  ticket_id INTEGER REFERENCES tickets(id)
-);
 `;
 
 export function openDatabase(path: string): Db {
@@ -123,6 +62,8 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(INCIDENT_SCHEMA);
+  db.exec(PANIC_SCHEMA);
   db.exec(GATE_SCHEMA);
   db.exec(PATROL_SCHEMA);
   return db;

@@ -1,11 +1,11 @@
 import type { Db } from './db';
 import { loadGate } from './gate/seed';
-import { hashPassword } from './passwords';
+import { hashPassword } from './account/passwords';
 import { loadPatrols } from './patrol/seed';
 import { DEMO_ACCOUNTS, SEED_SITES } from './seed-accounts';
-import { loadAlarms } from './seed-alarms';
-import { loadIncidents } from './seed-incidents';
-import { loadTimeline } from './seed-timeline';
+import { loadAlarms } from './panic/seed';
+import { loadIncidents } from './incidents/seed';
+import { loadTimeline } from './incidents/seed-timeline';
 
 export { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, SEED_SITES, type DemoAccount } from './seed-accounts';
 

@@ -41,7 +41,7 @@ const faultSchema: JsonSchema = objectBody(
 );
 
 export interface TestHookActions {
-  /** Drops every record and loads the demo data again. */
+  /** Drops every record, loads the demo data again and forgets failed sign-ins. */
   reset(): Promise<void>;
 }
 

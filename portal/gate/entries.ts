@@ -1,6 +1,6 @@
 import type { Db } from '../db';
-import { ticketRef } from './raise-incident';
-import { lengthText, wholeMinutesBetween } from './times';
+import { ticketRef } from '../incidents/raise-incident';
+import { lengthText, wholeMinutesBetween } from '../times';
 import type { Verdict } from './watchlist';
 
 /** How long a visit may last where a site has not said otherwise. */

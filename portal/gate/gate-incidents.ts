@@ -1,6 +1,6 @@
 import type { VisitorDetails } from './entries';
 import { UNNAMED_VISITOR } from './entries';
-import type { NewIncident, Person } from './raise-incident';
+import type { NewIncident, Person } from '../incidents/raise-incident';
 import { visitorFields } from './visitor-form';
 import type { WatchlistResult } from './watchlist';
 

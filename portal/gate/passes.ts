@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { siteName } from './site-access';
+import { siteName } from '../site-access';
 import { sameDetail, type ScreenedDetails } from './watchlist';
 
 export interface PassRow {

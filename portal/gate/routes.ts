@@ -7,7 +7,7 @@ import { filledText, id, objectBody, query, queryNumber, text, uuid } from '../v
 import { onSiteEntries, recentEntries } from './entries';
 import { expectedMatch, expectedToday, findPassByCode, passJson } from './passes';
 import { signInVisitor, type SignInBody } from './sign-in';
-import { queryInteger, siteOf } from './site-access';
+import { queryInteger, siteOf } from '../site-access';
 import { escalateEntry, refuseVisitor, signOutEntry, type RefusalBody } from './visit-actions';
 import { VISITOR_FIELDS } from './visitor-form';
 import { screenVisitor, type ScreenedDetails } from './watchlist';

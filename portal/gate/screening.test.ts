@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestPortal, type TestPortal } from './test-portal';
+import { openTestPortal, type TestPortal } from '../testing';
 
 let portal: TestPortal;
 beforeEach(async () => {

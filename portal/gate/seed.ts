@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { minutesBefore } from '../seed-accounts';
 import type { VisitorDetails } from './entries';
 import { refusalIncident } from './gate-incidents';
-import { raiseIncident, staffMember } from './raise-incident';
+import { raiseIncident, staffMember } from '../incidents/raise-incident';
 import { OVERSTAY_MINUTES, PASSES, VISITS, WATCHLIST, type SeedVisit } from './seed-tables';
 import { screenVisitor } from './watchlist';
 

@@ -3,8 +3,8 @@ import { invalidField } from '../http-errors';
 import type { Answer } from '../idempotency';
 import { findEntry, insertEntry } from './entries';
 import { findPassByCode, findPassById, passCode, passProblem, useVisit, type PassRow } from './passes';
-import { siteOf } from './site-access';
-import { recordedTime } from './times';
+import { siteOf } from '../site-access';
+import { recordedTime } from '../times';
 import { visitorDetails, type VisitorBody } from './visitor-form';
 import { screenVisitor } from './watchlist';
 

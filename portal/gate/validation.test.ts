@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn } from '../testing';
-import { openTestPortal, type TestPortal } from './test-portal';
+import { openTestPortal, signIn, type TestPortal } from '../testing';
 
 // Every case here is refused, so one portal serves them all.
 let portal: TestPortal;

@@ -4,9 +4,9 @@ import type { Answer } from '../idempotency';
 import { entryRow, findEntry, insertEntry, UNNAMED_VISITOR, type EntryRow } from './entries';
 import { escalationIncident, refusalIncident } from './gate-incidents';
 import { findPassByCode, findPassById } from './passes';
-import { raiseIncident } from './raise-incident';
-import { ensureWorksAt, siteOf } from './site-access';
-import { recordedTime } from './times';
+import { raiseIncident } from '../incidents/raise-incident';
+import { ensureWorksAt, siteOf } from '../site-access';
+import { recordedTime } from '../times';
 import { visitorDetails, type VisitorBody } from './visitor-form';
 import { screenVisitor } from './watchlist';
 

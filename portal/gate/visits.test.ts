@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestPortal, type TestPortal } from './test-portal';
+import { openTestPortal, type TestPortal } from '../testing';
 
 let portal: TestPortal;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTestPortal, type TestPortal } from '../gate/test-portal';
+import { openTestPortal, type TestPortal } from '../testing';
 
 // These only read the demo data, so one portal serves them all.
 let portal: TestPortal;

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
-import { ticketRef } from '../gate/raise-incident';
-import { wholeMinutesBetween } from '../gate/times';
+import { ticketRef } from '../incidents/raise-incident';
+import { wholeMinutesBetween } from '../times';
 
 export interface RouteRow {
   id: number;

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestPortal, type TestPortal } from '../gate/test-portal';
-import type { ApiCall } from '../testing';
+import { openTestPortal, type ApiCall, type TestPortal } from '../testing';
 
 let portal: TestPortal;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import type { Db, StaffUser } from '../db';
-import { raiseIncident } from '../gate/raise-incident';
-import { ensureWorksAt } from '../gate/site-access';
-import { recordedTime } from '../gate/times';
+import { raiseIncident } from '../incidents/raise-incident';
+import { ensureWorksAt } from '../site-access';
+import { recordedTime } from '../times';
 import { conflict, forbidden, invalidField, notFound } from '../http-errors';
 import type { Answer } from '../idempotency';
 import {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { staffOf } from '../auth-guard';
 import type { Db } from '../db';
-import { queryInteger, siteOf } from '../gate/site-access';
+import { queryInteger, siteOf } from '../site-access';
 import { invalidField, parseId } from '../http-errors';
 import { replyOnce } from '../idempotency';
 import { filledText, id, objectBody, query, queryNumber, uuid } from '../validation';

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { raiseIncident, staffMember } from '../gate/raise-incident';
+import { raiseIncident, staffMember } from '../incidents/raise-incident';
 import { minutesBefore, PEOPLE } from '../seed-accounts';
 import { checkpointsOf, completion, findRoute, type RoundStatus } from './records';
 import { shortfallIncident } from './shortfall';

@@ -1,4 +1,4 @@
-import type { NewIncident, Person } from '../gate/raise-incident';
+import type { NewIncident, Person } from '../incidents/raise-incident';
 import type { CheckpointRow, RouteRow } from './records';
 
 export interface Shortfall {

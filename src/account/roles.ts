@@ -7,9 +7,12 @@ export const roleLabels: Readonly<Record<string, string>> = {
   management: 'Management',
 };
 
-/** The label shown for a role; a role outside the known four is shown as it comes. */
+/**
+ * The label shown for a role; a role outside the known four is shown as it comes. Only the
+ * table's own keys count: a role the server names `constructor` or `toString` is no label.
+ */
 export function roleLabel(role: string): string {
-  return roleLabels[role] ?? role;
+  return Object.hasOwn(roleLabels, role) ? (roleLabels[role] ?? role) : role;
 }
 
 const primaryOrder = ['supervisor', 'investigator', 'first-responder', 'management'];

@@ -31,14 +31,21 @@ describe('raising an alarm', () => {
     expect(Object.keys(env.platform.http.requests[0]?.body as object)).toEqual(['raised_at', 'client_uuid']);
   });
 
-  it.each<[string, ScriptedAnswer]>([
-    ['no answer', noAnswer()],
-    ['a server fault', status(500)],
-    ['a refusal', status(422, { message: 'No.' })],
-    ['a conflict', status(409, {})],
-  ])('queues the alarm on %s and never lets the error out', async (_name, answer) => {
+  it.each<[string, ScriptedAnswer, string | undefined]>([
+    ['no answer', noAnswer(), undefined],
+    ['a server fault', status(500), undefined],
+    ['too many requests', status(429, { message: 'Slow down.' }), undefined],
+    ['an ended session', status(401, { message: 'Unauthenticated.' }), undefined],
+    ['a refusal', status(422, { message: 'No.' }), 'No.'],
+    [
+      'a refusal without a message',
+      status(403, { message: '' }),
+      'The server rejected this action (HTTP 403).',
+    ],
+    ['a conflict', status(409, {}), 'This ticket has already moved on.'],
+  ])('queues the alarm on %s and never lets the error out', async (_name, answer, refused) => {
     const env = scriptedServices({ 'POST panic/alerts': answer });
-    expect(await env.sync.raisePanic({}, null)).toEqual({ alert: null, queued: true });
+    expect(await env.sync.raisePanic({}, null)).toEqual({ alert: null, queued: true, refused });
     expect(env.sync.pending.value).toEqual([
       expect.objectContaining({ kind: 'panic', action: 'raise', ref: 'Panic alarm' }),
     ]);

@@ -1,4 +1,4 @@
-import type { SyncCore } from '../sync/SyncCore';
+import { isRefusal, refusalText, type SyncCore } from '../sync/SyncCore';
 import { withUuid } from '../sync/deliver';
 import type { CachedList, PositionFix } from '../sync/types';
 import type { PanicAlert, RaiseOutcome } from './types';
@@ -27,16 +27,19 @@ export function panicOperations(core: SyncCore) {
     async raisePanic(fix: PositionFix, siteId: number | null): Promise<RaiseOutcome> {
       const raisedAt = core.timestamp();
       const item = core.stamp('panic', 'raise', 'Panic alarm', alarmPayload(fix, siteId, raisedAt));
+      let refused: string | undefined;
       if (core.online.value) {
         try {
           const { data } = await core.api.panicRaise<PanicAlert>(withUuid(item));
           return { alert: data, queued: false };
-        } catch {
-          // Queued below, whatever the failure: an alarm is never lost.
+        } catch (error) {
+          // Queued below, whatever the failure: an alarm is never lost. A refusal for good is
+          // told too, so that the screen does not promise it goes out when coverage returns.
+          if (isRefusal(error)) refused = refusalText(error);
         }
       }
       await core.queue(item);
-      return { alert: null, queued: true };
+      return { alert: null, queued: true, refused };
     },
 
     async recentAlerts(siteId: number | null): Promise<CachedList<PanicAlert>> {

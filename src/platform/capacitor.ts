@@ -9,6 +9,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { createFetchHttp } from './fetch-http';
+import { openableLink } from './openable';
 import type {
   BarcodeScanner,
   Clock,
@@ -100,6 +101,8 @@ const scanner: BarcodeScanner = {
 };
 
 const HIGH_ACCURACY = { enableHighAccuracy: true };
+// A watch that hears nothing for this long reports a failure rather than waiting on in silence.
+const WATCH = { ...HIGH_ACCURACY, timeout: 15_000 };
 
 function reading(position: Position): PositionReading {
   const { latitude, longitude, accuracy } = position.coords;
@@ -107,10 +110,17 @@ function reading(position: Position): PositionReading {
 }
 
 const position: PositionService = {
-  current: async () => reading(await Geolocation.getCurrentPosition(HIGH_ACCURACY)),
+  current: async ({ timeoutMs, maximumAgeMs } = {}) =>
+    reading(
+      await Geolocation.getCurrentPosition({
+        ...HIGH_ACCURACY,
+        ...(timeoutMs === undefined ? {} : { timeout: timeoutMs }),
+        ...(maximumAgeMs === undefined ? {} : { maximumAge: maximumAgeMs }),
+      }),
+    ),
   watch: (listener, onError) => {
     let stopped = false;
-    const id = Geolocation.watchPosition(HIGH_ACCURACY, (found, error: unknown) => {
+    const id = Geolocation.watchPosition(WATCH, (found, error: unknown) => {
       if (stopped) return;
       if (found) listener(reading(found));
       else onError?.(error);
@@ -132,7 +142,7 @@ const haptics: Haptics = {
 const links: Links = {
   // Inside the installed app "_system" hands the address to the phone's own handler (dialler, maps).
   open: async (url) => {
-    window.open(url, Capacitor.isNativePlatform() ? '_system' : '_blank', 'noopener');
+    window.open(openableLink(url), Capacitor.isNativePlatform() ? '_system' : '_blank', 'noopener');
   },
 };
 

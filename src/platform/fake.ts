@@ -2,6 +2,7 @@
 // can be read, preloaded and told what to answer; HTTP goes to the real network on
 // loopback unless a test supplies a handler.
 import { createFetchHttp } from './fetch-http';
+import { openableLink } from './openable';
 import type {
   BarcodeScanner,
   Clock,
@@ -22,6 +23,7 @@ import type {
   PositionReading,
   PositionService,
   PushService,
+  ReadingOptions,
   ScannedCode,
   TimerHandle,
   Uuid,
@@ -238,9 +240,12 @@ export class FakeScanner implements BarcodeScanner {
 
 export class FakePosition implements PositionService {
   next: PositionReading | Error = { latitude: 51.5, longitude: -0.12, accuracy: 8 };
+  /** The options of every single reading asked for, in order. */
+  readonly readings: (ReadingOptions | undefined)[] = [];
   private watchers = new Set<(reading: PositionReading) => void>();
 
-  async current(): Promise<PositionReading> {
+  async current(options?: ReadingOptions): Promise<PositionReading> {
+    this.readings.push(options);
     if (this.next instanceof Error) throw this.next;
     return this.next;
   }
@@ -269,10 +274,11 @@ export class FakeHaptics implements Haptics {
   }
 }
 
+/** Refuses what the phone's opener refuses, so a test sees the same refusal a guard would. */
 export class FakeLinks implements Links {
   readonly opened: string[] = [];
   async open(url: string): Promise<void> {
-    this.opened.push(url);
+    this.opened.push(openableLink(url));
   }
 }
 

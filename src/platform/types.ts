@@ -106,8 +106,16 @@ export interface PositionReading {
   accuracy?: number | null;
 }
 
+/** How one reading may be taken; left out, the platform's own defaults apply. */
+export interface ReadingOptions {
+  /** Give up after this long. */
+  timeoutMs?: number;
+  /** A reading up to this old, kept by the phone, may be answered at once. */
+  maximumAgeMs?: number;
+}
+
 export interface PositionService {
-  current(): Promise<PositionReading>;
+  current(options?: ReadingOptions): Promise<PositionReading>;
   /** Starts a continuous watch; returns the function that stops it. */
   watch(listener: (reading: PositionReading) => void, onError?: (error: unknown) => void): () => void;
 }

@@ -25,7 +25,7 @@ export interface SendOptions {
 }
 
 /** The refusal text kept on a refused item: never empty, so the item is never sent again. */
-function refusalText(error: WorkflowConflictError | ActionRejectedError): string {
+export function refusalText(error: WorkflowConflictError | ActionRejectedError): string {
   if (error.message !== '') return error.message;
   return error instanceof WorkflowConflictError ? ALREADY_MOVED_ON : rejectedWithStatus(error.status);
 }
@@ -34,7 +34,7 @@ function refusalText(error: WorkflowConflictError | ActionRejectedError): string
  * A final answer about the action. A 401 is not one: the session ended before the
  * server judged the action, so the item waits for the next flush instead of being refused.
  */
-const isRefusal = (error: unknown): error is WorkflowConflictError | ActionRejectedError =>
+export const isRefusal = (error: unknown): error is WorkflowConflictError | ActionRejectedError =>
   error instanceof WorkflowConflictError || (error instanceof ActionRejectedError && error.status !== 401);
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hostileLinks, shown } from '../testing/hostileLinks';
 import { checkedLink, phoneLink } from './links';
 
 describe('checkedLink', () => {
@@ -60,6 +61,19 @@ describe('phoneLink', () => {
     'calls nothing for %j',
     (value) => {
       expect(phoneLink(value)).toBeNull();
+    },
+  );
+});
+
+describe('hostile values from the server', () => {
+  it.each(hostileLinks.map((value) => [shown(value), value]))(
+    '%s opens nothing as any kind of link',
+    (_shown, value) => {
+      expect([checkedLink(value, 'web'), checkedLink(value, 'map'), phoneLink(value)]).toEqual([
+        null,
+        null,
+        null,
+      ]);
     },
   );
 });

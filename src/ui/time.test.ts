@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayAndTimeOf } from './time';
+import { dayAndTimeOf, timeOfDay } from './time';
 
 describe('dayAndTimeOf', () => {
   it.each([
@@ -15,5 +15,17 @@ describe('dayAndTimeOf', () => {
 
   it('shows a text that is not a time unchanged instead of "Invalid Date"', () => {
     expect(dayAndTimeOf('yesterday', 'en-GB', 'UTC')).toBe('yesterday');
+  });
+});
+
+describe('timeOfDay', () => {
+  it.each([
+    ['en-GB', 'UTC', '2026-03-07T04:05:09.123Z', '04:05'],
+    ['en-GB', 'Europe/Berlin', '2026-03-07T23:30:00.000Z', '00:30'],
+    ['en-US', 'America/New_York', '2026-03-07T14:05:00.000Z', '09:05 AM'],
+    ['en-GB', 'UTC', '', ''],
+    ['en-GB', 'UTC', 'soon', 'soon'],
+  ])('writes hours and minutes in two digits (%s, %s, "%s")', (locale, zone, iso, shown) => {
+    expect(timeOfDay(iso, locale, zone)).toBe(shown);
   });
 });

@@ -1,0 +1,76 @@
+import type { TicketRef } from '../incidents/types';
+import { checkedLink } from '../ui/links';
+import { dayAndTimeOf } from '../ui/time';
+import type { ToastColor } from '../ui/toast';
+import type { PanicAlert } from './types';
+
+export type AlarmTab = 'live' | 'recent';
+
+export const EMPTY_TEXTS: Readonly<Record<AlarmTab, string>> = {
+  live: 'No alarms open.',
+  recent: 'Nothing recorded yet.',
+};
+
+/** Seconds as "1m 15s", or "42s" under a minute; the server counts them, the screen only writes them. */
+export function durationText(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const minutes = Math.floor(whole / 60);
+  const rest = whole % 60;
+  return minutes > 0 ? `${minutes}m ${rest}s` : `${rest}s`;
+}
+
+const STATUS_COLORS: Readonly<Record<string, ToastColor>> = {
+  active: 'danger',
+  acknowledged: 'warning',
+  resolved: 'success',
+  false_alarm: 'medium',
+};
+
+/** The colour of an alarm's status badge; a status this version does not know is shown neutrally. */
+export function statusColor(status: string): ToastColor {
+  return Object.hasOwn(STATUS_COLORS, status) ? (STATUS_COLORS[status] as ToastColor) : 'medium';
+}
+
+/** The card's time line in its three parts; `waiting` is drawn in the alarm style. */
+export interface AlarmTimes {
+  /** "{site} · " when there is a site, then the day and time of raising. */
+  raised: string;
+  /** "unanswered 1m 15s" while nobody has accepted it. */
+  waiting: string | null;
+  /** "answered in 42s" once it was accepted. */
+  answered: string | null;
+}
+
+export function alarmTimes(alert: PanicAlert, locale?: string, timeZone?: string): AlarmTimes {
+  const site = alert.site ? `${alert.site} · ` : '';
+  return {
+    raised: `${site}${dayAndTimeOf(alert.raised_at, locale, timeZone)}`,
+    waiting:
+      alert.status === 'active' && alert.waiting_seconds != null
+        ? `unanswered ${durationText(alert.waiting_seconds)}`
+        : null,
+    answered:
+      alert.acknowledged_after_seconds != null
+        ? `answered in ${durationText(alert.acknowledged_after_seconds)}`
+        : null,
+  };
+}
+
+/** What a card offers. `map` is the alarm's map address once it passed the link check, else null. */
+export interface AlarmButtons {
+  map: string | null;
+  respond: boolean;
+  close: boolean;
+  ticket: TicketRef | null;
+}
+
+export function alarmButtons(alert: PanicAlert): AlarmButtons {
+  return {
+    map: checkedLink(alert.location?.map_url, 'map'),
+    respond: alert.status === 'active',
+    close: alert.status === 'active' || alert.status === 'acknowledged',
+    ticket: alert.ticket ?? null,
+  };
+}
+
+export const whoRaised = (alert: PanicAlert) => alert.who || 'Unknown';
