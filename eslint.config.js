@@ -56,6 +56,16 @@ export default tseslint.config(
               importNames: ['IonMenu', 'IonMenuToggle'],
               message: 'The side menu takes them from src/app/menuElements.ts.',
             },
+            {
+              name: '@ionic/vue',
+              importNames: ['IonCard', 'IonCardContent'],
+              message: 'Use src/ui/cards.ts.',
+            },
+            {
+              name: '@ionic/vue',
+              importNames: ['IonSegment', 'IonSegmentButton'],
+              message: 'Use src/ui/segment.ts.',
+            },
           ],
         },
       ],
