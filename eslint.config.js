@@ -4,6 +4,18 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+/**
+ * The toolkit's Vue package is one module: whatever is imported from it anywhere ships with the
+ * first screen. These parts have homes that load with the screens that use them.
+ */
+const laterHomes = {
+  'src/ui/toast.ts': ['toastController', 'IonToast'],
+  'src/app/menuElements.ts': ['IonMenu', 'IonMenuToggle'],
+  'src/ui/cards.ts': ['IonCard', 'IonCardContent'],
+  'src/ui/segment.ts': ['IonSegment', 'IonSegmentButton'],
+  'src/ui/backButton.ts': ['IonBackButton'],
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -43,30 +55,11 @@ export default tseslint.config(
               message: 'Use the platform layer.',
             },
           ],
-          // The toolkit's Vue package is one module: whatever is imported from it ships with the
-          // first screen. These have homes that load later.
-          paths: [
-            {
-              name: '@ionic/vue',
-              importNames: ['toastController', 'IonToast'],
-              message: 'Use src/ui/toast.ts.',
-            },
-            {
-              name: '@ionic/vue',
-              importNames: ['IonMenu', 'IonMenuToggle'],
-              message: 'The side menu takes them from src/app/menuElements.ts.',
-            },
-            {
-              name: '@ionic/vue',
-              importNames: ['IonCard', 'IonCardContent'],
-              message: 'Use src/ui/cards.ts.',
-            },
-            {
-              name: '@ionic/vue',
-              importNames: ['IonSegment', 'IonSegmentButton'],
-              message: 'Use src/ui/segment.ts.',
-            },
-          ],
+          paths: Object.entries(laterHomes).map(([home, importNames]) => ({
+            name: '@ionic/vue',
+            importNames,
+            message: `Use ${home}.`,
+          })),
         },
       ],
     },

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { DEFAULT_DEMO_PASSWORD } from '../portal/seed';
 import { startPortal, type RunningPortal } from '../portal/testing';
 
@@ -37,7 +38,15 @@ export interface Load {
   scripts: { path: string; startMs: number }[];
 }
 
-export function requireBuild(): void {
+/** Builds the app first unless told to measure a build that is there (`--no-build`, `--dist=`). */
+export async function buildUnlessAsked(): Promise<void> {
+  if (!process.argv.some((arg) => arg === '--no-build' || arg.startsWith('--dist='))) {
+    await build({ root, logLevel: 'warn' });
+  }
+  requireBuild();
+}
+
+function requireBuild(): void {
   if (!existsSync(join(dist, 'index.html'))) {
     process.stderr.write(`No index.html in ${dist}: run \`npm run build\` first.\n`);
     process.exit(1);

@@ -13,16 +13,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import {
-  dist,
-  loadOnce,
-  phoneContext,
-  requireBuild,
-  root,
-  startBench,
-  type FirstScreen,
-} from './first-screen';
+import { buildUnlessAsked, dist, loadOnce, phoneContext, startBench, type FirstScreen } from './first-screen';
 
 /** At most this much before either first screen. */
 const BUDGET_KIB = 140;
@@ -44,10 +35,7 @@ async function total(paths: string[]): Promise<number> {
   return sizes.reduce((sum, size) => sum + size, 0);
 }
 
-if (!process.argv.some((arg) => arg === '--no-build' || arg.startsWith('--dist='))) {
-  await build({ root, logLevel: 'warn' });
-}
-requireBuild();
+await buildUnlessAsked();
 
 const lines: string[] = [];
 let worst = 0;

@@ -7,13 +7,11 @@
  *   npm run startup -- --no-build   measures the dist/ that is there
  *   npm run startup -- --dist=PATH  measures another build (say, a copy made before a change)
  */
-import { build } from 'vite';
 import {
+  buildUnlessAsked,
   loadOnce,
   median,
   phoneContext,
-  requireBuild,
-  root,
   startBench,
   type FirstScreen,
 } from './first-screen';
@@ -21,9 +19,7 @@ import {
 const LOADS = 7;
 const CPU_SLOWDOWN = 4;
 
-if (!process.argv.some((arg) => arg === '--no-build' || arg.startsWith('--dist=')))
-  await build({ root, logLevel: 'warn' });
-requireBuild();
+await buildUnlessAsked();
 
 const bench = await startBench();
 try {
