@@ -9,14 +9,15 @@ class TestPanel extends HTMLElement {
 }
 
 describe('a toolkit element taken from its core', () => {
-  it('registers the element, passes attributes, properties, listeners and content through', async () => {
+  it('passes attributes, properties, listeners (the toolkit events too) and content through', async () => {
     const define = vi.fn(() => {
       if (!customElements.get('test-panel')) customElements.define('test-panel', TestPanel);
     });
     const Panel = coreElement('test-panel', define);
     const clicked = vi.fn();
+    const changed = vi.fn();
     const wrapper = mount(() =>
-      h(Panel, { open: true, 'aria-label': 'Menu', onClick: clicked }, () => 'Inside'),
+      h(Panel, { open: true, 'aria-label': 'Menu', onClick: clicked, onIonChange: changed }, () => 'Inside'),
     );
     const element = wrapper.find('test-panel').element as TestPanel;
 
@@ -26,6 +27,9 @@ describe('a toolkit element taken from its core', () => {
     expect(element.textContent).toBe('Inside');
     element.click();
     expect(clicked).toHaveBeenCalledTimes(1);
+    // The toolkit's events keep their camel-case names.
+    element.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 2 } }));
+    expect(changed).toHaveBeenCalledWith(expect.objectContaining({ detail: { value: 2 } }));
   });
 
   it('changes only the classes it was given, keeping those the element set on itself', async () => {
