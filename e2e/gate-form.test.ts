@@ -1,0 +1,237 @@
+import type { Page } from '@playwright/test';
+import { checkA11y, demo, expect, screenshot, test } from './harness';
+import { currentScreen, expectTouchTargets } from './shell';
+import {
+  answerDialog,
+  apiRequests,
+  dialog,
+  entryCard,
+  expectToast,
+  formButton,
+  formInput,
+  holdClock,
+  nextScan,
+  openForm,
+  openGate,
+  phoneWithScanner,
+  tab,
+  visitorForm,
+} from './gateHelpers';
+
+function passBox(page: Page) {
+  return visitorForm(page).locator('.pass-box');
+}
+
+function watchlist(page: Page) {
+  return visitorForm(page).locator('.watchlist');
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  await formInput(page, 'Visitor pass code').fill(code);
+}
+
+test.describe('the visitor form', () => {
+  test('signs in an expected visitor from the list, filled from the pass without a check', async ({
+    page,
+  }) => {
+    await openGate(page, demo.responder.email);
+    const screening = apiRequests(page, 'POST', 'gate/screen');
+    await tab(page, 'Expected').tap();
+    await currentScreen(page).locator('ion-card.expected', { hasText: 'Dev Patel' }).tap();
+    await page.waitForURL('**/gate/new');
+
+    await expect(passBox(page)).toContainText('Expected by Owen Hughes · Block A, 3');
+    await expect(passBox(page)).toContainText('Dev Patel · Furniture delivery · host +44 20 7946 0102');
+    await expect(formInput(page, 'Visitor name')).toHaveValue('Dev Patel');
+    await expect(formInput(page, 'Vehicle plate')).toHaveValue('YD21 KPM');
+    await expect(formInput(page, 'Visiting')).toHaveValue('Owen Hughes');
+    await checkA11y(page);
+    await expectTouchTargets(page);
+    await screenshot(page, 'gate-form-expected');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'gate-form-expected-dark');
+    await page.clock.runFor(2000);
+    expect(screening).toHaveLength(0);
+
+    const signIns = apiRequests(page, 'POST', 'gate/entries');
+    await formButton(page, 'Sign in').tap();
+    await expectToast(page, 'Dev Patel signed in.', 'success');
+    await page.waitForURL('**/gate');
+    expect(signIns[0]?.postDataJSON()).toMatchObject({ visitor_name: 'Dev Patel', expected_visitor_id: 2 });
+    expect(signIns[0]?.postDataJSON()).not.toHaveProperty('pass_code');
+    await tab(page, 'On site').tap();
+    await expect(entryCard(page, 'Dev Patel')).toContainText('On a pass from Owen Hughes · Block A, 3');
+
+    // The next visitor starts on an empty form, not on the last one's pass.
+    await openForm(page);
+    await expect(formInput(page, 'Visitor name')).toHaveValue('');
+    await expect(passBox(page)).not.toContainText('Expected by');
+  });
+
+  test('looks a typed code up 250 ms after the last keystroke, and says which codes do not admit', async ({
+    page,
+  }) => {
+    await openGate(page, demo.responder.email);
+    await openForm(page);
+    const lookups = apiRequests(page, 'POST', 'gate/pass');
+    const screening = apiRequests(page, 'POST', 'gate/screen');
+    await holdClock(page);
+
+    // Left before either delay ran out: nothing is looked up behind the guard's back.
+    await typeCode(page, '305771');
+    await formInput(page, 'Visitor name').fill('Kevin Doyle');
+    await visitorForm(page).locator('ion-back-button').tap();
+    await page.waitForURL('**/gate');
+    await page.clock.runFor(2000);
+    expect([lookups.length, screening.length]).toEqual([0, 0]);
+    await openForm(page);
+    await holdClock(page);
+
+    await typeCode(page, '48291');
+    await page.clock.runFor(1000);
+    expect(lookups).toHaveLength(0);
+
+    await typeCode(page, '482-913');
+    await page.clock.runFor(249);
+    expect(lookups).toHaveLength(0);
+    await page.clock.runFor(1);
+    await expect.poll(() => lookups.length).toBe(1);
+    expect(lookups[0]?.postDataJSON()).toMatchObject({ code: '482913' });
+    await expect(passBox(page)).toContainText('Expected by Grace Mbeki · Block C, 14');
+    await expect(formInput(page, 'Visitor name')).toHaveValue('Maria Santos');
+
+    await typeCode(page, '000000');
+    await page.clock.runFor(250);
+    await expect(passBox(page)).toContainText('No visitor pass with that code at this estate.');
+
+    await typeCode(page, '771204');
+    await page.clock.runFor(250);
+    await expect(passBox(page)).toContainText('This pass has no visits left.');
+    await expect(passBox(page)).toContainText(
+      'Sign them in without the pass if you are admitting them anyway.',
+    );
+    await page.clock.resume();
+    await checkA11y(page);
+    await screenshot(page, 'gate-form-pass-used-up');
+
+    // The form keeps the name the first pass filled; the used-up pass goes with it only as a code.
+    const signIns = apiRequests(page, 'POST', 'gate/entries');
+    await formButton(page, 'Sign in').tap();
+    await page.waitForURL('**/gate');
+    expect(signIns[0]?.postDataJSON()).toMatchObject({ visitor_name: 'Maria Santos', pass_code: '771204' });
+    expect(signIns[0]?.postDataJSON()).not.toHaveProperty('expected_visitor_id');
+  });
+
+  test('a scan after an earlier pass drops that pass, so the visitor is not signed in on it', async ({
+    page,
+  }) => {
+    await phoneWithScanner(page);
+    await openGate(page, demo.responder.email);
+    await openForm(page);
+    await holdClock(page);
+    await typeCode(page, '305771');
+    await page.clock.runFor(250);
+    await expect(passBox(page)).toContainText('Expected by Owen Hughes');
+    await page.clock.resume();
+
+    await nextScan(page, 'VARDELLE-PASS 771204');
+    await visitorForm(page).getByRole('button', { name: 'Scan pass' }).tap();
+    await expect(passBox(page)).toContainText('This pass has no visits left.');
+    await expect(formInput(page, 'Visitor pass code')).toHaveValue('771204');
+
+    const signIns = apiRequests(page, 'POST', 'gate/entries');
+    await formButton(page, 'Sign in').tap();
+    await page.waitForURL('**/gate');
+    expect(signIns[0]?.postDataJSON()).toMatchObject({ visitor_name: 'Dev Patel', pass_code: '771204' });
+    expect(signIns[0]?.postDataJSON()).not.toHaveProperty('expected_visitor_id');
+  });
+
+  test('screens 700 ms after an edit and signs a watched visitor in with the warning', async ({ page }) => {
+    await openGate(page, demo.responder.email);
+    await openForm(page);
+    const screening = apiRequests(page, 'POST', 'gate/screen');
+    await holdClock(page);
+
+    await formInput(page, 'Visiting').fill('Estate office');
+    await formInput(page, 'Visitor name').fill('   ');
+    await page.clock.runFor(1000);
+    expect(screening).toHaveLength(0);
+
+    await formInput(page, 'Visitor name').fill('Gary Pike');
+    await page.clock.runFor(699);
+    expect(screening).toHaveLength(0);
+    await page.clock.runFor(1);
+    await expect(watchlist(page)).toContainText('ON THE WATCHLIST');
+    await expect(watchlist(page)).toContainText(
+      'Gary Pike (former contractor) — Escort him at all times while on the estate.',
+    );
+    await expect(watchlist(page)).toContainText('Admit, but tell your supervisor.');
+    await page.clock.resume();
+    await checkA11y(page);
+    await screenshot(page, 'gate-form-watch');
+
+    await formButton(page, 'Sign in').tap();
+    await expectToast(page, 'Signed in — Gary Pike (former contractor). Tell your supervisor.', 'warning');
+    await page.waitForURL('**/gate');
+    await expect(entryCard(page, 'Gary Pike')).toBeVisible();
+  });
+
+  test('on a deny refuses with a reason, and the portal raises its incident', async ({ page }) => {
+    await openGate(page, demo.responder.email);
+    await openForm(page);
+    await formInput(page, 'Vehicle plate').fill('KX19 ORB');
+    await page.clock.runFor(700);
+    await expect(watchlist(page)).toContainText('DO NOT ADMIT');
+    await expect(formButton(page, 'Sign in')).toHaveCount(0);
+    // Refused on the plate alone: no name is needed to turn someone away.
+    await expect(formButton(page, 'Refuse entry')).not.toHaveAttribute('aria-disabled', 'true');
+    await expect(formButton(page, 'Admit anyway')).toBeVisible();
+    await formInput(page, 'Visitor name').fill('K. Doyle');
+    await page.clock.runFor(700);
+    await expect(watchlist(page)).toContainText('DO NOT ADMIT');
+    await checkA11y(page);
+    await screenshot(page, 'gate-form-deny');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'gate-form-deny-dark');
+
+    await formButton(page, 'Refuse entry').tap();
+    await answerDialog(page, '  ', 'Refuse');
+    await expect(dialog(page)).toBeVisible();
+    await answerDialog(page, 'Barred car at the barrier', 'Refuse');
+    await expectToast(page, 'Entry refused and recorded.', 'success');
+    await page.waitForURL('**/gate');
+    await tab(page, 'Recent').tap();
+    await expect(entryCard(page, 'K. Doyle').locator('ion-button', { hasText: /INC-/ })).toBeVisible();
+  });
+
+  test('admits against a deny with the supervisor named once in the notes, after a failed try', async ({
+    page,
+    portal,
+  }) => {
+    await openGate(page, demo.responder.email);
+    await openForm(page);
+    await formInput(page, 'Visitor name').fill('Kevin Doyle');
+    await formInput(page, 'Notes').fill('Came with the plumber.');
+    await page.clock.runFor(700);
+    await expect(watchlist(page)).toContainText('DO NOT ADMIT');
+
+    await portal.fault({
+      path: '/api/v1/gate/entries',
+      method: 'POST',
+      status: 422,
+      body: { message: 'The gate is closed for sign-ins.' },
+    });
+    await formButton(page, 'Admit anyway').tap();
+    await answerDialog(page, 'Sam Reed', 'Admit');
+    await expectToast(page, 'The gate is closed for sign-ins.', 'danger');
+    const note = 'Came with the plumber. Admitted against a watchlist DENY, authorised by Sam Reed.';
+    await expect(formInput(page, 'Notes')).toHaveValue(note);
+
+    const signIns = apiRequests(page, 'POST', 'gate/entries');
+    await formButton(page, 'Admit anyway').tap();
+    await answerDialog(page, 'Sam Reed', 'Admit');
+    await expectToast(page, 'Signed in — Kevin Doyle (barred). Tell your supervisor.', 'warning');
+    await page.waitForURL('**/gate');
+    expect(signIns[0]?.postDataJSON()).toMatchObject({ visitor_name: 'Kevin Doyle', notes: note });
+  });
+});

@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { ActionRejectedError, TransportError } from '../api/errors';
+import { NotPossibleOfflineError } from '../sync/types';
+import { pass, visit } from './gateFixtures';
+import {
+  entryBadge,
+  entryButtons,
+  entryEdge,
+  entryFacts,
+  entryKey,
+  expectedCallToAction,
+  expectedFacts,
+  failureText,
+  passLine,
+  cardTime,
+  timesLine,
+  visibleEntries,
+} from './gateScreen';
+import type { GateEntry, VisitorPass } from './types';
+
+const pending = (over: Partial<GateEntry> = {}) =>
+  visit(0, {
+    client_uuid: 'a1b2c3d4-0000-4000-8000-000000000001',
+    pending: true,
+    recorded_by: null,
+    ...over,
+  });
+
+describe('the gate search', () => {
+  const list = [
+    visit(1, { visitor_name: 'maria santos', visitor_phone: '07700 900311' }),
+    visit(2, { visitor_name: 'Femi Adeyemi', vehicle_plate: 'LD70 HTR', unit: 'Management suite' }),
+    pending({ visitor_name: 'Jonas Berg', unit: 'Block B, 21' }),
+    visit(4, { visitor_name: 'Ann', visitor_phone: '+44 7700 900999' }),
+  ];
+  const names = (search: string) => visibleEntries(list, search).map((entry) => entry.visitor_name);
+
+  it.each([
+    ['', ['maria santos', 'Femi Adeyemi', 'Jonas Berg', 'Ann']],
+    ['   ', ['maria santos', 'Femi Adeyemi', 'Jonas Berg', 'Ann']],
+    ['MARIA', ['maria santos']],
+    ['  ld70 ', ['Femi Adeyemi']],
+    ['900', ['maria santos', 'Ann']],
+    ['+44', ['Ann']],
+    ['block b', ['Jonas Berg']],
+    ['suite', ['Femi Adeyemi']],
+    ['nobody', []],
+  ])('"%s" keeps %j, in the order of the list', (search, expected) => {
+    expect(names(search)).toEqual(expected);
+  });
+
+  it('matches a phone number as typed, not folded into digits', () => {
+    expect(names('7700900')).toEqual([]);
+  });
+});
+
+describe('an entry card', () => {
+  it.each<[string, GateEntry, string, { text: string; color: string }]>([
+    ['on site', visit(1), 'success', { text: 'On site', color: 'success' }],
+    [
+      'signed out',
+      visit(1, { status: 'signed_out', status_label: 'Signed out' }),
+      'success',
+      { text: 'Signed out', color: 'medium' },
+    ],
+    ['overstaying', visit(1, { overstaying: true }), 'danger', { text: 'Overstaying', color: 'danger' }],
+    ['pending', pending(), 'warning', { text: 'Waiting to sync', color: 'warning' }],
+  ])('%s: edge and badge', (_case, entry, edge, badge) => {
+    expect(entryEdge(entry)).toBe(edge);
+    expect(entryBadge(entry)).toEqual(badge);
+  });
+
+  it.each<[string, GateEntry, { signOut: boolean; raise: boolean; ticket: string | null }]>([
+    ['on site', visit(1), { signOut: true, raise: true, ticket: null }],
+    ['pending', pending(), { signOut: true, raise: false, ticket: null }],
+    ['signed out', visit(1, { status: 'signed_out' }), { signOut: false, raise: true, ticket: null }],
+    [
+      'with an incident',
+      visit(1, { status: 'refused', ticket: { id: 12, number: 'INC-0012' } }),
+      { signOut: false, raise: false, ticket: 'INC-0012' },
+    ],
+  ])('%s: offers %j', (_case, entry, buttons) => {
+    expect(entryButtons(entry)).toEqual(buttons);
+  });
+
+  it('lists the facts it has in their order and leaves out the missing ones', () => {
+    const entry = visit(1, { visitor_phone: '0770', unit: 'Block A', vehicle_plate: 'KX19', visiting: '' });
+    expect(entryFacts(entry)).toEqual([
+      { kind: 'plate', text: 'KX19' },
+      { kind: 'unit', text: 'Block A' },
+      { kind: 'phone', text: '0770' },
+    ]);
+    expect(entryFacts(visit(2))).toEqual([]);
+  });
+
+  it.each<[Partial<GateEntry>, string]>([
+    [{ recorded_by: null }, 'In t(2026-03-10T08:00:00Z)'],
+    [
+      { exited_at: '2026-03-10T09:00:00Z', duration: '1h', recorded_by: 'Amara' },
+      'In t(2026-03-10T08:00:00Z) · out t(2026-03-10T09:00:00Z) · 1h · Amara',
+    ],
+    [{ duration: '35 min', recorded_by: null }, 'In t(2026-03-10T08:00:00Z) · 35 min'],
+  ])('times line of %j', (over, line) => {
+    expect(timesLine(visit(1, over), (iso) => `t(${iso})`)).toBe(line);
+  });
+
+  it.each([
+    [null, null],
+    [{ host: 'Grace Mbeki', unit: 'Block C, 14' }, 'On a pass from Grace Mbeki · Block C, 14'],
+  ])('pass line of %j', (entryPass, line) => {
+    expect(passLine(visit(1, { pass: entryPass }))).toBe(line);
+  });
+
+  it('keys pending entries by their uuid, since they all have id 0', () => {
+    const keys = [pending(), pending({ client_uuid: 'other' }), visit(7)].map(entryKey);
+    expect(new Set(keys).size).toBe(3);
+  });
+});
+
+describe('times on the cards', () => {
+  it.each([
+    ['2026-03-10T08:05:00Z', 'Europe/Berlin', '09:05'],
+    ['2026-03-10T23:59:00Z', 'UTC', '23:59'],
+    [null, 'UTC', '—'],
+    ['', 'UTC', '—'],
+    ['soon', 'UTC', '—'],
+  ])('%s in %s shows as %s', (iso, zone, shown) => {
+    expect(cardTime(iso, 'en-GB', zone)).toBe(shown);
+  });
+});
+
+describe('an expected card', () => {
+  const expected = (over: Partial<VisitorPass>) =>
+    ({ ...pass(1), host: 'Owen Hughes', visitor_phone: null, vehicle_plate: null, ...over }) as VisitorPass;
+
+  it.each([
+    [0, 'Tap to sign in'],
+    [1, 'Tap to sign in'],
+    [3, 'Tap to sign in · 3 visits left'],
+  ])('with %i visits left says "%s"', (left, line) => {
+    expect(expectedCallToAction(expected({ visits_left: left }))).toBe(line);
+  });
+
+  it('always names the host, then the plate and phone it has', () => {
+    expect(expectedFacts(expected({ vehicle_plate: 'YD21 KPM' })).map((fact) => fact.text)).toEqual([
+      'for Owen Hughes',
+      'YD21 KPM',
+    ]);
+  });
+});
+
+describe('what a failed card action says', () => {
+  it.each([
+    [new NotPossibleOfflineError('Not yet.'), 'Not yet.'],
+    [new ActionRejectedError('Already signed out.', 422), 'Already signed out.'],
+    [new TransportError(503), 'fallback'],
+    [new Error('boom'), 'fallback'],
+  ])('%s', (error, text) => {
+    expect(failureText(error, 'fallback')).toBe(text);
+  });
+});

@@ -1,0 +1,147 @@
+import { ActionRejectedError } from '../api/errors';
+import { NotPossibleOfflineError } from '../sync/types';
+import { timeOfDay } from '../ui/time';
+import type { ToastColor } from '../ui/toast';
+import type { GateEntry, VisitorPass } from './types';
+
+/** How long an outcome of the gate screen stays on screen. */
+export const GATE_TOAST_MS = 3000;
+/** The search reports its text once typing has paused this long. */
+export const SEARCH_PAUSE_MS = 250;
+
+export type GateTab = 'on_site' | 'expected' | 'recent';
+
+export const STALE_TEXT = 'Saved on this device. Anyone signed in elsewhere since will not be here.';
+export const NOBODY_EXPECTED = 'No residents are expecting anyone today.';
+const EMPTY_LIST: Record<Exclude<GateTab, 'expected'>, string> = {
+  on_site: 'Nobody is signed in.',
+  recent: 'Nothing recorded yet.',
+};
+
+export function emptyListText(tab: GateTab): string {
+  return tab === 'expected' ? NOBODY_EXPECTED : EMPTY_LIST[tab];
+}
+
+/** The key a list renders an entry under: pending entries share `id` 0, so their uuid tells them apart. */
+export function entryKey(entry: GateEntry): string {
+  return entry.client_uuid ? `uuid:${entry.client_uuid}` : `id:${entry.id}`;
+}
+
+/**
+ * The entries a tab shows: name, plate and unit matched without regard to case, the phone number
+ * as typed (it holds digits and signs, nothing to fold). Order is kept.
+ */
+export function visibleEntries(list: readonly GateEntry[], search: string): GateEntry[] {
+  const query = search.trim().toLowerCase();
+  if (query === '') return [...list];
+  return list.filter(
+    (entry) =>
+      (entry.visitor_name ?? '').toLowerCase().includes(query) ||
+      (entry.vehicle_plate ?? '').toLowerCase().includes(query) ||
+      (entry.visitor_phone ?? '').includes(query) ||
+      (entry.unit ?? '').toLowerCase().includes(query),
+  );
+}
+
+/** The number a tab's badge shows, or null when it shows none. */
+export function tabBadge(count: number): number | null {
+  return count > 0 ? count : null;
+}
+
+export type EntryEdge = 'danger' | 'warning' | 'success';
+
+/** The card's edge: overstaying outweighs waiting, which outweighs the ordinary green. */
+export function entryEdge(entry: GateEntry): EntryEdge {
+  if (entry.overstaying) return 'danger';
+  if (entry.pending) return 'warning';
+  return 'success';
+}
+
+export interface Badge {
+  text: string;
+  color: ToastColor;
+}
+
+export function entryBadge(entry: GateEntry): Badge {
+  if (entry.pending) return { text: 'Waiting to sync', color: 'warning' };
+  if (entry.overstaying) return { text: 'Overstaying', color: 'danger' };
+  return { text: entry.status_label, color: entry.status === 'on_site' ? 'success' : 'medium' };
+}
+
+export type FactKind = 'plate' | 'unit' | 'visiting' | 'phone';
+
+export interface Fact {
+  kind: FactKind;
+  text: string;
+}
+
+const FACT_FIELDS: [FactKind, keyof GateEntry][] = [
+  ['plate', 'vehicle_plate'],
+  ['unit', 'unit'],
+  ['visiting', 'visiting'],
+  ['phone', 'visitor_phone'],
+];
+
+function present(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+export function entryFacts(entry: GateEntry): Fact[] {
+  return FACT_FIELDS.flatMap(([kind, field]) => {
+    const value = entry[field];
+    return present(value) ? [{ kind, text: value }] : [];
+  });
+}
+
+/** A card's time of day, in the phone's locale and time zone; "—" when there is none. */
+export function cardTime(iso: string | null | undefined, locale?: string, timeZone?: string): string {
+  const shown = iso ? timeOfDay(iso, locale, timeZone) : '';
+  return shown === '' || shown === iso ? '—' : shown;
+}
+
+export function timesLine(entry: GateEntry, time: (iso: string | null) => string): string {
+  let line = `In ${time(entry.entered_at)}`;
+  if (entry.exited_at) line += ` · out ${time(entry.exited_at)}`;
+  if (present(entry.duration)) line += ` · ${entry.duration}`;
+  if (present(entry.recorded_by)) line += ` · ${entry.recorded_by}`;
+  return line;
+}
+
+/** The pass line, or null when the visitor came without one. */
+export function passLine(entry: GateEntry): string | null {
+  if (!entry.pass) return null;
+  return `On a pass from ${entry.pass.host ?? ''} · ${entry.pass.unit ?? ''}`;
+}
+
+export interface EntryButtons {
+  signOut: boolean;
+  raise: boolean;
+  /** The ticket's number, shown on the button that opens it; null when there is no ticket. */
+  ticket: string | null;
+}
+
+export function entryButtons(entry: GateEntry): EntryButtons {
+  return {
+    signOut: entry.status === 'on_site',
+    raise: !entry.pending && !entry.ticket,
+    ticket: entry.ticket ? entry.ticket.number : null,
+  };
+}
+
+export function expectedFacts(pass: VisitorPass): Fact[] {
+  const facts: Fact[] = [{ kind: 'visiting', text: `for ${pass.host ?? ''}` }];
+  if (present(pass.vehicle_plate)) facts.push({ kind: 'plate', text: pass.vehicle_plate });
+  if (present(pass.visitor_phone)) facts.push({ kind: 'phone', text: pass.visitor_phone });
+  return facts;
+}
+
+export function expectedCallToAction(pass: VisitorPass): string {
+  return pass.visits_left > 1 ? `Tap to sign in · ${pass.visits_left} visits left` : 'Tap to sign in';
+}
+
+/** What a failed sign-out or escalation tells the guard. */
+export function failureText(error: unknown, fallback: string): string {
+  return error instanceof NotPossibleOfflineError || error instanceof ActionRejectedError
+    ? error.message
+    : fallback;
+}
