@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './portal/precompress.js';
+import { iconsWhereUsed } from './scripts/icons-where-used.js';
 
 /** The colours the platform paints around the app: home-screen icon, splash and title bar. */
 export const appColours = {
@@ -82,7 +83,7 @@ function compressedCopies(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), offlineShell, compressedCopies()],
+  plugins: [vue(), iconsWhereUsed(), offlineShell, compressedCopies()],
   server: {
     host: '127.0.0.1',
     port: 5173,
@@ -107,7 +108,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'portal/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'portal/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15_000,
     hookTimeout: 30_000,
