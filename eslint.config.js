@@ -4,6 +4,11 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+const capacitorOnlyInPlatform = {
+  group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'],
+  message: 'Use the platform layer.',
+};
+
 /**
  * The toolkit's Vue package is one module: whatever is imported from it anywhere ships with the
  * first screen. These parts have homes that load with the screens that use them.
@@ -15,6 +20,11 @@ const laterHomes = {
   'src/ui/segment.ts': ['IonSegment', 'IonSegmentButton'],
   'src/ui/backButton.ts': ['IonBackButton'],
 };
+const toolkitPartsAtHome = Object.entries(laterHomes).map(([home, importNames]) => ({
+  name: '@ionic/vue',
+  importNames,
+  message: `Use ${home}.`,
+}));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'android/**', 'ios/**'] },
@@ -31,6 +41,8 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
+      // Server text is never rendered as HTML.
+      'vue/no-v-html': 'error',
       'vue/no-deprecated-slot-attribute': 'off',
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
@@ -42,24 +54,42 @@ export default tseslint.config(
     },
   },
   {
-    // Phone facilities are reached only through the platform layer.
+    // Phone facilities are reached only through the platform layer; toolkit parts from their homes.
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', 'src/sync/**', 'src/store/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform], paths: toolkitPartsAtHome }],
+    },
+  },
+  {
+    // The sync core knows no feature: features register their actions with it.
+    files: ['src/sync/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            capacitorOnlyInPlatform,
             {
-              group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'],
-              message: 'Use the platform layer.',
+              group: ['**/incidents/**', '**/gate/**', '**/patrol/**', '**/panic/**', '**/app/**'],
+              message: 'The sync core knows no feature; the feature registers its actions with it.',
             },
           ],
-          paths: Object.entries(laterHomes).map(([home, importNames]) => ({
-            name: '@ionic/vue',
-            importNames,
-            message: `Use ${home}.`,
-          })),
+        },
+      ],
+    },
+  },
+  {
+    // The store knows no outbox logic: it keeps entries, the sync core decides what they mean.
+    files: ['src/store/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            capacitorOnlyInPlatform,
+            { group: ['**/sync/**'], message: 'The store sits below the sync core.' },
+          ],
         },
       ],
     },

@@ -3,7 +3,7 @@ import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
 import { MENU_TEXTS } from '../src/testing/menuTexts';
 import { expectTouchTargets, goOffline, menu, menuEntry as entry, menuFooter, openMenu } from './shell';
 
-/** Items that stay put at start-up: scans of a round the server has not heard of are never sent. */
+/** Items that stay put at start-up: another user's scans wait for them and are never sent as this one. */
 function waitingScan(n: number, conflict?: string) {
   return {
     client_uuid: `3b0e7f1c-1111-4a2b-8c3d-00000000000${n}`,
@@ -13,6 +13,7 @@ function waitingScan(n: number, conflict?: string) {
     payload: { code: `NL-${n}` },
     queued_at: '2026-03-10T09:00:00.000Z',
     patrol_uuid: '3b0e7f1c-2222-4a2b-8c3d-000000000000',
+    owner: { user: 'id:99', name: 'Another Guard', server: 'http://127.0.0.1' },
     ...(conflict ? { conflict } : {}),
   };
 }

@@ -137,15 +137,30 @@ test.describe('the outbox screen', () => {
   test('a sync that sends nothing and refuses nothing says "0 item(s) synced." in green', async ({
     page,
   }) => {
-    // A scan of a round the server has not heard of waits for the round's start.
-    const scan = queued({
-      kind: 'patrol',
-      action: 'scan',
-      ref: 'North loop — Bin store',
-      payload: { code: 'NL-3' },
-      patrol_uuid: '5f1d2c3b-9999-4a2b-8c3d-000000000000',
+    await signIn(page, demo.responder.email);
+    await goOffline(page);
+    // A comment another user queued on this phone waits for them: it is neither sent nor refused.
+    const server = new URL(page.url()).origin;
+    const theirs = queued({
+      kind: 'ticket',
+      action: 'comment',
+      ref: 'INC-9 Bin store',
+      target_id: 9,
+      payload: { body: 'Footage kept.', type: 'internal' },
+      owner: { user: 'id:2', name: 'Daniel Reyes', server },
     });
-    await offlineWithOutbox(page, [scan]);
+    await page.evaluate(
+      (list) => localStorage.setItem('CapacitorStorage.outbox', JSON.stringify(list)),
+      [theirs],
+    );
+    await page.goto('/outbox');
+    await expect(card(page, 'Bin store').locator('.item-owner')).toHaveText(
+      'Saved by Daniel Reyes — sent when they sign in on this phone again.',
+    );
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await screenshot(page, `outbox-another-user-${scheme}`);
+    }
     await page.context().setOffline(false);
     await expect(syncNow(page)).toBeEnabled();
     await syncNow(page).tap();
@@ -153,5 +168,7 @@ test.describe('the outbox screen', () => {
     await expect(toast).toContainText('0 item(s) synced.');
     await expect(toast).toHaveClass(/ion-color-success/);
     await expect(card(page, 'Bin store').locator('ion-badge')).toHaveText('Waiting');
+    await checkA11y(page);
+    await expectTouchTargets(page);
   });
 });

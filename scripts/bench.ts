@@ -1,7 +1,16 @@
-// How much the outbox adds to delivering queued work: N incident comments queued offline
-// and flushed, beside N bare comment requests through the same client to the same portal.
+// What the outbox costs the guard, against the same portal through the same client:
+// 1. delivering queued work: N incident comments queued offline and flushed, beside N bare
+//    comment requests;
+// 2. an online action saved before it is sent (outbox write, request, removal), beside the
+//    bare request;
+// 3. the time from the connection's return to the arrival of a panic alarm raised offline
+//    behind 500 older items, beside one round trip of a bare alarm.
+//
+// And how the incident list keeps up with a search: filtering and drawing 100 rows.
+import { spawnSync } from 'node:child_process';
 import { portalHooks, portalServices, startPortal } from '../src/testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../portal/seed';
+import { benchIncidentListInBrowser } from './incidentListInBrowser';
 
 const SIZES = [50, 500];
 const ROUNDS = 3;
@@ -47,6 +56,47 @@ async function queuedThenFlushed(
   return elapsed;
 }
 
+const ONLINE_ACTIONS = 200;
+const OLDER_ITEMS = 500;
+
+async function onlineActions(n: number, portal: Awaited<ReturnType<typeof startPortal>>): Promise<number> {
+  const env = await signedIn(portal);
+  const started = performance.now();
+  for (let i = 0; i < n; i++) {
+    const answer = await env.sync.act(TICKET, 'comment', { body: `Online ${i}`, type: 'internal' });
+    if (!answer) throw new Error('An online comment was queued.');
+  }
+  return performance.now() - started;
+}
+
+/** One bare alarm's round trip, and the connection's return to the arrival of an alarm behind older work. */
+async function alarmBehindOlderWork(portal: Awaited<ReturnType<typeof startPortal>>) {
+  const env = await signedIn(portal);
+  const trip = performance.now();
+  await env.api.panicRaise({ raised_at: new Date().toISOString(), client_uuid: env.platform.uuid.v4() });
+  const roundTrip = performance.now() - trip;
+
+  env.platform.network.connected = false;
+  await env.sync.init();
+  for (let i = 0; i < OLDER_ITEMS; i++)
+    await env.sync.act(TICKET, 'comment', { body: `Older ${i}`, type: 'internal' });
+  await env.sync.raisePanic({}, null);
+  let arrived = 0;
+  const request = env.platform.http.request.bind(env.platform.http);
+  env.platform.http.request = async (req) => {
+    const answer = await request(req);
+    if (req.method === 'POST' && req.url.endsWith('/panic/alerts') && arrived === 0)
+      arrived = performance.now();
+    return answer;
+  };
+  const back = performance.now();
+  env.platform.network.setConnected(true);
+  while (arrived === 0) await new Promise((resolve) => setImmediate(resolve));
+  const wait = arrived - back;
+  await env.sync.idle();
+  return { roundTrip, wait };
+}
+
 const portal = await startPortal();
 try {
   await bareRequests(20, portal); // warm up the connection and the portal
@@ -71,6 +121,34 @@ try {
   console.log(
     `ratio grows ×${(large / small).toFixed(2)} from N=${SIZES[0]} to N=${SIZES[1]} (N grows ×${(SIZES[1]! / SIZES[0]!).toFixed(0)})`,
   );
+
+  const bares: number[] = [];
+  const saved: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    bares.push(await bareRequests(ONLINE_ACTIONS, portal));
+    saved.push(await onlineActions(ONLINE_ACTIONS, portal));
+  }
+  const [bare, online] = [median(bares), median(saved)];
+  console.log(
+    `online action saved before sent: ${(online / ONLINE_ACTIONS).toFixed(2)} ms each, bare request ${(bare / ONLINE_ACTIONS).toFixed(2)} ms: ratio ${(online / bare).toFixed(2)} (aim at most 1.10)`,
+  );
+
+  const alarms: { roundTrip: number; wait: number }[] = [];
+  for (let round = 0; round < ROUNDS; round++) alarms.push(await alarmBehindOlderWork(portal));
+  const roundTrip = median(alarms.map((alarm) => alarm.roundTrip));
+  const wait = median(alarms.map((alarm) => alarm.wait));
+  console.log(
+    `panic alarm behind ${OLDER_ITEMS} older items: arrives ${wait.toFixed(1)} ms after the connection returns; one round trip ${roundTrip.toFixed(1)} ms (aim within round trip + 100 ms = ${(roundTrip + 100).toFixed(1)} ms)`,
+  );
 } finally {
   await portal.close();
 }
+
+// The incident list at its largest page of 100: one keystroke's filtering, the list drawn again
+// after it, and one drawing of the whole list: in happy-dom (which draws slower than a browser),
+// then in Chromium slowed to a phone's pace.
+const list = spawnSync('npx', ['vitest', 'bench', '--run', 'src/incidents/ticketList.bench.ts'], {
+  stdio: 'inherit',
+});
+if (list.status !== 0) process.exitCode = list.status ?? 1;
+await benchIncidentListInBrowser();

@@ -1,4 +1,5 @@
-import { SessionService } from './account/SessionService';
+import { watch } from 'vue';
+import { identityOf, SessionService } from './account/SessionService';
 import { SiteService } from './account/SiteService';
 import { ApiClient } from './api/ApiClient';
 import { DeviceName } from './api/DeviceName';
@@ -7,7 +8,7 @@ import { TagScanner } from './patrol/TagScanner';
 import type { Platform } from './platform/types';
 import { LocalStore } from './store/LocalStore';
 import { ServerSettings } from './store/ServerSettings';
-import { createSyncService } from './sync/SyncService';
+import { createSyncService } from './syncService';
 
 /** Where the app goes when the phone has no stored address: the portal on this machine. */
 export const FALLBACK_SERVER_URL = 'http://127.0.0.1:8100';
@@ -38,6 +39,19 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     deviceName,
     navigate: (path) => navigation.navigate(path),
   });
+  // Every outbox item is bound to whoever is signed in, at the address in use.
+  const owner = async () => {
+    const [user, server] = await Promise.all([store.getUser(), serverSettings.getServerUrl()]);
+    return user ? { user: identityOf(user), name: user.name, server } : null;
+  };
+  const session = new SessionService(api, store, serverSettings);
+  const sync = createSyncService(platform, api, store, owner);
+  // Whoever signs in or out, the outbox screen shows whose each item is, and nobody else sees
+  // the live alarms in memory (their stored copy is emptied when a different user signs in).
+  watch(session.user, (now, before) => {
+    if (!now || (before && identityOf(now) !== identityOf(before))) sync.liveAlerts.value = [];
+    void sync.refreshPending().catch(() => undefined);
+  });
   return {
     navigation,
     serverSettings,
@@ -45,9 +59,9 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     api,
     push,
     deviceName,
-    session: new SessionService(api, store),
+    session,
     sites: new SiteService(api, store),
-    sync: createSyncService(platform, api, store),
+    sync,
     tagScanner: new TagScanner(platform.device, platform.scanner),
     // The phone facilities screens use directly: their timers, position, haptics and outside links.
     clock: platform.clock,

@@ -72,6 +72,21 @@ describe('refusing an action', () => {
   });
 });
 
+describe('the message of a claim that comes too late', () => {
+  it.each<[string, StaffUser, CaseState, string]>([
+    ['to the one who already holds it', responder, claimed, 'You have already taken this incident.'],
+    [
+      'to the one who holds it once it has moved on',
+      responder,
+      justified,
+      'You have already taken this incident.',
+    ],
+    ['to anyone else', otherResponder, claimed, 'Someone else has already taken this incident.'],
+  ])('%s', (_case, user, current, message) => {
+    expect(judge(user, current, 'claim')).toEqual({ allowed: false, status: 409, message });
+  });
+});
+
 describe('who may comment', () => {
   it.each<[string, StaffUser, CaseState, boolean]>([
     ['the claimer may', responder, claimed, true],

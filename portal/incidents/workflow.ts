@@ -53,8 +53,8 @@ interface Rule {
   permits(user: StaffUser, state: CaseState): boolean;
   /** Told to someone who may not take it. */
   refused: string;
-  /** Told when the incident has moved past it. */
-  movedOn: string;
+  /** Told when the incident has moved past it; the person may be the reason it did. */
+  movedOn: string | ((user: StaffUser, state: CaseState) => string);
 }
 
 const anyone = () => true;
@@ -69,7 +69,10 @@ const RULES: Record<Action, Rule> = {
     applies: (s) => s.stage === 'new_incident' && s.firstResponderId === null,
     permits: anyone,
     refused: 'Only a first responder can take an incident.',
-    movedOn: 'Someone else has already taken this incident.',
+    movedOn: (user, state) =>
+      state.firstResponderId === user.id
+        ? 'You have already taken this incident.'
+        : 'Someone else has already taken this incident.',
   },
   justify: {
     roles: ['first-responder', 'supervisor'],
@@ -137,7 +140,10 @@ export function judge(user: StaffUser, state: CaseState, action: Action): Verdic
   if (!rule.roles.some((role) => hasRole(user, role))) {
     return { allowed: false, status: 403, message: rule.refused };
   }
-  if (!rule.applies(state)) return { allowed: false, status: 409, message: rule.movedOn };
+  if (!rule.applies(state)) {
+    const message = typeof rule.movedOn === 'string' ? rule.movedOn : rule.movedOn(user, state);
+    return { allowed: false, status: 409, message };
+  }
   if (!rule.permits(user, state)) return { allowed: false, status: 403, message: rule.refused };
   return { allowed: true };
 }

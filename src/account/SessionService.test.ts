@@ -112,4 +112,24 @@ describe('login and logout', () => {
     expect(platform.credentials.data.has('token')).toBe(false);
     expect([...platform.preferences.data.keys()].sort()).toEqual(['outbox', 'server_url', 'site_id']);
   });
+
+  it.each<[string, User, string, boolean]>([
+    ['the same user at the same server keeps what they read', ann, 'http://portal.test', true],
+    ['another user finds it emptied', { id: 5, name: 'Bo Chan', roles: [] }, 'http://portal.test', false],
+    ['the same user at another server finds it emptied', ann, 'http://other.test', false],
+  ])('signing in again: %s; the outbox stays', async (_what, user, server, kept) => {
+    let who = ann;
+    const { session, platform } = setup({ 'POST auth/login': () => ok({ token: 'tok', user: who }) });
+    platform.preferences.data.set('server_url', 'http://portal.test');
+    await session.login('ann@example.com', 'pw', 'web');
+    platform.preferences.data.set('tickets', '[{"id":9}]');
+    platform.preferences.data.set('outbox', '[]');
+    await session.logout();
+
+    who = user;
+    platform.preferences.data.set('server_url', server);
+    await session.login('someone@example.com', 'pw', 'web');
+    expect(platform.preferences.data.has('tickets')).toBe(kept);
+    expect(platform.preferences.data.get('outbox')).toBe('[]');
+  });
 });

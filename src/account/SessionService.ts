@@ -1,8 +1,17 @@
 import { computed, shallowRef } from 'vue';
 import type { ApiClient } from '../api/ApiClient';
 import type { LocalStore } from '../store/LocalStore';
+import type { ServerSettings } from '../store/ServerSettings';
 import { primaryRoleOf } from './roles';
 import type { User } from './types';
+
+/** Who a user is at the server: the id it gives, else the email, else the name. */
+export function identityOf(user: User): string {
+  const { id, email } = user;
+  if (typeof id === 'number' || typeof id === 'string') return `id:${String(id)}`;
+  if (typeof email === 'string' && email !== '') return `email:${email.toLowerCase()}`;
+  return `name:${user.name}`;
+}
 
 /** Who is signed in on this phone, and what they are. */
 export class SessionService {
@@ -16,6 +25,7 @@ export class SessionService {
   constructor(
     private readonly api: ApiClient,
     private readonly store: LocalStore,
+    private readonly settings: Pick<ServerSettings, 'getServerUrl'>,
   ) {}
 
   hasRole(role: string): boolean {
@@ -37,8 +47,16 @@ export class SessionService {
     return true;
   }
 
+  /**
+   * Another user, or the same one at another server, finds none of what the earlier one read
+   * (their incidents, visitors, round and colleagues' alarms); the outbox stays, bound to whose it is.
+   */
   async login(email: string, password: string, deviceName: string): Promise<User> {
     const { token, user } = await this.api.login(email, password, deviceName);
+    const owner = { user: identityOf(user), server: await this.settings.getServerUrl() };
+    const before = await this.store.getCacheOwner();
+    if (before?.user !== owner.user || before.server !== owner.server) await this.store.clearCaches();
+    await this.store.setCacheOwner(owner);
     await this.store.setToken(token);
     await this.store.setUser(user);
     this.user.value = user;

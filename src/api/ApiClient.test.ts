@@ -20,7 +20,8 @@ beforeEach(() => {
   store = new LocalStore(platform.preferences, platform.credentials, platform.clock);
   settings = new ServerSettings(store, `${BASE}/`);
   api = new ApiClient(settings, store, platform.http);
-  answer = { status: 200, body: { data: [] } };
+  // Usable for every call: a record with an id, and a user for the session calls.
+  answer = { status: 200, body: { data: { id: 1 }, user: { name: 'Ada', roles: [] } } };
   platform.http.handler = () => answer;
 });
 
@@ -234,6 +235,7 @@ describe('answers and failures', () => {
         init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
       );
     const slowApi = new ApiClient(settings, store, createFetchHttp(platform.clock, hanging));
+    await store.getText('server_url'); // the store's first read is behind it, so the request starts at once
     let outcome: unknown = 'pending';
     const call = slowApi.dashboard().catch((error: unknown) => (outcome = error));
 

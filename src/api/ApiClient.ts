@@ -8,7 +8,8 @@ import {
 } from '../platform/types';
 import type { LocalStore } from '../store/LocalStore';
 import type { ServerSettings } from '../store/ServerSettings';
-import { classifyFailure } from './classify';
+import { classifyFailure, isRejection } from './classify';
+import { TransportError } from './errors';
 
 /** Every request is abandoned after this long and counts as a transport failure. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -69,10 +70,14 @@ function idSegment(id: number): string {
   return String(id);
 }
 
-// Action names come from the server's offer; one that could reshape the path is never sent.
+/** Action names come from the server's offer; one that could reshape the path is never sent. */
+export function isActionName(action: unknown): action is string {
+  return typeof action === 'string' && /^[a-z][a-z0-9_-]*$/i.test(action);
+}
+
 function actionSegment(action: string): string {
   if (Object.hasOwn(actionSegments, action)) return actionSegments[action] as string;
-  if (!/^[a-z][a-z0-9_-]*$/i.test(action)) throw new RangeError(`Not an action name: ${action}`);
+  if (!isActionName(action)) throw new RangeError(`Not an action name: ${action}`);
   return action;
 }
 
@@ -85,6 +90,22 @@ function isSuccess(response: HttpResponse): boolean {
   return response.status >= 200 && response.status <= 299;
 }
 
+type Body = Record<string, unknown>;
+/** Whether a 2xx body is the answer the caller reads; anything else (a captive Wi-Fi page) is no answer of the server's. */
+export type AnswerCheck = (body: Body) => boolean;
+
+const isObject = (value: unknown): value is Body =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const anyObject: AnswerCheck = () => true;
+/** `data` is the record the caller reads. */
+const dataRecord: AnswerCheck = (body) => isObject(body.data);
+/** `data`, when sent, is a record. */
+const maybeDataRecord: AnswerCheck = (body) => body.data == null || isObject(body.data);
+const dataWithId: AnswerCheck = (body) => isObject(body.data) && Number.isSafeInteger(body.data.id);
+const signedIn: AnswerCheck = (body) => typeof body.token === 'string' && isObject(body.user);
+const withUser: AnswerCheck = (body) => isObject(body.user);
+const maybeTicket: AnswerCheck = (body) => body.ticket == null || isObject(body.ticket);
+
 /**
  * The one caller of the server's REST interface. It classifies every failure and never
  * retries or queues; the server address and the token are read anew for every request.
@@ -95,6 +116,13 @@ export class ApiClient {
     private readonly store: LocalStore,
     private readonly http: HttpClient,
   ) {}
+
+  private readonly answerListeners: (() => void)[] = [];
+
+  /** Called whenever the server gives a usable answer or a refusal: it is there and judging requests. */
+  onAnswer(listener: () => void): void {
+    this.answerListeners.push(listener);
+  }
 
   async url(path: string): Promise<string> {
     return `${await this.settings.getServerUrl()}/api/v1/${path}`;
@@ -107,37 +135,47 @@ export class ApiClient {
     return headers;
   }
 
-  /** Sends with the time-out; a 2xx answer resolves with its body, anything else raises its failure class. */
-  async req<T = unknown>(request: PreparedRequest): Promise<T> {
+  /**
+   * Sends with the time-out; a 2xx answer whose body passes `check` resolves with it. Any other
+   * 2xx (not JSON, not the record the caller reads) is a transport failure, as is a redirect;
+   * anything else raises its failure class.
+   */
+  async req<T = unknown>(request: PreparedRequest, check: AnswerCheck = anyObject): Promise<T> {
     let response: HttpResponse;
     try {
       response = await this.http.request({ ...request, timeoutMs: REQUEST_TIMEOUT_MS });
     } catch (error) {
       throw classifyFailure(error instanceof Error ? error : new HttpNoAnswer(false));
     }
-    if (!isSuccess(response)) throw classifyFailure(response);
-    // The body's shape is the server's contract with the caller that names T.
+    if (!isSuccess(response)) {
+      if (isRejection(response.status) && response.status !== 401) this.answered();
+      throw classifyFailure(response);
+    }
+    if (!isObject(response.body) || !check(response.body))
+      throw new TransportError(response.status, response.body);
+    this.answered();
+    // Checked above as far as the caller reads it; the rest is the server's contract with the caller that names T.
     return response.body as T;
   }
 
   /** Parameters without a value (none or empty text) are left out; 0 and false are sent. */
-  get<T = unknown>(path: string, params: QueryParams = {}): Promise<T> {
-    return this.send<T>('GET', `${path}${queryOf(params, hasValue)}`);
+  get<T = unknown>(path: string, params: QueryParams = {}, check?: AnswerCheck): Promise<T> {
+    return this.send<T>('GET', `${path}${queryOf(params, hasValue)}`, undefined, true, check);
   }
 
-  post<T = unknown>(path: string, body: JsonBody = {}): Promise<T> {
-    return this.send<T>('POST', path, body);
+  post<T = unknown>(path: string, body: JsonBody = {}, check?: AnswerCheck): Promise<T> {
+    return this.send<T>('POST', path, body, true, check);
   }
 
   // Session
 
   /** Sent without a token, whatever is stored. */
   login(email: string, password: string, device_name: string): Promise<LoginAnswer> {
-    return this.send<LoginAnswer>('POST', 'auth/login', { email, password, device_name }, false);
+    return this.send<LoginAnswer>('POST', 'auth/login', { email, password, device_name }, false, signedIn);
   }
 
   me(): Promise<{ user: User }> {
-    return this.get('auth/me');
+    return this.get('auth/me', {}, withUser);
   }
 
   async logout(): Promise<void> {
@@ -176,7 +214,7 @@ export class ApiClient {
     action: string,
     body: JsonBody,
   ): Promise<Partial<ApiData<T>>> {
-    return this.post(`tickets/${idSegment(id)}/${actionSegment(action)}`, body);
+    return this.post(`tickets/${idSegment(id)}/${actionSegment(action)}`, body, maybeDataRecord);
   }
 
   // Gate
@@ -196,15 +234,15 @@ export class ApiClient {
   gateSignIn<T = Record<string, unknown>, W = Record<string, unknown>>(
     body: JsonBody,
   ): Promise<WithWatchlist<T, W>> {
-    return this.post('gate/entries', body);
+    return this.post('gate/entries', body, dataRecord);
   }
 
   async gateSignOut<T = Record<string, unknown>>(id: number, body: JsonBody = {}): Promise<ApiData<T>> {
-    return this.post(`gate/entries/${idSegment(id)}/exit`, body);
+    return this.post(`gate/entries/${idSegment(id)}/exit`, body, maybeDataRecord);
   }
 
   gateRefuse<T = Record<string, unknown>>(body: JsonBody): Promise<ApiData<T>> {
-    return this.post('gate/refuse', body);
+    return this.post('gate/refuse', body, maybeDataRecord);
   }
 
   gatePass<T = Record<string, unknown>, W = Record<string, unknown>>(
@@ -219,7 +257,7 @@ export class ApiClient {
   }
 
   async gateEscalate<T = Record<string, unknown>>(id: number, body: JsonBody): Promise<{ ticket: T }> {
-    return this.post(`gate/entries/${idSegment(id)}/escalate`, body);
+    return this.post(`gate/entries/${idSegment(id)}/escalate`, body, maybeTicket);
   }
 
   // Patrol
@@ -238,7 +276,7 @@ export class ApiClient {
   }
 
   patrolStart<T extends { id: number } = { id: number }>(body: JsonBody): Promise<ApiData<T>> {
-    return this.post('patrol/patrols', body);
+    return this.post('patrol/patrols', body, dataWithId);
   }
 
   async patrolScan(id: number, body: JsonBody): Promise<void> {
@@ -247,13 +285,13 @@ export class ApiClient {
 
   /** `data.ticket` names the incident raised when the round fell short, none otherwise. */
   async patrolFinish<T = Record<string, unknown>>(id: number, body: JsonBody = {}): Promise<ApiData<T>> {
-    return this.post(`patrol/patrols/${idSegment(id)}/finish`, body);
+    return this.post(`patrol/patrols/${idSegment(id)}/finish`, body, maybeDataRecord);
   }
 
   // Panic
 
   panicRaise<T = Record<string, unknown>>(body: JsonBody): Promise<ApiData<T>> {
-    return this.post('panic/alerts', body);
+    return this.post('panic/alerts', body, dataRecord);
   }
 
   panicLive<T = Record<string, unknown>>(): Promise<ApiData<T[]>> {
@@ -272,8 +310,18 @@ export class ApiClient {
     return this.post(`panic/alerts/${idSegment(id)}/resolve`, body);
   }
 
-  private async send<T>(method: HttpMethod, path: string, body?: JsonBody, authenticated = true): Promise<T> {
+  private answered(): void {
+    for (const listener of this.answerListeners) listener();
+  }
+
+  private async send<T>(
+    method: HttpMethod,
+    path: string,
+    body?: JsonBody,
+    authenticated = true,
+    check?: AnswerCheck,
+  ): Promise<T> {
     const [url, headers] = await Promise.all([this.url(path), this.headers(authenticated)]);
-    return this.req<T>(body === undefined ? { method, url, headers } : { method, url, headers, body });
+    return this.req<T>(body === undefined ? { method, url, headers } : { method, url, headers, body }, check);
   }
 }

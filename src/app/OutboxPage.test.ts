@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import type { OutboxItem } from '../sync/types';
 import { ok, status } from '../testing/scriptedServer';
+import { TEST_SERVER } from '../testing/services';
 import { currentPage, mountApp, pageEnv, RESPONDER, settle, tap } from './pageTesting';
 
 let counter = 0;
@@ -21,6 +22,7 @@ function item(fields: Partial<OutboxItem>): OutboxItem {
 
 function cards() {
   return [...currentPage().querySelectorAll<HTMLElement>('ion-card')].map((card) => ({
+    ...ownerLine(card),
     action: card.querySelector('.item-action')?.textContent?.trim(),
     badge: card.querySelector('ion-badge')?.textContent?.trim(),
     badgeColor: card.querySelector('ion-badge')?.getAttribute('color'),
@@ -29,6 +31,12 @@ function cards() {
     buttons: [...card.querySelectorAll('ion-button')].map((button) => button.textContent?.trim()),
     classes: [...card.classList].filter((name) => name.startsWith('edge-') || name === 'panic'),
   }));
+}
+
+/** Present only on cards of items that wait for someone else. */
+function ownerLine(card: HTMLElement): { owner?: string } {
+  const owner = card.querySelector('.item-owner')?.textContent?.trim();
+  return owner ? { owner } : {};
 }
 
 function strip(): string {
@@ -168,16 +176,25 @@ describe('OutboxPage', () => {
 
   it('reports a flush that sent nothing and refused nothing as "0 item(s) synced." in green', async () => {
     const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
-    // A scan whose round has no server id yet cannot be sent, and is not refused either.
+    // Another user's comment waits for them: this user's flush neither sends nor refuses it.
+    const other = { user: 'id:99', name: 'Ada Okafor', server: TEST_SERVER };
     await mountApp(env, '/outbox', {
-      outbox: [item({ kind: 'patrol', action: 'scan', ref: 'North — Gate 1', patrol_uuid: 'r1' })],
+      outbox: [item({ action: 'comment', owner: other })],
       offline: true,
     });
     env.services.sync.online.value = true;
     await settle();
+    expect(cards()).toMatchObject([
+      {
+        badge: 'Waiting',
+        owner: 'Saved by Ada Okafor — sent when they sign in on this phone again.',
+        buttons: ['Discard'],
+      },
+    ]);
     syncNow()?.click();
     await settle();
     expect(await toast()).toEqual({ message: '0 item(s) synced.', color: 'success', duration: 3000 });
+    expect(env.server.calls.filter((call) => call.startsWith('POST'))).toEqual([]);
   });
 
   it('disables and spins the button while any flush runs, also one started elsewhere', async () => {

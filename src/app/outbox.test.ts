@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxItem } from '../sync/types';
-import { cardClasses, flushOutcome, routeOfItem } from './outbox';
+import { cardActions, cardClasses, flushOutcome, ownerNote, routeOfItem } from './outbox';
 
 function item(fields: Partial<OutboxItem>): OutboxItem {
   return {
@@ -62,5 +62,45 @@ describe('cardClasses', () => {
     ['an item whose refusal text is empty still waits', item({ conflict: '' }), ['edge-amber']],
   ])('%s', (_what, queued, classes) => {
     expect(cardClasses(queued)).toEqual(classes);
+  });
+});
+
+describe('whose an item is', () => {
+  const sam = { user: 'id:1', name: 'Sam Guard', server: 'https://portal.example' };
+  const ada = { user: 'id:2', name: 'Ada Okafor', server: 'https://portal.example' };
+  it.each<[string, Partial<OutboxItem>, typeof sam | null, string | null, string[]]>([
+    ['the signed-in user’s own', { owner: sam }, sam, null, []],
+    ['saved before the phone recorded whose', {}, sam, null, []],
+    [
+      'another user’s',
+      { owner: ada },
+      sam,
+      'Saved by Ada Okafor — sent when they sign in on this phone again.',
+      ['discard'],
+    ],
+    [
+      'another user’s, with nobody signed in',
+      { owner: ada },
+      null,
+      'Saved by Ada Okafor — sent when they sign in on this phone again.',
+      ['discard'],
+    ],
+    [
+      'the user’s own, made for another server',
+      { owner: { ...sam, server: 'https://old.example' } },
+      sam,
+      'Saved for https://old.example — sent when this phone uses that server again.',
+      ['discard'],
+    ],
+    [
+      'another user’s and refused',
+      { owner: ada, conflict: 'No.' },
+      sam,
+      'Saved by Ada Okafor — sent when they sign in on this phone again.',
+      ['open', 'discard'],
+    ],
+  ])('%s', (_what, fields, current, note, actions) => {
+    expect(ownerNote(item(fields), current)).toBe(note);
+    expect(cardActions(item(fields), current)).toEqual(actions);
   });
 });

@@ -1,5 +1,5 @@
 import { kindRoutes } from '../store/vocabulary';
-import type { FlushResult, OutboxItem, OutboxKind } from '../sync/types';
+import type { FlushResult, ItemOwner, OutboxItem, OutboxKind } from '../sync/types';
 import type { ToastMessage } from '../ui/toast';
 
 /** How long the outcome of "Sync now" stays on screen. */
@@ -37,4 +37,26 @@ export function cardClasses(item: OutboxItem): string[] {
   const panic = item.kind === 'panic';
   const edge = panic || isRefused(item) ? 'edge-red' : 'edge-amber';
   return panic ? [edge, 'panic'] : [edge];
+}
+
+/**
+ * Whose an item is when the signed-in user's flush does not send it: another user's, or
+ * made for another server. None for the signed-in user's own items (and for items saved
+ * before the phone recorded whose they are, which go as whoever is signed in).
+ */
+export function ownerNote(item: OutboxItem, current: ItemOwner | null): string | null {
+  const owner = item.owner;
+  if (!owner) return null;
+  if (current?.user === owner.user) {
+    return current.server === owner.server
+      ? null
+      : `Saved for ${owner.server} — sent when this phone uses that server again.`;
+  }
+  return `Saved by ${owner.name} — sent when they sign in on this phone again.`;
+}
+
+/** What a card offers: a refused item can be opened and discarded; one that waits for someone else, discarded. */
+export function cardActions(item: OutboxItem, current: ItemOwner | null): ('open' | 'discard')[] {
+  if (isRefused(item)) return ['open', 'discard'];
+  return ownerNote(item, current) ? ['discard'] : [];
 }

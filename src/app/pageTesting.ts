@@ -21,7 +21,10 @@ export const RESPONDER: User = { id: 1, name: 'Amara Okafor', roles: ['first-res
 export function pageEnv(routes: Record<string, ScriptedAnswer> = {}, user: User | null = RESPONDER): PageEnv {
   const env = scriptedServices(routes);
   if (user) env.platform.preferences.data.set('user', JSON.stringify(user));
-  else env.platform.credentials.data.delete('token');
+  else {
+    env.platform.preferences.data.delete('user');
+    env.platform.credentials.data.delete('token');
+  }
   return env;
 }
 
@@ -56,7 +59,7 @@ export interface PhoneAtStart {
 
 /** Lets the store's and the server's answers, and the renders they cause, all land. */
 export async function settle(): Promise<void> {
-  for (let turn = 0; turn < 6; turn++) {
+  for (let turn = 0; turn < 12; turn++) {
     await flushPromises();
     await new Promise<void>((resolve) => setImmediate(resolve));
   }

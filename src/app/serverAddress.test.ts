@@ -41,12 +41,12 @@ describe('saveServerAddress', () => {
     expect(env.services.session.user.value).toBeNull();
   });
 
-  it('keeps the outbox and the cached records when the address change signs out', async () => {
+  it('keeps the outbox and empties what was read from the earlier server when the address change signs out', async () => {
     const env = signedIn();
     env.platform.preferences.data.set('tickets', '[{"id":4}]');
     await saveServerAddress(env.services, 'https://other.example.org');
     expect(env.platform.preferences.data.get('outbox')).toContain('u1');
-    expect(env.platform.preferences.data.get('tickets')).toBe('[{"id":4}]');
+    expect(env.platform.preferences.data.has('tickets')).toBe(false);
   });
 
   it.each([

@@ -9,8 +9,9 @@ type AddressServices = Pick<Services, 'serverSettings' | 'store' | 'session' | '
 /**
  * Stores a new server address. When it names another server than the current one while someone is
  * signed in, the session is ended first, against the old server, so that the bearer token issued
- * by one server is never sent to another; the caller then opens the login screen. The outbox and
- * the cached records stay. Answers whether the session was ended.
+ * by one server is never sent to another; the caller then opens the login screen. The outbox stays,
+ * its items bound to the server they were made for; what was read from the old server is emptied.
+ * Answers whether the session was ended.
  */
 export async function saveServerAddress(services: AddressServices, typed: string): Promise<boolean> {
   const changed =

@@ -1,8 +1,10 @@
 import { ActionRejectedError } from '../api/errors';
 import type { TicketRef } from '../incidents/types';
 import { calendarDay } from '../store/LocalStore';
+import type { ApiData, WithWatchlist } from '../api/ApiClient';
 import type { SyncCore } from '../sync/SyncCore';
 import { NotPossibleOfflineError, type CachedList, type OutboxItem } from '../sync/types';
+import { escalateAction, refuseAction, signInAction, signOutAction } from './actions';
 import {
   PASS_NOT_FOUND,
   type GateEntry,
@@ -23,10 +25,6 @@ export const HISTORY_LIMIT = 100;
 
 /** The site parameter: a site id while the site picker is offered, none otherwise. */
 export type GateSite = number | null | undefined;
-
-// A 409 at the gate means the server already holds a record like this one; the queued
-// action with the same uuid settles it on delivery, so the guard's work is kept.
-const conflictWaits = { conflictWaits: true };
 
 function withSite(body: Record<string, unknown>, site: GateSite): Record<string, unknown> {
   return site == null ? body : { ...body, site_id: site };
@@ -88,6 +86,10 @@ function notYetListed(pending: GateEntry[], listed: GateEntry[]): GateEntry[] {
 
 export function gateOperations(core: SyncCore) {
   const { api, store } = core;
+  core.register(signInAction);
+  core.register(signOutAction);
+  core.register(refuseAction);
+  core.register(escalateAction);
 
   async function refreshOnSiteCache(site: GateSite): Promise<void> {
     try {
@@ -165,28 +167,20 @@ export function gateOperations(core: SyncCore) {
     },
 
     /**
-     * Signs a visitor in. When it cannot be sent now the visitor becomes a pending entry
-     * and the same stamped item (same uuid, same time of arrival) waits in the outbox.
+     * Signs a visitor in. The visitor is a pending entry, saved with the sign-in, until the
+     * server has it; the same stamped item (same uuid, same time of arrival) is what waits.
      */
     async signIn(form: VisitorForm, site: GateSite): Promise<SignInResult> {
       const payload = { ...withSite(formFields(form), site), entered_at: core.timestamp() };
-      const item = core.stamp('gate', 'sign_in', form.visitor_name, payload);
-      const sent = await core.trySend(
-        item,
-        (body) => api.gateSignIn<GateEntry, WatchlistResult>(body),
-        conflictWaits,
-      );
-      if (sent) {
-        await refreshOnSiteCache(site);
-        return { entry: sent.answer.data, watchlist: sent.answer.watchlist ?? null, queued: false };
-      }
       // By delivery the pass may no longer admit the visitor, who is inside already.
-      const queued = carriesPass(payload)
-        ? { ...item, payload: { ...payload, pass_best_effort: true } }
-        : item;
-      await store.addPendingEntry(localEntry(queued, site));
-      await core.queue(queued);
-      return { entry: null, watchlist: null, queued: true };
+      const kept = carriesPass(payload) ? { ...payload, pass_best_effort: true } : payload;
+      const item = core.stamp('gate', 'sign_in', form.visitor_name, kept);
+      const result = await core.submit<WithWatchlist<GateEntry, WatchlistResult>>(item, {
+        pending: (list) => [localEntry(item, site), ...list],
+      });
+      if (!result.sent) return { entry: null, watchlist: null, queued: true };
+      await refreshOnSiteCache(site);
+      return { entry: result.answer.data, watchlist: result.answer.watchlist ?? null, queued: false };
     },
 
     /** The entry after sign-out, or none when queued; the visitor then still shows until the next on-site read. */
@@ -199,40 +193,25 @@ export function gateOperations(core: SyncCore) {
         { exited_at: core.timestamp() },
         { target_id: entry.id },
       );
-      const answer = await core.sendOrQueue(
-        item,
-        () => api.gateSignOut<GateEntry>(entry.id, item.payload),
-        conflictWaits,
-      );
-      if (!answer) return null;
-      const onSite = await store.getOnSite<GateEntry>();
-      await store.setOnSite(onSite.filter((listed) => listed.id !== entry.id));
-      return answer.data;
+      const result = await core.submit<Partial<ApiData<GateEntry>>>(item);
+      return result.sent ? (result.answer.data ?? null) : null;
     },
 
     /** The refusal record, or none when queued. No entry is made for a refused visitor. */
     async refuse(form: VisitorForm, reason: string, site: GateSite): Promise<RefusalRecord | null> {
       const payload = { ...withSite({ ...formFields(form), reason }, site), entered_at: core.timestamp() };
       const item = core.stamp('gate', 'refuse', form.visitor_name, payload);
-      const answer = await core.sendOrQueue(
-        item,
-        (body) => api.gateRefuse<RefusalRecord>(body),
-        conflictWaits,
-      );
+      const result = await core.submit<Partial<ApiData<RefusalRecord>>>(item);
       // Taken by the server even when it sends no record back: never reported as queued.
-      return answer && (answer.data ?? {});
+      return result.sent ? (result.answer.data ?? {}) : null;
     },
 
     /** The incident raised about the visit, or none when queued. */
     async escalate(entry: GateEntry, reason: string): Promise<TicketRef | null> {
       if (entry.pending) throw new NotPossibleOfflineError(ESCALATE_NOT_YET);
       const item = core.stamp('gate', 'escalate', entry.visitor_name, { reason }, { target_id: entry.id });
-      const answer = await core.sendOrQueue(
-        item,
-        () => api.gateEscalate<TicketRef>(entry.id, item.payload),
-        conflictWaits,
-      );
-      return answer ? (answer.ticket ?? null) : null;
+      const result = await core.submit<{ ticket?: TicketRef | null }>(item);
+      return result.sent ? (result.answer.ticket ?? null) : null;
     },
 
     localEntry,

@@ -71,6 +71,8 @@ describe('a visitor at the gate without signal', () => {
       .toEqual([]);
     await guard.platform.clock.advance(REQUEST_TIMEOUT_MS);
     expect(await signing).toMatchObject({ queued: true });
+    // The signal drops before anything else answers (an answer would start the flush at once).
+    guard.sync.online.value = false;
     expect(visitsOf((await guard.sync.onSite(site)).list, 'Kwame Mensah')).toEqual([
       expect.objectContaining({ pending: true }),
     ]);
@@ -81,11 +83,12 @@ describe('a visitor at the gate without signal', () => {
       (req) => req.method === 'POST' && req.url.endsWith('/gate/entries'),
     );
     await guard.api.gateSignIn({ ...(first?.body as Record<string, unknown>) });
+    guard.sync.online.value = true;
     const shown = visitsOf((await guard.sync.onSite(site)).list, 'Kwame Mensah');
     expect(shown).toHaveLength(1);
     expect(shown[0]?.pending).toBeFalsy();
-    // The flush delivers the same body with the same uuid; the portal keeps the one visit.
-    expect(await guard.sync.flush()).toEqual({ sent: 1, conflicts: 0 });
+    // That answer started the flush: it delivers the same body with the same uuid; the portal keeps the one visit.
+    await guard.sync.idle();
     const attempts = guard.platform.http.requests.filter(
       (req) => req.method === 'POST' && req.url.endsWith('/gate/entries'),
     );

@@ -99,14 +99,17 @@ describe('act', () => {
     let answer: ReturnType<typeof status> | HttpNoAnswer = status(503);
     const env = scriptedServices({ 'POST tickets/7/claim': () => answer });
     expect(await env.sync.act(ticket, 'claim', {})).toBeNull();
+    // The second waits behind the first, whose retry by the flush it starts fails again.
     answer = new HttpNoAnswer(true);
     expect(await env.sync.act(ticket, 'claim', {})).toBeNull();
+    await env.sync.idle();
     answer = ok({ data: ticket });
     expect(await env.sync.flush()).toEqual({ sent: 2, conflicts: 0 });
     const uuids = env.platform.http.requests.map((req) => (req.body as { client_uuid: string }).client_uuid);
-    expect(uuids[2]).toBe(uuids[0]);
-    expect(uuids[3]).toBe(uuids[1]);
-    expect(uuids[0]).not.toBe(uuids[1]);
+    const [first, second] = [uuids[0], uuids.at(-1)];
+    expect(uuids.slice(0, -1).every((uuid) => uuid === first)).toBe(true);
+    expect(uuids.at(-2)).toBe(first);
+    expect(second).not.toBe(first);
   });
 
   it('posts an action it does not know to its own path with only the uuid', async () => {

@@ -1,10 +1,13 @@
+import type { ApiData } from '../api/ApiClient';
 import type { SyncCore } from '../sync/SyncCore';
 import type { CachedList } from '../sync/types';
+import { incidentAction } from './actions';
 import type { Ticket, TicketResult, TicketSummary } from './types';
 
 export function incidentOperations(core: SyncCore) {
   const { api, store } = core;
   const cachedList = () => store.getTickets<TicketSummary>();
+  core.register(incidentAction);
 
   return {
     /** A tab's list, or the unfiltered one; only the unfiltered list is kept, and it is what every tab falls back to. */
@@ -41,11 +44,10 @@ export function incidentOperations(core: SyncCore) {
       payload: Record<string, unknown>,
     ): Promise<Ticket | null> {
       const item = core.stamp('ticket', action, ticket.ticket_number, payload, { target_id: ticket.id });
-      const answer = await core.sendOrQueue(item, (body) => api.act<Ticket>(ticket.id, action, body));
-      if (!answer) return null;
-      if (!answer.data) return (await this.ticket(ticket.id)).ticket;
-      await store.setTicket(answer.data);
-      return answer.data;
+      const result = await core.submit<Partial<ApiData<Ticket>>>(item);
+      if (!result.sent) return null;
+      // The copy it answered is kept with the delivery; without one, the incident is read again.
+      return result.answer.data ?? (await this.ticket(ticket.id)).ticket;
     },
   };
 }

@@ -43,12 +43,14 @@ describe('raising an alarm', () => {
       'The server rejected this action (HTTP 403).',
     ],
     ['a conflict', status(409, {}), 'This ticket has already moved on.'],
-  ])('queues the alarm on %s and never lets the error out', async (_name, answer, refused) => {
+  ])('keeps the alarm in the outbox on %s and never lets the error out', async (_name, answer, refused) => {
     const env = scriptedServices({ 'POST panic/alerts': answer });
-    expect(await env.sync.raisePanic({}, null)).toEqual({ alert: null, queued: true, refused });
+    const outcome = await env.sync.raisePanic({}, null);
+    expect(outcome).toEqual(refused ? { alert: null, queued: true, refused } : { alert: null, queued: true });
     expect(env.sync.pending.value).toEqual([
       expect.objectContaining({ kind: 'panic', action: 'raise', ref: 'Panic alarm' }),
     ]);
+    expect(env.sync.pending.value[0]?.conflict).toBe(refused);
   });
 
   it('keeps the time of raising when the queued alarm is delivered later, ahead of older items', async () => {

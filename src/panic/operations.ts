@@ -1,6 +1,8 @@
-import { isRefusal, refusalText, type SyncCore } from '../sync/SyncCore';
-import { withUuid } from '../sync/deliver';
+import type { ApiData } from '../api/ApiClient';
+import type { SyncCore } from '../sync/SyncCore';
 import type { CachedList, PositionFix } from '../sync/types';
+import { raiseAction } from './actions';
+import { liveAlarms } from './live';
 import type { PanicAlert, RaiseOutcome } from './types';
 
 export const ACCEPT_NEEDS_CONNECTION =
@@ -22,24 +24,31 @@ function alarmPayload(fix: PositionFix, siteId: number | null, raisedAt: string)
 }
 
 export function panicOperations(core: SyncCore) {
+  const alarms = liveAlarms(core);
+  core.register(raiseAction(alarms.live));
+
   return {
-    /** Never fails: any failure at all queues the alarm, which the flush sends ahead of everything else. */
+    ...alarms,
+
+    /**
+     * Never fails: the alarm is saved before it is sent, and whatever becomes of the request it
+     * stays in the outbox until the server has it, ahead of everything else. A refusal for good
+     * leaves it there, marked, and is reported with the server's message.
+     */
     async raisePanic(fix: PositionFix, siteId: number | null): Promise<RaiseOutcome> {
       const raisedAt = core.timestamp();
       const item = core.stamp('panic', 'raise', 'Panic alarm', alarmPayload(fix, siteId, raisedAt));
-      let refused: string | undefined;
-      if (core.online.value) {
-        try {
-          const { data } = await core.api.panicRaise<PanicAlert>(withUuid(item));
-          return { alert: data, queued: false };
-        } catch (error) {
-          // Queued below, whatever the failure: an alarm is never lost. A refusal for good is
-          // told too, so that the screen does not promise it goes out when coverage returns.
-          if (isRefusal(error)) refused = refusalText(error);
-        }
+      try {
+        const result = await core.submit<ApiData<PanicAlert>>(item);
+        if (result.sent) return { alert: result.answer.data, queued: false };
+        return result.refused === undefined
+          ? { alert: null, queued: true }
+          : { alert: null, queued: true, refused: result.refused };
+      } catch {
+        // Not even saved (the store failed): try once to keep it, since an alarm must not be lost.
+        await core.queue(item).catch(() => undefined);
+        return { alert: null, queued: true };
       }
-      await core.queue(item);
-      return { alert: null, queued: true, refused };
     },
 
     async recentAlerts(siteId: number | null): Promise<CachedList<PanicAlert>> {
@@ -53,7 +62,7 @@ export function panicOperations(core: SyncCore) {
     async acknowledgeAlert(alert: Pick<PanicAlert, 'id'>): Promise<PanicAlert> {
       core.requireOnline(ACCEPT_NEEDS_CONNECTION);
       const { data } = await core.api.panicAcknowledge<PanicAlert>(alert.id);
-      await core.live();
+      await alarms.live();
       return data;
     },
 
@@ -64,7 +73,7 @@ export function panicOperations(core: SyncCore) {
     ): Promise<PanicAlert> {
       core.requireOnline(CLOSE_NEEDS_CONNECTION);
       const { data } = await core.api.panicResolve<PanicAlert>(alert.id, { notes, false_alarm: falseAlarm });
-      await core.live();
+      await alarms.live();
       return data;
     },
   };

@@ -19,6 +19,6 @@ export interface PanicAlert {
 export interface RaiseOutcome {
   alert: PanicAlert | null;
   queued: boolean;
-  /** The server's message when it refused the alarm for good: it waits in the outbox, refused. */
+  /** The server's message when it refused the alarm for good; the alarm then stays in the outbox, marked. */
   refused?: string;
 }

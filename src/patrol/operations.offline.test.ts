@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok, status } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
+import { ROUND_NEVER_STARTED } from './actions';
 import { route, roundOn, scansOf, bodiesTo } from './patrolFixtures';
 
 describe('a round walked without signal', () => {
@@ -30,17 +31,17 @@ describe('a round walked without signal', () => {
     expect(bodiesTo(env, 'patrol/patrols/70/finish')).toEqual([{ finished_at: expect.any(String) }]);
   });
 
-  it('whose start is refused never learns an id: its scans wait unsent', async () => {
+  it('whose start is refused never learns an id: its scans are marked at once and never sent', async () => {
     const env = scriptedServices({ 'POST patrol/patrols': status(422, { message: 'Route closed.' }) });
     setOnline(env, false);
     await env.sync.startRound(route, 3);
     await env.sync.scanCode('CP-01');
     setOnline(env, true);
-    expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 1 });
+    expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 2 });
     expect(env.server.calls).toEqual(['POST patrol/patrols']);
     expect(env.sync.pending.value.map((item) => [item.action, item.conflict])).toEqual([
       ['start', 'Route closed.'],
-      ['scan', undefined],
+      ['scan', ROUND_NEVER_STARTED],
     ]);
     expect((await env.sync.activeRound())?.server_id).toBeNull();
   });
@@ -64,6 +65,7 @@ describe('a round walked without signal', () => {
     expect(stored?.server_id).toBe(77);
     expect(stored?.scans.map((scan) => scan.checkpoint_id).sort()).toEqual([1, 2]);
 
+    await env.sync.idle();
     await env.sync.flush();
     expect(env.server.calls.filter((call) => call.endsWith('/scans'))).toHaveLength(2);
     expect(env.sync.pendingCount.value).toBe(0);

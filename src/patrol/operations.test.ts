@@ -210,11 +210,13 @@ describe('recording a tag', () => {
     await env.sync.startRound(route, 3);
     expect(await env.sync.scanCode('CP-01')).toMatchObject({ queued: true });
     expect(env.sync.pending.value[1]).not.toHaveProperty('target_id');
-    expect(env.server.calls).toEqual(['POST patrol/patrols']);
+    // Never sent ahead of its start: the flush it starts tries the start again, in vain.
+    await env.sync.idle();
+    expect(env.server.calls).toEqual(['POST patrol/patrols', 'POST patrol/patrols']);
 
     env.server.routes['POST patrol/patrols'] = ok({ data: { id: 52 } });
     expect(await env.sync.flush()).toEqual({ sent: 2, conflicts: 0 });
-    expect(env.server.calls.slice(1)).toEqual(['POST patrol/patrols', 'POST patrol/patrols/52/scans']);
+    expect(env.server.calls.slice(2)).toEqual(['POST patrol/patrols', 'POST patrol/patrols/52/scans']);
     expect((await env.sync.activeRound())?.server_id).toBe(52);
   });
 });

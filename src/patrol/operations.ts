@@ -1,6 +1,8 @@
+import type { ApiData } from '../api/ApiClient';
 import type { TicketRef } from '../incidents/types';
 import type { SyncCore } from '../sync/SyncCore';
 import { NotPossibleOfflineError, type CachedList, type OutboxItem, type PositionFix } from '../sync/types';
+import { finishAction, scanAction, startAction } from './actions';
 import type {
   ActiveRound,
   Checkpoint,
@@ -20,9 +22,13 @@ export const RECENT_PATROLS_LIMIT = 25;
 /** The site parameter: a site id while the site picker is offered, none otherwise. */
 export type PatrolSite = number | null | undefined;
 
-// A 409 on a round means the server already holds what was sent; the queued item with
-// the same uuid settles it on delivery, so nothing walked is lost.
-const conflictWaits = { conflictWaits: true };
+/** Thrown inside a round change to write nothing: another recording of the tag got in first. */
+class AlreadyRecorded extends Error {}
+
+/** The stored round as the store's change functions see it. */
+type StoredRound = Record<string, unknown> | null;
+const asRound = (round: StoredRound) => round as unknown as ActiveRound | null;
+const stored = (round: ActiveRound | null) => round as unknown as StoredRound;
 
 /** The first checkpoint of the route whose code is the typed or scanned text, blanks and letter case aside. */
 export function findCheckpoint(route: PatrolRoute, code: string): Checkpoint | undefined {
@@ -48,17 +54,11 @@ const roundFields = (round: ActiveRound) => ({ patrol_uuid: round.client_uuid, t
 
 export function patrolOperations(core: SyncCore) {
   const { api, store } = core;
+  core.register(startAction);
+  core.register(scanAction);
+  core.register(finishAction);
 
   const activeRound = () => store.getActiveRound<ActiveRound>();
-
-  /**
-   * Changes the stored round under its lock when it is still the round `clientUuid`, so a
-   * scan recorded or a server id learnt meanwhile is kept; answers the stored round after.
-   */
-  const changeRound = (clientUuid: string, change: (round: ActiveRound) => ActiveRound | null) =>
-    store.updateActiveRound<ActiveRound>((current) =>
-      current?.client_uuid === clientUuid ? change(current) : current,
-    );
 
   function resumedRound(current: CurrentPatrol, scans: CurrentPatrolScan[], route: PatrolRoute): ActiveRound {
     const fresh = () => core.platform.uuid.v4();
@@ -122,32 +122,32 @@ export function patrolOperations(core: SyncCore) {
       }
     },
 
-    /** The new round; with its server id when the server took the start, else with the start queued. */
+    /**
+     * The new round; with its server id when the server took the start, else with the start
+     * queued. One start at a time: a start that waited for another answers the round it made.
+     */
     async startRound(route: PatrolRoute, site: PatrolSite): Promise<ActiveRound> {
-      const startedAt = core.timestamp();
-      const item = core.stamp('patrol', 'start', route.name, {
-        patrol_route_id: route.id,
-        started_at: startedAt,
+      const before = await activeRound();
+      return store.exclusive('round_start', async () => {
+        const current = await activeRound();
+        if (current && current.client_uuid !== before?.client_uuid) return current;
+        const startedAt = core.timestamp();
+        const item = core.stamp('patrol', 'start', route.name, {
+          patrol_route_id: route.id,
+          started_at: startedAt,
+        });
+        const round: ActiveRound = {
+          client_uuid: item.client_uuid,
+          server_id: null,
+          site_id: site ?? null,
+          route,
+          started_at: startedAt,
+          scans: [],
+        };
+        // Saved with the start, so the delivery of the start finds the round to give its id.
+        const result = await core.submit<ApiData<{ id: number }>>(item, { round: () => stored(round) });
+        return result.sent ? { ...round, server_id: result.answer.data.id } : round;
       });
-      const round: ActiveRound = {
-        client_uuid: item.client_uuid,
-        server_id: null,
-        site_id: site ?? null,
-        route,
-        started_at: startedAt,
-        scans: [],
-      };
-      const sent = await core.trySend(item, (body) => api.patrolStart(body), conflictWaits);
-      if (sent) {
-        const started = { ...round, server_id: sent.answer.data.id };
-        await store.mapPatrolId(started.client_uuid, started.server_id);
-        await store.updateActiveRound<ActiveRound>(() => started);
-        return started;
-      }
-      // Stored before it is queued, so the flush that delivers the start finds the round to give its id.
-      await store.updateActiveRound<ActiveRound>(() => round);
-      await core.queue(item);
-      return round;
     },
 
     /** Records the checkpoint whose code was read or typed; it counts on the phone from here on. */
@@ -172,33 +172,28 @@ export function patrolOperations(core: SyncCore) {
         code: checkpoint.code,
         scanned_at: item.payload.scanned_at as string,
       };
-      // Another recording of the same tag may have got in while the round was read.
-      const recorded = await changeRound(round.client_uuid, (current) =>
-        holds(current, checkpoint) ? current : { ...current, scans: [...current.scans, scan] },
-      );
-      if (recorded?.client_uuid !== round.client_uuid) throw new NotPossibleOfflineError(NO_ROUND);
-      if (!recorded.scans.some((kept) => kept.client_uuid === scan.client_uuid)) {
-        return { round: recorded, checkpoint, queued: false, alreadyDone: true };
+      let recorded = round;
+      let result;
+      try {
+        // The scan and its item in one write; the round may have changed since it was read.
+        result = await core.submit(item, {
+          round: (current) => {
+            const now = asRound(current);
+            if (now?.client_uuid !== round.client_uuid) throw new NotPossibleOfflineError(NO_ROUND);
+            if (holds(now, checkpoint)) {
+              recorded = now;
+              throw new AlreadyRecorded();
+            }
+            recorded = { ...now, scans: [...now.scans, scan] };
+            return stored(recorded);
+          },
+        });
+      } catch (error) {
+        if (error instanceof AlreadyRecorded)
+          return { round: recorded, checkpoint, queued: false, alreadyDone: true };
+        throw error;
       }
-
-      const target = item.target_id;
-      if (target !== undefined) {
-        try {
-          if (await core.trySend(item, (body) => api.patrolScan(target, body), conflictWaits)) {
-            return { round: recorded, checkpoint, queued: false, alreadyDone: false };
-          }
-        } catch (error) {
-          // Neither sent nor queued: the tag must not count on the phone either.
-          await changeRound(round.client_uuid, (current) => ({
-            ...current,
-            scans: current.scans.filter((kept) => kept.client_uuid !== scan.client_uuid),
-          }));
-          throw error;
-        }
-      }
-      // Also when the round's start still waits in the outbox: the flush posts it first.
-      await core.queue(item);
-      return { round: recorded, checkpoint, queued: true, alreadyDone: false };
+      return { round: recorded, checkpoint, queued: !result.sent, alreadyDone: false };
     },
 
     /** Ends the round on the phone unless the server refuses the end; a finish not sent waits in the outbox. */
@@ -212,19 +207,14 @@ export function patrolOperations(core: SyncCore) {
         { finished_at: core.timestamp() },
         roundFields(round),
       );
-      const target = item.target_id;
-      const sent =
-        target === undefined
-          ? null
-          : await core.trySend(
-              item,
-              () => api.patrolFinish<{ ticket?: TicketRef | null }>(target, item.payload),
-              conflictWaits,
-            );
-      await changeRound(round.client_uuid, () => null);
+      const result = await core.submit<Partial<ApiData<{ ticket?: TicketRef | null }>>>(
+        item,
+        { round: (current) => (asRound(current)?.client_uuid === round.client_uuid ? null : current) },
+        // Refused: the round is walked on, as it was.
+        { round: (current) => current ?? stored(round) },
+      );
       // A round that met its threshold may come back without any record at all.
-      if (sent) return { queued: false, ticket: sent.answer.data?.ticket ?? null };
-      await core.queue(item);
+      if (result.sent) return { queued: false, ticket: result.answer.data?.ticket ?? null };
       return { queued: true, ticket: null };
     },
   };

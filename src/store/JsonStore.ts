@@ -1,46 +1,76 @@
 import type { KeyValueStore } from '../platform/types';
-import { KeyedLock } from './KeyedLock';
+import { locksFor, runAll, type StoreLocks, type WebLocks } from './KeyedLock';
 
 /** Answered by a change to leave the stored entry exactly as it is. */
 export const keep = Symbol('keep');
 
+/** The entry that makes a change of several entries one write: written first, removed last. */
+export const PENDING_WRITE = 'pending_write';
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Stored text as JSON; `fallback` when absent, empty, JSON null or not JSON. */
+export function parseJson<T>(text: string | null, fallback: T): T {
+  if (!text) return fallback;
+  try {
+    return (JSON.parse(text) as T | null) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** The new text of one entry (none removes it), or `keep`. */
+export type EntryText = string | null | typeof keep;
+
+/** One entry's part in a change of several entries: from its stored text to its new one. */
+export interface EntryChange {
+  key: string;
+  change: (text: string | null) => EntryText | Promise<EntryText>;
 }
 
 /**
  * Entries of the preference store as JSON or plain text. Nothing is held in memory: every
  * read goes to the store and answers a fresh copy.
  *
- * Whole-entry writes and read-change-writes of one key are serialised on that key; a change
- * callback must therefore not itself write the key it is changing, or it waits on itself.
+ * Whole-entry writes and read-change-writes of one key are serialised on that key (across
+ * tabs too, where the browser can); a change callback must therefore not itself write the
+ * key it is changing, or it waits on itself.
+ *
+ * A change of several entries is one write: the new texts go first into one entry of
+ * their own, then to their keys, and that entry is removed last. A run that stopped in
+ * between is completed by the next store over the same storage before it reads anything.
  */
 export class JsonStore {
-  private readonly lock = new KeyedLock();
+  private readonly lock: StoreLocks;
+  private recovery: Promise<void> | null = null;
+  private recovered = false;
 
-  constructor(protected readonly preferences: KeyValueStore) {}
+  constructor(
+    protected readonly preferences: KeyValueStore,
+    webLocks?: WebLocks,
+  ) {
+    this.lock = locksFor(preferences, webLocks);
+  }
 
   /** The stored value; `fallback` when the entry is absent, empty, JSON null or not JSON. */
   async getJson<T>(key: string, fallback: T): Promise<T> {
-    const text = await this.preferences.get(key);
-    if (!text) return fallback;
-    try {
-      return (JSON.parse(text) as T | null) ?? fallback;
-    } catch {
-      return fallback;
-    }
+    return parseJson(await this.getText(key), fallback);
   }
 
   setJson(key: string, value: unknown): Promise<void> {
-    return this.lock.run(key, () => this.writeJson(key, value));
+    return this.locked(key, () => this.writeJson(key, value));
   }
 
   getText(key: string): Promise<string | null> {
-    return this.preferences.get(key);
+    return this.recovered ? this.preferences.get(key) : this.ready().then(() => this.preferences.get(key));
   }
 
   setText(key: string, value: string): Promise<void> {
-    return this.preferences.set(key, value);
+    return this.recovered
+      ? this.preferences.set(key, value)
+      : this.ready().then(() => this.preferences.set(key, value));
   }
 
   /**
@@ -54,6 +84,12 @@ export class JsonStore {
       change,
       (value) => this.writeJson(key, value),
     );
+  }
+
+  /** Runs `task` holding the named lock, which every store over this storage shares. */
+  async exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    await this.ready();
+    return this.lock.run(`task:${name}`, task);
   }
 
   /** A stored array, or empty when the entry holds anything else. */
@@ -74,7 +110,8 @@ export class JsonStore {
   }
 
   /** Runs `task` holding the lock of `key`. */
-  protected locked<T>(key: string, task: () => Promise<T>): Promise<T> {
+  protected async locked<T>(key: string, task: () => Promise<T>): Promise<T> {
+    await this.ready();
     return this.lock.run(key, task);
   }
 
@@ -85,11 +122,77 @@ export class JsonStore {
     change: (value: T) => N | Promise<N>,
     write: (value: T) => Promise<void>,
   ): Promise<N> {
-    return this.lock.run(key, async () => {
+    return this.locked(key, async () => {
       const next = await change(await read());
       // N is T or `keep`; having ruled out `keep`, it is a T.
       if (next !== keep) await write(next as T);
       return next;
     });
+  }
+
+  /**
+   * Changes several entries as one: each change sees its entry's stored text, all under
+   * the entries' locks; the texts that changed are written together or not at all. The
+   * entries are read together, and with `alongside` (work the changes need the result of),
+   * before any change runs.
+   */
+  protected async modifyMany(changes: readonly EntryChange[], alongside?: Promise<unknown>): Promise<void> {
+    await this.ready();
+    const keys = [...new Set(changes.map((change) => change.key))];
+    await runAll(this.lock, [...keys, PENDING_WRITE], async () => {
+      const [read] = await Promise.all([
+        Promise.all(keys.map((key) => this.preferences.get(key))),
+        alongside,
+      ]);
+      const stored = new Map(keys.map((key, index) => [key, read[index] ?? null]));
+      const texts: Record<string, string | null> = {};
+      for (const { key, change } of changes) {
+        const next = await change(key in texts ? (texts[key] ?? null) : (stored.get(key) ?? null));
+        if (next !== keep) texts[key] = next;
+      }
+      const written = Object.keys(texts);
+      if (written.length === 0) return;
+      if (written.length === 1) return this.put(written[0] as string, texts[written[0] as string] ?? null);
+      await this.preferences.set(PENDING_WRITE, JSON.stringify(texts));
+      await this.apply(texts);
+      await this.preferences.remove(PENDING_WRITE);
+    });
+  }
+
+  private put(key: string, text: string | null): Promise<void> {
+    return text === null ? this.preferences.remove(key) : this.preferences.set(key, text);
+  }
+
+  private async apply(texts: Record<string, string | null>): Promise<void> {
+    for (const [key, text] of Object.entries(texts)) await this.put(key, text);
+  }
+
+  /** Completes a change of several entries that an earlier run began and did not end; once per store. */
+  private ready(): Promise<void> {
+    this.recovery ??= this.recover().catch((error: unknown) => {
+      // Tried again by the next read or write.
+      this.recovery = null;
+      throw error;
+    });
+    return this.recovery;
+  }
+
+  private async recover(): Promise<void> {
+    const first = parseJson<unknown>(await this.preferences.get(PENDING_WRITE), null);
+    if (!isRecord(first)) {
+      this.recovered = true;
+      return;
+    }
+    await runAll(this.lock, [...Object.keys(first), PENDING_WRITE], async () => {
+      // Another store over this storage may have completed it meanwhile.
+      const texts = parseJson<unknown>(await this.preferences.get(PENDING_WRITE), null);
+      if (!isRecord(texts)) return;
+      const usable = Object.fromEntries(
+        Object.entries(texts).filter(([, text]) => text === null || typeof text === 'string'),
+      ) as Record<string, string | null>;
+      await this.apply(usable);
+      await this.preferences.remove(PENDING_WRITE);
+    });
+    this.recovered = true;
   }
 }

@@ -21,3 +21,46 @@ export class KeyedLock {
     return result;
   }
 }
+
+/** The part of the browser's Web Locks API that the store uses (`navigator.locks`). */
+export interface WebLocks {
+  request<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+/** Named locks over one storage: every holder of the same storage waits on the same names. */
+export interface StoreLocks {
+  run<T>(key: string, task: () => Promise<T>): Promise<T>;
+}
+
+const LOCK_PREFIX = 'vardelle:';
+
+/** One in-process lock per storage, so two stores over one storage in this process share it. */
+const inProcess = new WeakMap<object, KeyedLock>();
+
+function browserLocks(): WebLocks | undefined {
+  const nav = (globalThis as { navigator?: { locks?: WebLocks } }).navigator;
+  return nav?.locks && typeof nav.locks.request === 'function' ? nav.locks : undefined;
+}
+
+/**
+ * The locks of `storage`: the Web Locks API where the browser has it, so that tabs over one
+ * storage wait on each other; otherwise a lock shared by every store over that storage object.
+ */
+export function locksFor(storage: object, web: WebLocks | undefined = browserLocks()): StoreLocks {
+  if (web) return { run: (key, task) => web.request(LOCK_PREFIX + key, task) };
+  let lock = inProcess.get(storage);
+  if (!lock) {
+    lock = new KeyedLock();
+    inProcess.set(storage, lock);
+  }
+  const shared = lock;
+  return { run: (key, task) => shared.run(key, task) };
+}
+
+/** Holds the locks of all `keys` (taken in one fixed order, so two holders never wait on each other) while `task` runs. */
+export function runAll<T>(locks: StoreLocks, keys: readonly string[], task: () => Promise<T>): Promise<T> {
+  const ordered = [...new Set(keys)].sort();
+  const hold = (index: number): Promise<T> =>
+    index === ordered.length ? task() : locks.run(ordered[index] as string, () => hold(index + 1));
+  return hold(0);
+}

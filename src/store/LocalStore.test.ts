@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, StoreWriteRefused, type FakePlatform } from '../platform/fake';
-import type { OutboxItem } from '../sync/types';
+import type { OutboxItem } from './outboxItem';
+import { KeyedLock, type WebLocks } from './KeyedLock';
 import { calendarDay, LocalStore } from './LocalStore';
 
 function item(client_uuid: string, extra: Partial<OutboxItem> = {}): OutboxItem {
@@ -351,5 +352,100 @@ describe('concurrent read-change-writes of one entry', () => {
     await store.enqueue(item('b'));
 
     await expect(store.getOutbox()).resolves.toEqual([item('b')]);
+  });
+});
+
+describe('two stores over one storage, as two tabs of the web build', () => {
+  const tabs = (webLocks?: WebLocks) =>
+    [1, 2].map(() => new LocalStore(platform.preferences, platform.credentials, platform.clock, webLocks));
+
+  /** The Web Locks API as the browser gives it: one lock manager for every tab of the origin. */
+  function browserLocks() {
+    const held = new KeyedLock();
+    const names: string[] = [];
+    const locks: WebLocks = {
+      request: (name, task) => {
+        names.push(name);
+        return held.run(name, task);
+      },
+    };
+    return { locks, names };
+  }
+
+  it.each<[string, () => WebLocks | undefined]>([
+    ['with the Web Locks API', () => browserLocks().locks],
+    ['without it, on the lock they share in this process', () => undefined],
+  ])('lose none of 100 items queued at once %s', async (_name, webLocks) => {
+    const [first, second] = tabs(webLocks());
+    await Promise.all(
+      Array.from({ length: 100 }, (_, n) => (n % 2 === 0 ? first : second)!.enqueue(item(`i${n}`))),
+    );
+    await expect(first!.getOutbox()).resolves.toHaveLength(100);
+  });
+
+  it('take the browser’s locks by name where it has them', async () => {
+    const { locks, names } = browserLocks();
+    const [first] = tabs(locks);
+    await first!.enqueue(item('a'));
+    expect(names).toContain('vardelle:outbox');
+  });
+});
+
+describe('changes of several entries written as one', () => {
+  it('a run stopped half-way is completed by the next store over the storage, before it reads', async () => {
+    await store.setOutbox([item('a')]);
+    const set = platform.preferences.set.bind(platform.preferences);
+    let writes = 0;
+    // The second write fails, as a killed app writes nothing more: the first was the whole change.
+    platform.preferences.set = async (key, value) => {
+      if (++writes === 2) throw new StoreWriteRefused();
+      return set(key, value);
+    };
+    await expect(
+      store.commit({
+        outbox: (outbox) => [...outbox, item('b')],
+        pending: (list) => [{ client_uuid: 'b' }, ...list],
+      }),
+    ).rejects.toBeInstanceOf(StoreWriteRefused);
+    expect(stored.has('pending_write')).toBe(true);
+    expect(stored.get('gate_pending')).toBeUndefined();
+
+    platform.preferences.set = set;
+    const restarted = new LocalStore(platform.preferences, platform.credentials, platform.clock);
+    await expect(restarted.getPendingEntries()).resolves.toEqual([{ client_uuid: 'b' }]);
+    await expect(restarted.getOutbox()).resolves.toEqual([item('a'), item('b')]);
+    expect(stored.has('pending_write')).toBe(false);
+  });
+
+  it('a change that throws writes none of them', async () => {
+    await store.setOutbox([item('a')]);
+    const before = new Map(stored);
+    await expect(
+      store.commit({
+        outbox: (outbox) => [...outbox, item('b')],
+        round: () => {
+          throw new Error('not this round');
+        },
+      }),
+    ).rejects.toThrow('not this round');
+    expect(new Map(stored)).toEqual(before);
+  });
+});
+
+describe('emptying the caches', () => {
+  it('removes what one user read, every incident copy among it, and keeps the outbox, the session, the address and round ids', async () => {
+    await store.setTicket({ id: 4 });
+    await store.setTicket({ id: 9 });
+    for (const key of ['tickets', 'sites', 'site_id', 'gate_on_site', 'gate_pending', 'gate_expected'])
+      stored.set(key, '[]');
+    for (const key of ['patrol_routes', 'patrol_active', 'panic_live', 'synced_at']) stored.set(key, '[]');
+    await store.setOutbox([item('a')]);
+    await store.mapPatrolId('r1', 7);
+    await store.setUser({ name: 'Sam', roles: [] });
+    stored.set('server_url', 'https://portal.example');
+
+    await store.clearCaches();
+
+    expect([...stored.keys()].sort()).toEqual(['outbox', 'patrol_ids', 'server_url', 'user']);
   });
 });

@@ -1,16 +1,17 @@
 import type { User, SitesResponse } from '../account/types';
 import type { Clock, CredentialStore, KeyValueStore } from '../platform/types';
-import type { OutboxItem } from '../sync/types';
+import type { WebLocks } from './KeyedLock';
 import { isRecord, JsonStore, keep } from './JsonStore';
+import type { OutboxItem } from './outboxItem';
+import { asList, asRecord, entry, type PatrolIds, type StoreChanges } from './storeChanges';
+
+export { combineChanges, type PatrolIds, type StoreChanges } from './storeChanges';
 
 /** The expected-visitor list together with the local calendar day it was stored on. */
 export interface ExpectedList<T = unknown> {
   day: string;
   list: T[];
 }
-
-/** Map from a round's client UUID to the server's id of that round. */
-export type PatrolIds = Record<string, number>;
 
 /**
  * The local calendar day of `ms` as "Tue Mar 10 2026"; an expected-visitor list from
@@ -25,6 +26,29 @@ const GATE_PENDING = 'gate_pending';
 const PATROL_ACTIVE = 'patrol_active';
 const PATROL_IDS = 'patrol_ids';
 const TOKEN = 'token';
+const TICKET_IDS = 'ticket_ids';
+const CACHE_OWNER = 'cache_owner';
+const ON_SITE = 'gate_on_site';
+
+/** The entries that hold what one user read from one server; emptied when another user or server takes over. */
+const CACHES = [
+  'tickets',
+  'synced_at',
+  'sites',
+  'site_id',
+  ON_SITE,
+  GATE_PENDING,
+  'gate_expected',
+  'patrol_routes',
+  PATROL_ACTIVE,
+  'panic_live',
+];
+
+/** Whose reads the caches hold. */
+export interface CacheOwner {
+  user: string;
+  server: string;
+}
 
 /** Items queued by earlier app versions were ticket-only and carry no `kind`. */
 function currentShape(item: Record<string, unknown>): OutboxItem {
@@ -56,8 +80,9 @@ export class LocalStore extends JsonStore {
     preferences: KeyValueStore,
     private readonly credentials: CredentialStore,
     private readonly clock: Clock,
+    webLocks?: WebLocks,
   ) {
-    super(preferences);
+    super(preferences, webLocks);
   }
 
   // Session
@@ -97,7 +122,17 @@ export class LocalStore extends JsonStore {
     return this.getRecord<T>(`ticket_${id}`);
   }
 
-  setTicket<T extends { id: number }>(ticket: T): Promise<void> {
+  /** The id goes on the list of kept copies first, so that a copy is never kept unlisted. */
+  async setTicket<T extends { id: number }>(ticket: T): Promise<void> {
+    const ids = await this.getList<number>(TICKET_IDS);
+    if (!ids.includes(ticket.id)) {
+      await this.modify(
+        TICKET_IDS,
+        () => this.getList<number>(TICKET_IDS),
+        (listed) => (listed.includes(ticket.id) ? keep : [...listed, ticket.id]),
+        (listed) => this.writeJson(TICKET_IDS, listed),
+      );
+    }
     return this.setJson(`ticket_${ticket.id}`, ticket);
   }
 
@@ -132,11 +167,11 @@ export class LocalStore extends JsonStore {
   // Gate
 
   getOnSite<T = unknown>(): Promise<T[]> {
-    return this.getList<T>('gate_on_site');
+    return this.getList<T>(ON_SITE);
   }
 
   setOnSite(list: readonly unknown[]): Promise<void> {
-    return this.setJson('gate_on_site', list);
+    return this.setJson(ON_SITE, list);
   }
 
   getPendingEntries<T = unknown>(): Promise<T[]> {
@@ -257,6 +292,57 @@ export class LocalStore extends JsonStore {
       item.conflict = message;
       return outbox;
     });
+  }
+
+  /**
+   * Changes the outbox and the local records together: all of them are written, or none.
+   * Incident copies, a cache, are written alongside. `alongside` is read work the changes
+   * use, done together with reading the entries. Answers the outbox as it now stands when
+   * the changes include it.
+   */
+  async commit(changes: StoreChanges, alongside?: Promise<unknown>): Promise<OutboxItem[] | null> {
+    let outbox: OutboxItem[] | null = null;
+    const change = changes.outbox;
+    const outboxChange = change && ((items: OutboxItem[]) => (outbox = change(items)));
+    await Promise.all([
+      ...(changes.tickets ?? []).map((ticket) => this.setTicket(ticket)),
+      this.modifyMany(
+        [
+          ...entry(OUTBOX, (text) => asList(text).filter(isRecord).map(currentShape), outboxChange),
+          ...entry(GATE_PENDING, asList, changes.pending),
+          ...entry(PATROL_ACTIVE, asRecord, changes.round),
+          ...entry(PATROL_IDS, (text) => (asRecord(text) ?? {}) as PatrolIds, changes.patrolIds),
+          ...entry(ON_SITE, asList, changes.onSite),
+        ],
+        alongside,
+      ),
+    ]);
+    return outbox;
+  }
+
+  // Whose caches
+
+  getCacheOwner(): Promise<CacheOwner | null> {
+    return this.getRecord<CacheOwner>(CACHE_OWNER);
+  }
+
+  setCacheOwner(owner: CacheOwner): Promise<void> {
+    return this.setJson(CACHE_OWNER, owner);
+  }
+
+  /**
+   * Empties everything read from the server or made for one user (incident copies, sites and
+   * the chosen site, gate lists and pending visitors, routes and the round, live alarms). The
+   * outbox, the round ids its items need, the session and the server address stay.
+   */
+  async clearCaches(): Promise<void> {
+    const ids = (await this.getList<unknown>(TICKET_IDS)).filter(Number.isSafeInteger);
+    const copies = ids.map((id) => `ticket_${String(id)}`);
+    // The list of copies goes last, so that a run stopped half-way still finds what is left.
+    await Promise.all(
+      [...copies, ...CACHES, CACHE_OWNER].map((key) => this.locked(key, () => this.preferences.remove(key))),
+    );
+    await this.locked(TICKET_IDS, () => this.preferences.remove(TICKET_IDS));
   }
 
   // Everything

@@ -23,9 +23,14 @@ export class ServerSettings {
     return this.addressFor((await this.store.getText(SERVER_URL)) ?? '');
   }
 
-  /** Saving blanks stores empty text, which reads as the built-in address. */
+  /**
+   * Saving blanks stores empty text, which reads as the built-in address. Moving to another
+   * server empties what was read from the earlier one; the outbox stays, its items bound to it.
+   */
   async setServerUrl(address: string): Promise<void> {
+    const before = await this.getServerUrl();
     await this.store.setText(SERVER_URL, bare(address));
+    if (this.addressFor(address) !== before) await this.store.clearCaches();
   }
 
   /** The address the phone would talk to once `address` is saved. */

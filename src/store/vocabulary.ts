@@ -1,4 +1,4 @@
-import type { OutboxKind } from '../sync/types';
+import type { OutboxKind } from './outboxItem';
 
 /** Colour role of each incident stage, by the stage name the server uses. */
 export const statusColors: Readonly<Record<string, string>> = Object.freeze({

@@ -1,14 +1,14 @@
-import type { LocalStore } from '../store/LocalStore';
+import { combineChanges, type LocalStore, type StoreChanges } from '../store/LocalStore';
 
 /**
- * The store writes that follow each delivery of a flush — the incident copy an action
- * answered and the removal of the delivered item — written in the background while the
- * flush sends the next item. What piles up while a write is under way goes in the next
- * write together: only the latest copy of each incident, and all removals in one rewrite
- * of the outbox. A write that the store refuses stops the flush at the next delivery.
+ * The store writes that follow each delivery of a flush — the removal of the delivered item
+ * with the local records it changes — written in the background while the flush sends the
+ * next item. What piles up while a write is under way goes in the next write together: all
+ * removals in one rewrite of the outbox. A write that the store refuses stops the flush at
+ * the next delivery.
  */
 export class Bookkeeping {
-  private tickets = new Map<number, { id: number }>();
+  private changes: StoreChanges[] = [];
   private removals: string[] = [];
   private writing: Promise<void> | null = null;
   private failure: unknown = null;
@@ -18,16 +18,17 @@ export class Bookkeeping {
     private readonly removed: (count: number) => void,
   ) {}
 
-  async keepTicket(ticket: { id: number }): Promise<void> {
-    this.check();
-    this.tickets.set(ticket.id, ticket);
-  }
-
-  /** Notes a delivered item for removal, and starts writing. */
-  async remove(clientUuid: string): Promise<void> {
+  /**
+   * Notes a delivered item for removal with its local changes, and starts writing. A change
+   * beyond incident copies is waited for: the items after it may read what it writes.
+   */
+  async delivered(clientUuid: string, changes: StoreChanges = {}): Promise<void> {
     this.check();
     this.removals.push(clientUuid);
+    this.changes.push(changes);
     this.start();
+    const { tickets: _copies, ...local } = changes;
+    if (Object.keys(local).length > 0 && !(await this.settle())) this.check();
   }
 
   /** Waits for every noted write; answers whether all of them were made. */
@@ -51,15 +52,19 @@ export class Bookkeeping {
 
   private async write(): Promise<void> {
     try {
-      while ((this.tickets.size > 0 || this.removals.length > 0) && !this.failure) {
-        const tickets = [...this.tickets.values()];
-        const removals = this.removals;
-        this.tickets = new Map();
+      while (this.removals.length > 0 && !this.failure) {
+        const removals = new Set(this.removals);
+        const changes = combineChanges(...this.changes);
         this.removals = [];
-        // The copy before the removal: an item is gone from the outbox only once its answer is kept.
-        for (const ticket of tickets) await this.store.setTicket(ticket);
-        if (removals.length > 0) await this.store.dequeueAll(removals);
-        this.removed(removals.length);
+        this.changes = [];
+        // One commit removes the items with the local records and incident copies their answers changed.
+        const outbox = changes.outbox;
+        await this.store.commit({
+          ...changes,
+          outbox: (items) =>
+            (outbox ? outbox(items) : items).filter((item) => !removals.has(item.client_uuid)),
+        });
+        this.removed(removals.size);
       }
     } catch (error) {
       this.failure = error;

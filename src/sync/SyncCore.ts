@@ -1,65 +1,83 @@
 import { computed, ref, shallowRef } from 'vue';
-import { ALREADY_MOVED_ON, rejectedWithStatus } from '../api/classify';
-import { ActionRejectedError, TransportError, WorkflowConflictError } from '../api/errors';
+import { WorkflowConflictError } from '../api/errors';
 import type { ApiClient } from '../api/ApiClient';
 import type { Platform } from '../platform/types';
-import type { LocalStore } from '../store/LocalStore';
+import { combineChanges, type LocalStore, type StoreChanges } from '../store/LocalStore';
+import { ActionRegistry, type ActionDeclaration, type SendContext } from './actions';
+import { afterDelivery, attemptDelivery, type Attempt } from './attempt';
 import { Backoff } from './Backoff';
 import { Bookkeeping } from './Bookkeeping';
-import { deliver, withUuid } from './deliver';
-import { readLiveAlerts } from '../panic/live';
-import type { PanicAlert } from '../panic/types';
 import {
   NotPossibleOfflineError,
   type CachedList,
   type FlushResult,
+  type ItemOwner,
   type OutboxItem,
   type OutboxKind,
 } from './types';
 
 export type SyncPlatform = Pick<Platform, 'network' | 'clock' | 'uuid'>;
 
-export interface SendOptions {
-  /** The gate's and the patrol round's actions wait on a conflict as on a lost answer. */
-  conflictWaits?: boolean;
-}
+/** Who is signed in now and at which server; none when nobody is. */
+export type OwnerSource = () => Promise<ItemOwner | null>;
 
-/** The refusal text kept on a refused item: never empty, so the item is never sent again. */
-export function refusalText(error: WorkflowConflictError | ActionRejectedError): string {
-  if (error.message !== '') return error.message;
-  return error instanceof WorkflowConflictError ? ALREADY_MOVED_ON : rejectedWithStatus(error.status);
-}
+/** What became of an action saved and tried at once. */
+export type Submitted<A> = { sent: true; answer: A } | { sent: false; refused?: string };
 
-/**
- * A final answer about the action. A 401 is not one: the session ended before the
- * server judged the action, so the item waits for the next flush instead of being refused.
- */
-export const isRefusal = (error: unknown): error is WorkflowConflictError | ActionRejectedError =>
-  error instanceof WorkflowConflictError || (error instanceof ActionRejectedError && error.status !== 401);
+const sameOwner = (a: ItemOwner, b: ItemOwner) => a.user === b.user && a.server === b.server;
+
+const removeItem = (clientUuid: string): StoreChanges => ({
+  outbox: (items) => items.filter((item) => item.client_uuid !== clientUuid),
+});
 
 /**
- * Connectivity, the outbox and its delivery. The feature operations are composed
- * onto this object by their own folders.
+ * Connectivity, the outbox and its delivery. It knows no feature: each feature registers
+ * the declarations of its actions and composes its operations onto this object.
+ *
+ * Every action is saved before it is sent, and sent at once only when nothing of its user
+ * waits ahead of it; otherwise it waits in order and a flush starts.
  */
 export class SyncCore {
   readonly online = ref(true);
   readonly pending = shallowRef<OutboxItem[]>([]);
   readonly syncing = ref(false);
-  readonly liveAlerts = shallowRef<PanicAlert[]>([]);
+  /** Who the flush sends for now; the outbox screen names the owner of any other item. */
+  readonly owner = shallowRef<ItemOwner | null>(null);
   readonly pendingCount = computed(() => this.pending.value.length);
   readonly conflictCount = computed(() => this.pending.value.filter((item) => !!item.conflict).length);
-  readonly liveAlertCount = computed(() => this.liveAlerts.value.length);
 
+  readonly actions = new ActionRegistry();
   /** Retries a flush while the phone is online but the server does not answer. */
   private readonly retry: Backoff;
+  private readonly startHooks: (() => Promise<void>)[] = [];
   private unsubscribe: (() => void) | null = null;
+  /** Items being sent at once, outside a flush. */
+  private readonly inFlight = new Set<string>();
+  /** Work arrived while a flush or a send ran: flush again when it ends. */
+  private again = false;
+  /** An item to send first arrived while a flush ran: it reorders before its next item. */
+  private urgent = false;
+  /** Every flush and send under way, started by anyone. */
+  private readonly work = new Set<Promise<unknown>>();
 
   constructor(
     readonly platform: SyncPlatform,
     readonly api: ApiClient,
     readonly store: LocalStore,
+    private readonly currentOwner: OwnerSource,
   ) {
     this.retry = new Backoff(platform.clock, () => void this.flush());
+    // Any usable answer means the server is there: what waits goes now, not at the next retry.
+    api.onAnswer(() => this.serverAnswered());
+  }
+
+  register<A>(declaration: ActionDeclaration<A>): void {
+    this.actions.register(declaration);
+  }
+
+  /** Work a feature does at start, after the outbox is loaded (the stored live alarms). */
+  onStart(hook: () => Promise<void>): void {
+    this.startHooks.push(hook);
   }
 
   async init(): Promise<void> {
@@ -73,12 +91,20 @@ export class SyncCore {
       else if (wasOffline) void this.flush();
     });
     await this.refreshPending();
-    this.liveAlerts.value = await this.store.getLiveAlerts<PanicAlert>();
+    for (const hook of this.startHooks) await hook();
     if (this.online.value) void this.flush();
   }
 
   async refreshPending(): Promise<void> {
-    this.pending.value = await this.store.getOutbox();
+    const [outbox, owner] = await Promise.all([this.store.getOutbox(), this.currentOwner()]);
+    this.owner.value = owner;
+    this.pending.value = outbox;
+  }
+
+  /** Whether the signed-in user's flush sends the item: theirs at this server, or saved before items recorded whose. */
+  isMine(item: OutboxItem, owner: ItemOwner | null = this.owner.value): boolean {
+    if (!owner) return false;
+    return !item.owner || sameOwner(item.owner, owner);
   }
 
   /** Now, as every time the phone makes is written: ISO 8601 UTC with milliseconds. */
@@ -106,37 +132,134 @@ export class SyncCore {
     return item;
   }
 
-  async queue(item: OutboxItem): Promise<void> {
-    await this.store.enqueue(item);
-    await this.refreshPending();
-    // Queued while online means the server did not answer: try again shortly.
-    if (this.online.value) this.retry.schedule();
+  /** Appends the item, bound to the signed-in user and server, with the local records it changes, in one write. */
+  async queue(item: OutboxItem, local: StoreChanges = {}): Promise<OutboxItem> {
+    // Who is signed in is read together with the outbox, so saving costs no extra wait.
+    let owner: ItemOwner | null = null;
+    const reading = this.currentOwner().then((found) => (owner = found));
+    let bound = item;
+    const append = (items: OutboxItem[]) => {
+      bound = owner && !item.owner ? { ...item, owner } : item;
+      return [...items, bound];
+    };
+    await this.commit(combineChanges(local, { outbox: append }), reading);
+    this.owner.value = owner;
+    return bound;
   }
 
-  async flush(): Promise<FlushResult> {
+  /** Writes the changes and shows the outbox as written. */
+  private async commit(changes: StoreChanges, alongside?: Promise<unknown>): Promise<void> {
+    const outbox = await this.store.commit(changes, alongside);
+    if (outbox) this.pending.value = outbox;
+  }
+
+  /**
+   * Saves the item with its local change, then sends it at once when nothing of its user
+   * waits ahead of it. A refusal of the first attempt is given to the caller (its
+   * declaration says whether the item is taken back, with `undo`, or kept marked);
+   * everything else leaves it waiting, reported as not sent.
+   */
+  submit<A>(item: OutboxItem, local: StoreChanges = {}, undo: StoreChanges = {}): Promise<Submitted<A>> {
+    return this.tracked(this.saveAndSend<A>(item, local, undo));
+  }
+
+  private async saveAndSend<A>(
+    item: OutboxItem,
+    local: StoreChanges,
+    undo: StoreChanges,
+  ): Promise<Submitted<A>> {
+    const saved = await this.queue(item, local);
+    if (!this.online.value) return { sent: false };
+    const declaration = this.actions.find(saved);
+    if (!(await this.mayGoNow(saved, declaration))) {
+      if (this.syncing.value || this.inFlight.size > 0) {
+        this.again = true;
+        if (declaration?.first) this.urgent = true;
+      } else void this.flush();
+      return { sent: false };
+    }
+    this.inFlight.add(saved.client_uuid);
+    let answered = false;
+    try {
+      const submitted = await this.sendNow<A>(saved, undo);
+      answered = submitted.sent || submitted.refused !== undefined;
+      return submitted;
+    } catch (error) {
+      answered = true;
+      throw error;
+    } finally {
+      this.inFlight.delete(saved.client_uuid);
+      // The server answered: whatever arrived meanwhile goes now. It did not: the retry takes over.
+      if (this.again || (answered && this.hasWaiting())) {
+        this.again = false;
+        void this.flush();
+      }
+    }
+  }
+
+  flush(): Promise<FlushResult> {
+    return this.tracked(this.runFlush());
+  }
+
+  /** Waits until no flush or send started by anyone is under way (for tests and scripts that drive the outbox). */
+  async idle(): Promise<void> {
+    while (this.work.size > 0) await Promise.allSettled([...this.work]);
+  }
+
+  private tracked<T>(work: Promise<T>): Promise<T> {
+    this.work.add(work);
+    void work.finally(() => this.work.delete(work)).catch(() => undefined);
+    return work;
+  }
+
+  private async runFlush(): Promise<FlushResult> {
     const result: FlushResult = { sent: 0, conflicts: 0 };
     if (this.syncing.value || !this.online.value) return result;
+    if (this.inFlight.size > 0) {
+      this.again = true;
+      return result;
+    }
     this.syncing.value = true;
+    this.again = false;
+    this.urgent = false;
     let stopped = false;
     const bookkeeping = new Bookkeeping(this.store, (count) => (result.sent += count));
     try {
-      const outbox = await this.store.getOutbox();
-      const ordered = [
-        ...outbox.filter((item) => item.kind === 'panic'),
-        ...outbox.filter((item) => item.kind !== 'panic'),
-      ];
-      for (const item of ordered) {
-        if (item.conflict) continue;
-        try {
-          if (await this.send(item, bookkeeping)) await bookkeeping.remove(item.client_uuid);
-        } catch (error) {
-          if (!isRefusal(error)) throw error;
-          await this.store.markConflict(item.client_uuid, refusalText(error));
+      const owner = await this.currentOwner();
+      const waiting = async () =>
+        this.actions.order(
+          (await this.store.getOutbox()).filter((item) => !item.conflict && this.isMine(item, owner)),
+        );
+      const done = new Set<string>();
+      let queue = await waiting();
+      for (;;) {
+        if (this.urgent) {
+          this.urgent = false;
+          if (!(await bookkeeping.settle())) throw new Error('The outbox could not be written.');
+          queue = (await waiting()).filter((item) => !done.has(item.client_uuid));
+        }
+        const item = queue.shift();
+        if (!item) break;
+        done.add(item.client_uuid);
+        if (this.inFlight.has(item.client_uuid)) continue;
+        // Someone else signed in, or the address changed, while the flush ran: the rest is not theirs.
+        const still = await this.currentOwner();
+        if (!owner || !still || !sameOwner(owner, still)) break;
+        const attempt = await this.attempt(item, false);
+        if (attempt.outcome === 'waits') {
+          stopped = true;
+          break;
+        }
+        if (attempt.outcome === 'delivered') {
+          await bookkeeping.delivered(item.client_uuid, attempt.changes);
+          await this.runAfter(attempt, item, false);
+        } else {
+          await this.store.markConflict(item.client_uuid, attempt.text);
           result.conflicts++;
         }
       }
     } catch {
-      // A transport failure, a 401 or a store failure: the rest waits, in order, for the next flush.
+      // A store failure: the rest waits, in order, for the next flush.
       stopped = true;
     } finally {
       if (!(await bookkeeping.settle())) stopped = true;
@@ -145,45 +268,29 @@ export class SyncCore {
       this.syncing.value = false;
     }
     if (stopped && this.online.value) this.retry.schedule();
-    else if (!stopped) this.retry.succeeded();
+    else if (!stopped) {
+      this.retry.succeeded();
+      if (this.again) void this.flush();
+    }
     return result;
   }
 
   /**
-   * Sends the item's request at once when online, with the item's uuid. Answers the
-   * server's answer, or null when the item must wait for a flush: offline, or the server
-   * could not be reached. With `conflictWaits`, a conflict waits too: the later delivery
-   * carries the same uuid and the flush settles it. Refusals reach the caller.
+   * Delivers one item and stores what its delivery changes, leaving the item itself for its
+   * caller to remove: true when delivered; raises the refusal or failure otherwise.
    */
-  async trySend<T>(
-    item: OutboxItem,
-    request: (body: Record<string, unknown>) => Promise<T>,
-    options: SendOptions = {},
-  ): Promise<{ answer: T } | null> {
-    if (!this.online.value) return null;
-    try {
-      return { answer: await request(withUuid(item)) };
-    } catch (error) {
-      const waits =
-        error instanceof TransportError || (options.conflictWaits && error instanceof WorkflowConflictError);
-      if (!waits) throw error;
-      return null;
-    }
+  async send(item: OutboxItem): Promise<boolean> {
+    const attempt = await this.attempt(item, false);
+    if (attempt.outcome !== 'delivered') throw attempt.error;
+    await this.store.commit(attempt.changes);
+    await this.runAfter(attempt, item, false);
+    return true;
   }
 
-  /**
-   * The pattern of every changing operation: `trySend`, and the item queued when it must
-   * wait. Answers the server's answer, or none when queued.
-   */
-  async sendOrQueue<T>(
-    item: OutboxItem,
-    request: (body: Record<string, unknown>) => Promise<T>,
-    options: SendOptions = {},
-  ): Promise<T | null> {
-    const sent = await this.trySend(item, request, options);
-    if (sent) return sent.answer;
-    await this.queue(item);
-    return null;
+  async discard(clientUuid: string): Promise<void> {
+    const item = (await this.store.getOutbox()).find((entry) => entry.client_uuid === clientUuid);
+    const undone = item ? (this.actions.find(item)?.discarded?.(item) ?? {}) : {};
+    await this.commit(combineChanges(undone, removeItem(clientUuid)));
   }
 
   /** The pattern of every cache-backed read: the server when online, the stored copy otherwise or on any failure. */
@@ -203,25 +310,71 @@ export class SyncCore {
     if (!this.online.value) throw new NotPossibleOfflineError(message);
   }
 
-  /** Delivers one item; a flush passes its bookkeeping so the stored copies are written alongside the next request. */
-  send(item: OutboxItem, bookkeeping?: Bookkeeping): Promise<boolean> {
-    return deliver(item, {
-      api: this.api,
-      store: this.store,
-      live: () => this.live(),
-      keepTicket: (ticket) => (bookkeeping ? bookkeeping.keepTicket(ticket) : this.store.setTicket(ticket)),
-    });
+  private hasWaiting(): boolean {
+    return this.pending.value.some((item) => !item.conflict && this.isMine(item));
   }
 
-  async discard(clientUuid: string): Promise<void> {
-    const item = (await this.store.getOutbox()).find((entry) => entry.client_uuid === clientUuid);
-    if (item?.kind === 'gate' && item.action === 'sign_in') await this.store.removePendingEntry(clientUuid);
-    await this.store.dequeue(clientUuid);
-    await this.refreshPending();
+  private serverAnswered(): void {
+    if (!this.online.value || this.syncing.value || this.inFlight.size > 0 || !this.hasWaiting()) return;
+    this.retry.stop();
+    void this.flush();
   }
 
-  /** The live alarms: from the server when it answers, otherwise the stored list; fills `liveAlerts` either way. */
-  live(): Promise<CachedList<PanicAlert>> {
-    return readLiveAlerts(this);
+  /**
+   * Never ahead of older work: an item goes at once only when it is the first of its
+   * user's waiting items in the flush's order. An item sent first (a panic alarm) need not
+   * wait for a send or flush under way, only for older items of its own kind.
+   */
+  private async mayGoNow(item: OutboxItem, declaration: ActionDeclaration | undefined): Promise<boolean> {
+    if (!declaration?.first && (this.syncing.value || this.inFlight.size > 0)) return false;
+    const owner = this.owner.value;
+    const ahead = this.actions
+      .order(this.pending.value.filter((entry) => !entry.conflict && this.isMine(entry, owner)))
+      .filter((entry) => !this.inFlight.has(entry.client_uuid));
+    return ahead[0]?.client_uuid === item.client_uuid;
+  }
+
+  private async sendNow<A>(item: OutboxItem, undo: StoreChanges): Promise<Submitted<A>> {
+    const attempt = await this.attempt(item, true);
+    if (attempt.outcome === 'delivered') {
+      this.retry.succeeded();
+      try {
+        await this.commit(combineChanges(attempt.changes, removeItem(item.client_uuid)));
+      } catch {
+        // The server has it: the caller is told so. The item stays, and its next delivery,
+        // the same request again, settles it and writes what this one could not.
+        this.retry.schedule();
+      }
+      await this.runAfter(attempt, item, true);
+      return { sent: true, answer: attempt.answer as A };
+    }
+    if (attempt.outcome === 'waits') {
+      if (this.online.value) this.retry.schedule();
+      return { sent: false };
+    }
+    const { declaration, error, text } = attempt;
+    if (declaration?.conflictWaits && error instanceof WorkflowConflictError) return { sent: false };
+    if (declaration?.firstRefusal === 'keep') {
+      await this.store.markConflict(item.client_uuid, text);
+      await this.refreshPending();
+      return { sent: false, refused: text };
+    }
+    const undone = combineChanges(declaration?.withdrawn?.(item) ?? {}, undo);
+    // The refusal is what the caller needs to hear; an item the store could not take back is
+    // refused again, and marked, by the next flush.
+    await this.commit(combineChanges(undone, removeItem(item.client_uuid))).catch(() => undefined);
+    throw error;
+  }
+
+  private attempt(item: OutboxItem, firstAttempt: boolean): Promise<Attempt> {
+    return attemptDelivery(this.actions.find(item), item, this.context(firstAttempt));
+  }
+
+  private runAfter(attempt: Attempt, item: OutboxItem, firstAttempt: boolean): Promise<void> {
+    return afterDelivery(attempt, item, this.context(firstAttempt));
+  }
+
+  private context(firstAttempt: boolean): SendContext {
+    return { api: this.api, store: this.store, firstAttempt };
   }
 }

@@ -1,21 +1,4 @@
-export type OutboxKind = 'ticket' | 'gate' | 'patrol' | 'panic';
-
-/** One queued action, stored in the outbox in the order queued. */
-export interface OutboxItem {
-  client_uuid: string;
-  kind: OutboxKind;
-  action: string;
-  /** What identifies the item to a person (incident number, visitor name, route name, …). */
-  ref: string;
-  /** The request body as the feature operation built it, without `client_uuid`. */
-  payload: Record<string, unknown>;
-  /** ISO 8601 UTC with milliseconds. */
-  queued_at: string;
-  target_id?: number;
-  patrol_uuid?: string;
-  /** The refusal message; an item with a non-empty conflict is never sent again. */
-  conflict?: string;
-}
+export type { ItemOwner, OutboxItem, OutboxKind } from '../store/outboxItem';
 
 /** The result of a cache-backed read. `stale` is false only when the list came from the server just now. */
 export interface CachedList<T> {

@@ -11,9 +11,14 @@ export interface ToastMessage {
 
 /**
  * Shows a short outcome message. Toasts sit at the top so a thumb on the lower half of the
- * screen does not cover them, and they are announced to screen readers.
+ * screen does not cover them, unless a screen asks for the bottom (where its own controls are
+ * not), and they are announced to screen readers.
  */
-export async function showToast({ message, color }: ToastMessage, durationMs: number): Promise<void> {
+export async function showToast(
+  { message, color }: ToastMessage,
+  durationMs: number,
+  position: 'top' | 'bottom' = 'top',
+): Promise<void> {
   // Taken from the toolkit's core rather than its Vue package, which is one module: anything
   // imported from it anywhere ships with the first screen, and only later screens show toasts.
   defineToast();
@@ -21,7 +26,7 @@ export async function showToast({ message, color }: ToastMessage, durationMs: nu
     message,
     color,
     duration: durationMs,
-    position: 'top',
+    position,
     swipeGesture: 'vertical',
   });
   await toast.present();

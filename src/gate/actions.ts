@@ -1,0 +1,69 @@
+import type { ApiData, WithWatchlist } from '../api/ApiClient';
+import type { TicketRef } from '../incidents/types';
+import { recordId, withUuid, type ActionDeclaration } from '../sync/actions';
+import type { OutboxItem } from '../sync/types';
+import type { GateEntry, RefusalRecord, WatchlistResult } from './types';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const hasClientUuid = (clientUuid: string) => (entry: unknown) =>
+  isRecord(entry) && entry.client_uuid === clientUuid;
+
+/** The visitor's pending entry leaves with the sign-in: delivered, refused at once or discarded. */
+const withoutPendingEntry = (item: OutboxItem) => ({
+  pending: (list: unknown[]) => list.filter((entry) => !hasClientUuid(item.client_uuid)(entry)),
+});
+
+/** The current record a 409 carries, when it is one. */
+const currentRecord = (current: unknown): Record<string, unknown> | null =>
+  isRecord(current) ? current : null;
+
+// A 409 at the gate means the server already holds a record like this one: the item waits, so
+// the guard's work is not lost; its delivery settles it, as done or marked refused.
+const gate = { kind: 'gate', firstRefusal: 'withdraw', conflictWaits: true } as const;
+
+export const signInAction: ActionDeclaration<WithWatchlist<GateEntry, WatchlistResult>> = {
+  ...gate,
+  actions: ['sign_in'],
+  send(item, { api, firstAttempt }) {
+    // The pass is checked as it stands now on the first attempt; later deliveries are best effort.
+    const { pass_best_effort: _later, ...now } = withUuid(item);
+    return api.gateSignIn<GateEntry, WatchlistResult>(firstAttempt ? now : withUuid(item));
+  },
+  delivered: withoutPendingEntry,
+  withdrawn: withoutPendingEntry,
+  discarded: withoutPendingEntry,
+};
+
+export const signOutAction: ActionDeclaration<Partial<ApiData<GateEntry>>> = {
+  ...gate,
+  actions: ['sign_out'],
+  send: (item, { api }) => api.gateSignOut<GateEntry>(recordId(item.target_id), item.payload),
+  // Sent without a uuid, a repeat after a lost answer meets the visit already ended.
+  applied(_item, conflict) {
+    const current = currentRecord(conflict.current);
+    return current && current.status !== 'on_site' ? { data: current as unknown as GateEntry } : null;
+  },
+  // The visitor leaves the stored on-site list however the sign-out reached the server.
+  delivered: (item) => ({
+    onSite: (list) => list.filter((entry) => !isRecord(entry) || entry.id !== item.target_id),
+  }),
+};
+
+export const refuseAction: ActionDeclaration<Partial<ApiData<RefusalRecord>>> = {
+  ...gate,
+  actions: ['refuse'],
+  send: (item, { api }) => api.gateRefuse<RefusalRecord>(withUuid(item)),
+};
+
+export const escalateAction: ActionDeclaration<{ ticket?: TicketRef | null }> = {
+  ...gate,
+  actions: ['escalate'],
+  send: (item, { api }) => api.gateEscalate<TicketRef>(recordId(item.target_id), item.payload),
+  // Sent without a uuid, a repeat after a lost answer meets the incident already raised.
+  applied(_item, conflict) {
+    const ticket = currentRecord(conflict.current)?.ticket;
+    return isRecord(ticket) ? { ticket: ticket as unknown as TicketRef } : null;
+  },
+};

@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { currentPage, mountApp, pageEnv, settle } from '../app/pageTesting';
+import { ok } from '../testing/scriptedServer';
+import type { Ticket } from './types';
+
+const SUPERVISOR = { id: 2, name: 'Daniel Reyes', roles: ['supervisor'] };
+
+const TICKET: Ticket = {
+  id: 9,
+  ticket_number: 'INC-1009',
+  queue_label: 'Investigation Concluded',
+  subject: 'Bicycle stolen',
+  description: 'Taken from the shed.\nLock cut.',
+  available_actions: ['close', 'escalate_to_police'],
+  is_closed: false,
+  complainant: { name: 'Tom Fischer', phone: '+44 20 7946 0109', email: null },
+  field_values: { 'Site Location': 'Block B shed', Address: '1 Road' },
+  attachments: [
+    { id: 1, file_name: 'shed.svg', url: 'https://portal.test/a/1', is_audio: false },
+    { id: 2, file_name: 'call.wav', url: 'https://portal.test/a/2', is_audio: true },
+  ],
+  team: { first_responder: { name: 'Amara Okafor' }, supervisor: null, investigator: null, closed_by: null },
+  notes: { first_responder_notes: 'Padlock cut.', supervisor_notes: '', legal_review: 'Cleared.' },
+  comments: [
+    {
+      id: 1,
+      type: 'system',
+      author: 'Report portal',
+      created_at: '2026-03-10T08:00:00Z',
+      body: 'Amara took this incident.',
+      attachments: [],
+    },
+    {
+      id: 2,
+      type: 'complainant_reply',
+      author: 'Daniel Reyes',
+      created_at: '2026-03-10T08:05:00Z',
+      body: 'We are on it.',
+      attachments: [],
+    },
+  ],
+  can_comment: false,
+};
+
+async function open(ticket: Ticket) {
+  const env = pageEnv(
+    { 'GET auth/me': ok({ user: SUPERVISOR }), 'GET tickets/9': ok({ data: ticket }) },
+    SUPERVISOR,
+  );
+  await mountApp(env, '/tickets/9');
+  return env;
+}
+
+const texts = (selector: string) =>
+  [...currentPage().querySelectorAll(selector)].map((element) => element.textContent?.trim());
+
+function tapRow(text: string): void {
+  const row = [...currentPage().querySelectorAll<HTMLElement>('ion-item')].find((item) =>
+    item.textContent?.includes(text),
+  );
+  row!.click();
+}
+
+describe('TicketDetailPage', () => {
+  it('shows the sections in order, with the offered actions and only the notes that hold text', async () => {
+    await open(TICKET);
+    expect(texts('ion-title')).toContain('INC-1009');
+    expect(texts('.actions ion-button')).toEqual(['Close Ticket', 'escalate_to_police']);
+    expect(texts('.section-title')).toEqual([
+      'Reporter',
+      'Incident details',
+      'Attachments',
+      'Assigned team',
+      'Findings & notes',
+      'Timeline',
+    ]);
+    expect(texts('.team .value')).toEqual(['Amara Okafor', '—', '—']);
+    expect(texts('.notes .caption')).toEqual(['First responder assessment', 'legal_review']);
+    expect(texts('.timeline .entry ion-badge')).toEqual(['Reporter']);
+    expect(currentPage().querySelector('.timeline .entry')!.classList.contains('system')).toBe(true);
+    expect(currentPage().querySelectorAll('.attachments audio')).toHaveLength(1);
+    expect(currentPage().querySelector('.composer')).toBeNull();
+  });
+
+  it('opens the phone, the map search and a file through the link opener; other rows open nothing', async () => {
+    const env = await open(TICKET);
+    for (const row of ['+44 20 7946 0109', 'Block B shed', 'shed.svg', '1 Road']) tapRow(row);
+    await settle();
+    expect(env.platform.links.opened).toEqual([
+      'tel:+442079460109',
+      'https://www.google.com/maps/search/?api=1&query=Block+B+shed',
+      'https://portal.test/a/1',
+    ]);
+  });
+
+  it.each([
+    [{ name: 'Daniel Reyes' }, 'Closed by Daniel Reyes'],
+    [null, 'Closed'],
+  ])('a closed incident with nothing to do, closed by %j, says "%s"', async (closedBy, note) => {
+    await open({
+      ...TICKET,
+      available_actions: [],
+      is_closed: true,
+      team: { ...TICKET.team, closed_by: closedBy },
+    });
+    expect(texts('.closed-note')).toEqual([note]);
+    expect(currentPage().querySelector('.actions')).toBeNull();
+  });
+});

@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { currentPage, mountApp, pageEnv, settle, type PageEnv } from '../app/pageTesting';
+import type { HttpRequest, HttpResponse } from '../platform/types';
+import { ok } from '../testing/scriptedServer';
+import type { TicketSummary } from './types';
+
+const SUPERVISOR = { id: 2, name: 'Daniel Reyes', roles: ['supervisor'] };
+
+function summary(id: number, subject: string, queue = 'new_incident'): TicketSummary {
+  return {
+    id,
+    ticket_number: `INC-${1000 + id}`,
+    subject,
+    complainant: 'Grace Mbeki',
+    queue,
+    queue_label: queue,
+    is_mine: false,
+    created_at: '2026-03-10T08:00:00.000Z',
+  };
+}
+
+/** A server whose list answers the test hands out by tab, in whatever order it likes. */
+function listServer(user = SUPERVISOR) {
+  const waiting = new Map<string, (rows: TicketSummary[]) => void>();
+  const asked: string[] = [];
+  const env: PageEnv = pageEnv({ 'GET auth/me': ok({ user }) }, user);
+  const scripted = env.platform.http.handler!;
+  env.platform.http.handler = (req: HttpRequest) => {
+    const url = new URL(req.url);
+    if (!url.pathname.endsWith('/api/v1/tickets')) return scripted(req);
+    const tab = url.searchParams.get('tab') ?? '';
+    asked.push(tab);
+    return new Promise<HttpResponse>((resolve) =>
+      waiting.set(tab, (rows) => resolve(ok({ data: rows, meta: { synced_at: 'now' } }))),
+    );
+  };
+  const answer = async (tab: string, rows: TicketSummary[]) => {
+    waiting.get(tab)!(rows);
+    await settle();
+  };
+  return { env, asked, answer };
+}
+
+const subjects = () => [...currentPage().querySelectorAll('.row-subject')].map((el) => el.textContent);
+const segment = (label: string) =>
+  [...currentPage().querySelectorAll<HTMLElement>('ion-segment-button')].find(
+    (b) => b.textContent?.trim() === label,
+  )!;
+
+function choose(label: string): void {
+  const value =
+    segment(label).getAttribute('value') ?? (segment(label) as unknown as { value: string }).value;
+  currentPage()
+    .querySelector('ion-segment')!
+    .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+}
+
+describe('TicketsPage', () => {
+  it('keeps the list of the tab the user is on when an earlier tab answers last', async () => {
+    const { env, answer } = listServer();
+    await mountApp(env, '/tickets');
+    await answer('', [summary(1, 'Everything')]);
+    choose('Closed');
+    await settle();
+    choose('Open');
+    await settle();
+    await answer('open', [summary(2, 'Still open')]);
+    await answer('closed', [summary(3, 'Long closed', 'incident_solved')]);
+    expect(subjects()).toEqual(['Still open']);
+  });
+
+  it('a stage from the dashboard narrows the unfiltered list until another tab is chosen', async () => {
+    const { env, asked, answer } = listServer();
+    await mountApp(env, '/tickets?queue=investigation_justified');
+    await answer('', [summary(1, 'Justified', 'investigation_justified'), summary(2, 'New', 'new_incident')]);
+    expect(subjects()).toEqual(['Justified']);
+    choose('Open');
+    await settle();
+    await answer('open', [summary(1, 'Justified', 'investigation_justified'), summary(2, 'New')]);
+    expect(subjects()).toEqual(['Justified', 'New']);
+    expect(asked).toEqual(['', 'open']);
+  });
+
+  it('a tab outside the user’s set is asked for as it is, with no segment chosen', async () => {
+    const investigator = { id: 3, name: 'Priya Nair', roles: ['investigator'] };
+    const { env, asked, answer } = listServer(investigator);
+    await mountApp(env, '/tickets?tab=mine');
+    await answer('mine', [summary(7, 'Parcel thefts')]);
+    expect(asked).toEqual(['mine']);
+    expect(subjects()).toEqual(['Parcel thefts']);
+    const tabs = currentPage().querySelector('ion-segment') as unknown as { value: string };
+    const keys = [...currentPage().querySelectorAll('ion-segment-button')].map(
+      (button) => (button as unknown as { value: string }).value,
+    );
+    expect(tabs.value).toBe('mine');
+    expect(keys).toHaveLength(3);
+    expect(keys).not.toContain('mine');
+  });
+
+  it('searches 250 ms after the last keystroke, on the phone’s clock', async () => {
+    const { env, answer } = listServer();
+    await mountApp(env, '/tickets');
+    await answer('', [summary(1, 'Broken lock'), summary(2, 'Water leak')]);
+    const input = currentPage().querySelector<HTMLInputElement>('input[type="search"]')!;
+    input.value = 'LOCK';
+    input.dispatchEvent(new Event('input'));
+    await env.platform.clock.advance(249);
+    await settle();
+    expect(subjects()).toEqual(['Broken lock', 'Water leak']);
+    await env.platform.clock.advance(1);
+    await settle();
+    expect(subjects()).toEqual(['Broken lock']);
+  });
+});

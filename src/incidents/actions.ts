@@ -1,0 +1,15 @@
+import { isActionName, type ApiData } from '../api/ApiClient';
+import { CannotSend, MALFORMED_ITEM, recordId, withUuid, type ActionDeclaration } from '../sync/actions';
+import type { Ticket } from './types';
+
+/** Every workflow action and comment on an incident: posted with its uuid; the incident it answers is kept. */
+export const incidentAction: ActionDeclaration<Partial<ApiData<Ticket>>> = {
+  kind: 'ticket',
+  firstRefusal: 'withdraw',
+  send(item, { api }) {
+    const id = recordId(item.target_id);
+    if (!isActionName(item.action)) throw new CannotSend(MALFORMED_ITEM);
+    return api.act<Ticket>(id, item.action, withUuid(item));
+  },
+  delivered: (_item, answer) => (answer.data ? { tickets: [answer.data] } : {}),
+};

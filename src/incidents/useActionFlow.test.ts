@@ -1,0 +1,356 @@
+import { describe, expect, it } from 'vitest';
+import { shallowRef } from 'vue';
+import { ActionRejectedError, TransportError, WorkflowConflictError } from '../api/errors';
+import type { ToastMessage } from '../ui/toast';
+import { isComplete, textFields, type FormValues } from './actionForm';
+import type { Investigator, Ticket } from './types';
+import { useActionFlow, type ActionFlowDeps } from './useActionFlow';
+import { useComposer } from './useComposer';
+
+function incident(fields: Partial<Ticket> = {}): Ticket {
+  return {
+    id: 7,
+    ticket_number: 'INC-0007',
+    queue_label: 'New Incident',
+    subject: 'Parcel thefts',
+    description: '',
+    available_actions: ['justify'],
+    is_closed: false,
+    complainant: { name: 'Grace' },
+    attachments: [],
+    team: { first_responder: null, supervisor: null, investigator: null, closed_by: null },
+    comments: [],
+    can_comment: true,
+    ...fields,
+  };
+}
+
+/** The screen around the flow, with `act` answering as the test says and everything it shows kept. */
+function screen(
+  answer: (action: string, body: FormValues) => Promise<Ticket | null>,
+  options: { shown?: Ticket | null; claim?: boolean; investigators?: () => Promise<Investigator[]> } = {},
+) {
+  const seen = {
+    sent: [] as { target: Pick<Ticket, 'id' | 'ticket_number'>; action: string; body: FormValues }[],
+    toasts: [] as ToastMessage[],
+    dialogs: [] as string[],
+    reloads: 0,
+  };
+  const deps: ActionFlowDeps = {
+    incidentId: 7,
+    ticket: shallowRef(options.shown === undefined ? incident() : options.shown),
+    act: (target, action, body) => {
+      seen.sent.push({ target, action, body });
+      return answer(action, body);
+    },
+    investigators: options.investigators ?? (async () => [{ id: 3, name: 'Priya Nair' }]),
+    reload: async () => void seen.reloads++,
+    confirmClaim: async () => options.claim ?? true,
+    movedOn: async (message) => void seen.dialogs.push(message),
+    toast: async (message) => void seen.toasts.push(message),
+  };
+  return { flow: useActionFlow(deps), deps, seen };
+}
+
+const after = incident({ queue_label: 'Investigation Justified', available_actions: [] });
+
+describe('the action form', () => {
+  it.each([
+    ['the server takes it', async (): Promise<Ticket | null> => after, 'Done.', 'success', 'closed', after],
+    [
+      'it is queued',
+      async (): Promise<Ticket | null> => null,
+      'Saved. It will be sent when you reconnect.',
+      'warning',
+      'closed',
+      'unchanged',
+    ],
+  ] as const)(
+    '%s: the toast, the form and the incident shown',
+    async (_case, answer, message, color, form, shown) => {
+      const { flow, deps, seen } = screen(answer);
+      const before = deps.ticket.value;
+      await flow.start('justify');
+      flow.edit('notes', '  Seen on camera ');
+      await flow.confirm();
+      expect(seen.sent).toEqual([
+        { target: before, action: 'justify', body: { notes: '  Seen on camera ' } },
+      ]);
+      expect(seen.toasts).toEqual([{ message, color }]);
+      expect(flow.pending.value === null).toBe(form === 'closed');
+      expect(deps.ticket.value).toBe(shown === 'unchanged' ? before : shown);
+      expect(flow.busy.value).toBe(false);
+    },
+  );
+
+  it.each([
+    ['with the current record shows it', after, after],
+    ['without one keeps the incident shown', undefined, 'unchanged'],
+  ] as const)('a conflict %s, tells it in a dialog and closes the form', async (_case, current, shown) => {
+    const { flow, deps, seen } = screen(async () => {
+      throw new WorkflowConflictError('This incident has already been assessed.', current);
+    });
+    const before = deps.ticket.value;
+    await flow.start('justify');
+    flow.edit('notes', 'x');
+    await flow.confirm();
+    expect(seen.dialogs).toEqual(['This incident has already been assessed.']);
+    expect(flow.pending.value).toBeNull();
+    expect(deps.ticket.value).toBe(shown === 'unchanged' ? before : shown);
+    expect(seen.toasts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refusal shows the server’s message and loads the incident again',
+      new ActionRejectedError('Only a supervisor can close an incident.', 403),
+      'Only a supervisor can close an incident.',
+      1,
+    ],
+    [
+      'any other failure shows its own text and loads nothing',
+      new Error('disk full'),
+      'That did not go through. Please try again.',
+      0,
+    ],
+  ])('%s; the form stays open', async (_case, error, text, reloads) => {
+    const { flow, seen } = screen(async () => {
+      throw error;
+    });
+    await flow.start('close');
+    flow.edit('closing_notes', 'Done');
+    await flow.confirm();
+    expect(flow.error.value).toBe(text);
+    expect(flow.pending.value).toBe('close');
+    expect(seen.reloads).toBe(reloads);
+    expect(flow.busy.value).toBe(false);
+  });
+
+  it('is busy while sending, and a second Confirm then sends nothing more', async () => {
+    let release: (t: Ticket) => void = () => undefined;
+    const { flow, seen } = screen(() => new Promise((resolve) => (release = resolve)));
+    await flow.start('justify');
+    flow.edit('notes', 'x');
+    const sending = flow.confirm();
+    expect(flow.busy.value).toBe(true);
+    await flow.confirm();
+    release(after);
+    await sending;
+    expect(seen.sent).toHaveLength(1);
+    expect(flow.busy.value).toBe(false);
+  });
+
+  it.each([
+    ['justify', { notes: '   ' }],
+    ['reassign', { investigator_id: 3 }],
+    ['reassign', { reason: 'On leave' }],
+    ['assign', { notes: 'Briefing' }],
+    ['findings', { recommendations: 'More lights' }],
+  ])('%s with %j is refused by the form and sends nothing', async (action, values) => {
+    const { flow, seen } = screen(async () => after);
+    await flow.start(action);
+    for (const [key, value] of Object.entries(values)) flow.edit(key, value);
+    await flow.confirm();
+    expect(flow.error.value).toBe('Please complete every required field.');
+    expect(flow.pending.value).toBe(action);
+    expect(seen.sent).toEqual([]);
+  });
+
+  it.each([
+    ['reassign', { investigator_id: 3, reason: 'On leave' }],
+    ['findings', { investigator_notes: 'CCTV shows the courier' }],
+    ['assign', { investigator_id: 3 }],
+  ])('%s sends exactly the fields filled in: %j', async (action, values) => {
+    const { flow, seen } = screen(async () => after);
+    await flow.start(action);
+    for (const [key, value] of Object.entries(values)) flow.edit(key, value);
+    await flow.confirm();
+    expect(seen.sent[0]!.body).toEqual(values);
+  });
+
+  it('an action the app does not know opens a form with no fields, and Confirm sends an empty body', async () => {
+    const { flow, seen } = screen(async () => after);
+    await flow.start('escalate_to_police');
+    expect(flow.pending.value).toBe('escalate_to_police');
+    expect(textFields('escalate_to_police')).toEqual([]);
+    await flow.confirm();
+    expect(seen.sent[0]).toMatchObject({ action: 'escalate_to_police', body: {} });
+  });
+
+  it('a new opening starts empty, and Cancel drops what was typed', async () => {
+    const { flow } = screen(async () => after);
+    await flow.start('close');
+    flow.edit('closing_notes', 'typed');
+    flow.error.value = 'old';
+    flow.dismiss();
+    expect(flow.pending.value).toBeNull();
+    await flow.start('close');
+    expect(flow.values.value).toEqual({});
+    expect(flow.error.value).toBe('');
+  });
+
+  it('without an incident shown, acts on the screen’s incident id with an empty number', async () => {
+    const { flow, seen } = screen(async () => null, { shown: null });
+    await flow.start('escalate');
+    await flow.confirm();
+    expect(seen.sent[0]!.target).toEqual({ id: 7, ticket_number: '' });
+  });
+});
+
+describe('the investigator choice', () => {
+  it('asks the server each time the form opens; a failure leaves no choices and the form incomplete', async () => {
+    let answer: () => Promise<Investigator[]> = async () => [{ id: 3, name: 'Priya Nair' }];
+    const { flow, seen } = screen(async () => after, { investigators: () => answer() });
+    await flow.start('assign');
+    expect(flow.investigators.value).toEqual([{ id: 3, name: 'Priya Nair' }]);
+    flow.dismiss();
+    answer = async () => {
+      throw new TransportError(0);
+    };
+    await flow.start('assign');
+    expect(flow.investigators.value).toEqual([]);
+    await flow.confirm();
+    expect(flow.error.value).toBe('Please complete every required field.');
+    expect(seen.sent).toEqual([]);
+  });
+
+  it('an answer for an earlier opening that lands late does not replace the latest', async () => {
+    const answers: ((list: Investigator[]) => void)[] = [];
+    const { flow } = screen(async () => after, {
+      investigators: () => new Promise((resolve) => answers.push(resolve)),
+    });
+    const first = flow.start('assign');
+    flow.dismiss();
+    const second = flow.start('reassign');
+    answers[1]!([{ id: 5, name: 'Tomasz' }]);
+    await second;
+    answers[0]!([{ id: 3, name: 'Priya Nair' }]);
+    await first;
+    expect(flow.investigators.value).toEqual([{ id: 5, name: 'Tomasz' }]);
+  });
+});
+
+describe('the claim', () => {
+  it('"Cancel" in its dialog sends nothing', async () => {
+    const { flow, seen } = screen(async () => after, { claim: false });
+    await flow.start('claim');
+    expect(seen.sent).toEqual([]);
+    expect(flow.pending.value).toBeNull();
+  });
+
+  it('"Take it" sends an empty body with no form open', async () => {
+    const { flow, seen } = screen(async () => after);
+    await flow.start('claim');
+    expect(seen.sent).toMatchObject([{ action: 'claim', body: {} }]);
+    expect(flow.pending.value).toBeNull();
+    expect(seen.toasts).toEqual([{ message: 'Done.', color: 'success' }]);
+  });
+
+  it.each([
+    [
+      'refused',
+      new ActionRejectedError('Only a first responder can take an incident.', 403),
+      'Only a first responder can take an incident.',
+    ],
+    ['failed', new Error('disk full'), 'That did not go through. Please try again.'],
+  ])('%s: tells it in a toast and loads the incident again', async (_case, error, message) => {
+    const { flow, seen } = screen(async () => {
+      throw error;
+    });
+    await flow.start('claim');
+    expect(seen.toasts).toEqual([{ message, color: 'danger' }]);
+    expect(seen.reloads).toBe(1);
+    expect(flow.error.value).toBe('');
+  });
+});
+
+describe('the comment composer', () => {
+  function composer(answer: () => Promise<Ticket | null>) {
+    const { deps, seen } = screen(answer);
+    return { composer: useComposer(deps), deps, seen };
+  }
+
+  it('sends the trimmed text with its type, shows the returned incident and empties the text', async () => {
+    const withComment = incident({
+      comments: [
+        {
+          id: 1,
+          type: 'complainant_reply',
+          author: 'A',
+          created_at: '',
+          body: 'On our way',
+          attachments: [],
+        },
+      ],
+    });
+    const { composer: c, deps, seen } = composer(async () => withComment);
+    c.text.value = '  On our way \n';
+    c.type.value = 'complainant_reply';
+    await c.send();
+    expect(seen.sent[0]).toMatchObject({
+      action: 'comment',
+      body: { body: 'On our way', type: 'complainant_reply' },
+    });
+    expect(deps.ticket.value).toBe(withComment);
+    expect(c.text.value).toBe('');
+    expect(c.type.value).toBe('complainant_reply');
+  });
+
+  it('queued: empties the text, keeps the timeline and says it waits', async () => {
+    const { composer: c, deps, seen } = composer(async () => null);
+    const before = deps.ticket.value;
+    c.text.value = 'Gate locked';
+    await c.send();
+    expect(c.text.value).toBe('');
+    expect(deps.ticket.value).toBe(before);
+    expect(seen.toasts).toEqual([
+      { message: 'Saved. It will be sent when you reconnect.', color: 'warning' },
+    ]);
+  });
+
+  it.each([
+    [
+      'refused',
+      new ActionRejectedError('Only the people working this incident can comment on it.', 403),
+      'Only the people working this incident can comment on it.',
+    ],
+    ['in conflict', new WorkflowConflictError('This incident is closed.'), 'This incident is closed.'],
+    ['failed', new Error('disk full'), 'That did not go through. Please try again.'],
+  ])('%s: keeps the text and tells why', async (_case, error, message) => {
+    const { composer: c, seen } = composer(async () => {
+      throw error;
+    });
+    c.text.value = 'Gate locked';
+    await c.send();
+    expect(c.text.value).toBe('Gate locked');
+    expect(seen.toasts).toEqual([{ message, color: 'danger' }]);
+  });
+
+  it('cannot send white space alone, nor a second comment while one is being sent', async () => {
+    let release: () => void = () => undefined;
+    const { composer: c, seen } = composer(() => new Promise((resolve) => (release = () => resolve(null))));
+    c.text.value = ' \n\t ';
+    expect(c.canSend.value).toBe(false);
+    await c.send();
+    expect(seen.sent).toEqual([]);
+    c.text.value = 'Gate locked';
+    expect(c.canSend.value).toBe(true);
+    const sending = c.send();
+    expect(c.canSend.value).toBe(false);
+    await c.send();
+    release();
+    await sending;
+    expect(seen.sent).toHaveLength(1);
+  });
+});
+
+it.each([
+  ['justify', { notes: 'x' }, true],
+  ['justify', { notes: ' \n' }, false],
+  ['assign', { investigator_id: 0 }, true],
+  ['assign', { investigator_id: '' }, false],
+  ['claim', {}, true],
+  ['later_step', {}, true],
+])('isComplete(%s, %j) is %s', (action, values, complete) => {
+  expect(isComplete(action, values)).toBe(complete);
+});

@@ -1,0 +1,64 @@
+import { computed, ref } from 'vue';
+import { FAILED_TEXT, outcomeOf, QUEUED_TEXT } from './actionForm';
+import type { ActionFlowDeps } from './useActionFlow';
+
+export type CommentType = 'internal' | 'complainant_reply';
+
+/**
+ * The comment composer of one incident. A comment sent or queued empties the text; one the
+ * server refuses, or that fails, keeps it so nothing typed is lost.
+ */
+export function useComposer(deps: Pick<ActionFlowDeps, 'ticket' | 'act' | 'toast'>) {
+  const text = ref('');
+  const type = ref<CommentType>('internal');
+  const sending = ref(false);
+  const canSend = computed(() => !sending.value && text.value.trim() !== '');
+
+  async function send(): Promise<void> {
+    const body = text.value.trim();
+    const ticket = deps.ticket.value;
+    if (!body || !ticket || sending.value) return;
+    sending.value = true;
+    try {
+      const outcome = await outcomeOf(() => deps.act(ticket, 'comment', { body, type: type.value }));
+      switch (outcome.kind) {
+        case 'done':
+          deps.ticket.value = outcome.ticket;
+          text.value = '';
+          break;
+        case 'queued':
+          text.value = '';
+          await deps.toast({ message: QUEUED_TEXT, color: 'warning' });
+          break;
+        case 'conflict':
+          if (outcome.current) deps.ticket.value = outcome.current;
+          await deps.toast({ message: outcome.message, color: 'danger' });
+          break;
+        case 'rejected':
+          await deps.toast({ message: outcome.message, color: 'danger' });
+          break;
+        case 'failed':
+          await deps.toast({ message: FAILED_TEXT, color: 'danger' });
+          break;
+      }
+    } finally {
+      sending.value = false;
+    }
+  }
+
+  return {
+    text,
+    type,
+    sending,
+    canSend,
+    send,
+    write(value: string): void {
+      text.value = value;
+    },
+    choose(value: unknown): void {
+      if (value === 'internal' || value === 'complainant_reply') type.value = value;
+    },
+  };
+}
+
+export type Composer = ReturnType<typeof useComposer>;

@@ -1,0 +1,30 @@
+export type OutboxKind = 'ticket' | 'gate' | 'patrol' | 'panic';
+
+/** Who an item was made by and for which server: it is sent only as that user, to that server. */
+export interface ItemOwner {
+  /** The user's identity at the server (its id, else its email). */
+  user: string;
+  /** The user's name, shown beside items that wait for someone else. */
+  name: string;
+  /** The server address the item was made for. */
+  server: string;
+}
+
+/** One queued action, stored in the outbox in the order queued. */
+export interface OutboxItem {
+  client_uuid: string;
+  kind: OutboxKind;
+  action: string;
+  /** What identifies the item to a person (incident number, visitor name, route name, …). */
+  ref: string;
+  /** The request body as the feature operation built it, without `client_uuid`. */
+  payload: Record<string, unknown>;
+  /** ISO 8601 UTC with milliseconds. */
+  queued_at: string;
+  target_id?: number;
+  patrol_uuid?: string;
+  /** The refusal message; an item with a non-empty conflict is never sent again. */
+  conflict?: string;
+  /** Absent only on items saved by versions that did not record it. */
+  owner?: ItemOwner;
+}

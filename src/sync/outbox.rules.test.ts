@@ -1,0 +1,245 @@
+import { describe, expect, it } from 'vitest';
+import { MALFORMED_ITEM, UNKNOWN_ACTION } from './actions';
+import type { HttpNoAnswer, HttpResponse } from '../platform/types';
+import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
+import { scriptedServices, setOnline, TEST_SERVER, TEST_USER } from '../testing/services';
+import type { OutboxItem } from './types';
+
+type Env = ReturnType<typeof scriptedServices>;
+
+/** A route without tags: enough to start and end a round. */
+const route = {
+  id: 4,
+  name: 'North fence',
+  checkpoints: [],
+  expected_minutes: null,
+  required_percentage: 80,
+};
+
+const stamped = (env: Env, fields: Partial<OutboxItem>): OutboxItem => ({
+  ...env.sync.stamp('ticket', 'claim', 'INC-1', {}),
+  ...fields,
+});
+
+describe('an item that can never be sent', () => {
+  it.each<[string, Partial<OutboxItem>, string]>([
+    ['an incident id that is text', { target_id: '5' as unknown as number }, MALFORMED_ITEM],
+    ['an incident id out of range', { target_id: 1e20 }, MALFORMED_ITEM],
+    ['an action that does not fit its kind', { action: '../auth/logout', target_id: 5 }, MALFORMED_ITEM],
+    ['an action its kind does not have', { kind: 'gate', action: 'dance' }, UNKNOWN_ACTION],
+    ['a kind this app does not know', { kind: 'weather' as OutboxItem['kind'] }, UNKNOWN_ACTION],
+    [
+      'a scan of a round that never started',
+      { kind: 'patrol', action: 'scan', patrol_uuid: 'never-started', payload: { code: 'CP-01' } },
+      'Its round never reached the server, so this cannot be sent.',
+    ],
+    ['a sign-out without its visit', { kind: 'gate', action: 'sign_out' }, MALFORMED_ITEM],
+  ])('%s is marked at once, sent nowhere, and the flush goes on', async (_name, fields, text) => {
+    const env = scriptedServices({ 'POST tickets/2/claim': ok({ data: { id: 2 } }) });
+    const poison = stamped(env, fields);
+    await env.store.enqueue(poison);
+    await env.store.enqueue(stamped(env, { target_id: 2 }));
+
+    expect(await env.sync.flush()).toEqual({ sent: 1, conflicts: 1 });
+    expect(env.server.calls).toEqual(['POST tickets/2/claim']);
+    expect(env.sync.pending.value).toEqual([{ ...poison, conflict: text }]);
+    await env.sync.discard(poison.client_uuid);
+    expect(env.sync.pendingCount.value).toBe(0);
+  });
+});
+
+describe('an answer that is not the server’s', () => {
+  const captive = { status: 200, body: null };
+  const redirect = { status: 302, body: null };
+  const entry = { id: 8, visitor_name: 'Bo Chan' } as Parameters<Env['sync']['signOut']>[0];
+
+  it.each<[string, ScriptedAnswer]>([
+    ['a captive Wi-Fi page answering 200', captive],
+    ['a redirect', redirect],
+  ])('%s leaves every action waiting, reported as queued', async (_name, answer) => {
+    const env = scriptedServices();
+    env.platform.http.handler = () => answer as { status: number; body: unknown };
+    // The first one waits; each after it waits behind it, and the flushes they start meet the same page.
+    const outcomes = [
+      await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'x' }),
+      (await env.sync.signIn({ visitor_name: 'Ann Lee' }, null)).queued,
+      await env.sync.signOut(entry),
+      await env.sync.refuse({ visitor_name: 'Cy' }, 'No pass', null),
+      await env.sync.escalate(entry, 'Rude'),
+      (await env.sync.startRound(route, null)).server_id,
+      (await env.sync.finishRound()).queued,
+      (await env.sync.raisePanic({}, null)).queued,
+    ];
+    await env.sync.idle();
+    expect(outcomes).toEqual([null, true, null, null, null, null, true, true]);
+    expect(env.sync.pending.value.map((item) => [item.action, item.conflict])).toEqual(
+      ['comment', 'sign_in', 'sign_out', 'refuse', 'escalate', 'start', 'finish', 'raise'].map((action) => [
+        action,
+        undefined,
+      ]),
+    );
+  });
+});
+
+describe('items bound to who made them and where', () => {
+  const other = { id: 2, name: 'Daniel Reyes', email: 'daniel@example.test', roles: ['supervisor'] };
+
+  it('are sent only as the signed-in user; another user’s wait, shown as theirs, until that user is back', async () => {
+    const env = scriptedServices({ 'POST tickets/5/comments': ok({ data: { id: 5 } }) });
+    setOnline(env, false);
+    await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Seen at the gate.' });
+    // Signed out; Daniel signs in on the same phone.
+    env.platform.preferences.data.set('user', JSON.stringify(other));
+    setOnline(env, true);
+    await env.sync.refreshPending();
+    expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 0 });
+    expect(env.server.calls).toEqual([]);
+    expect(env.sync.pending.value[0]?.owner).toEqual({
+      user: 'id:1',
+      name: TEST_USER.name,
+      server: TEST_SERVER,
+    });
+    expect(env.sync.isMine(env.sync.pending.value[0] as OutboxItem)).toBe(false);
+    // Daniel's own work is not held up by it.
+    await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Mine.' });
+    expect(env.server.calls).toEqual(['POST tickets/5/comments']);
+
+    env.platform.preferences.data.set('user', JSON.stringify(TEST_USER));
+    expect(await env.sync.flush()).toEqual({ sent: 1, conflicts: 0 });
+    expect(env.platform.http.requests.at(-1)?.body).toMatchObject({ body: 'Seen at the gate.' });
+  });
+
+  it('made for one server are never sent to another; the caches of the earlier one are emptied', async () => {
+    const env = scriptedServices({ 'POST tickets/5/comments': ok({ data: { id: 5 } }) });
+    setOnline(env, false);
+    await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'For the first server.' });
+    await env.store.setTickets([{ id: 5, complainant: 'Tom Fischer' }]);
+    await env.store.setTicket({ id: 5, complainant: { phone: '+44 20 7946 0109' } });
+
+    await env.services.serverSettings.setServerUrl('https://other.example.org');
+    setOnline(env, true);
+    expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 0 });
+    expect(env.platform.http.requests).toEqual([]);
+    expect([await env.store.getTickets(), await env.store.getTicket(5)]).toEqual([[], null]);
+    expect(env.sync.pendingCount.value).toBe(1);
+
+    await env.services.serverSettings.setServerUrl(TEST_SERVER);
+    expect(await env.sync.flush()).toEqual({ sent: 1, conflicts: 0 });
+    expect(env.platform.http.requests[0]?.url).toBe(`${TEST_SERVER}/api/v1/tickets/5/comments`);
+  });
+
+  it('a different user signing in finds the earlier one’s caches empty and their outbox kept', async () => {
+    const env = scriptedServices({ 'POST auth/login': ok({ token: 't1', user: TEST_USER }) });
+    await env.services.session.login('sam@example.test', 'pw', 'phone');
+    setOnline(env, false);
+    await env.sync.signIn({ visitor_name: 'Ann Lee', id_number: 'X123' }, null);
+    await env.store.setLiveAlerts([{ id: 9, who: 'Sam Guard', location: { map_url: 'https://maps' } }]);
+    await env.sync.live();
+    expect(env.sync.liveAlertCount.value).toBe(1);
+    env.server.routes['POST auth/login'] = ok({ token: 't3', user: other });
+    await env.services.session.logout();
+
+    await env.services.session.login('daniel@example.test', 'pw', 'phone');
+    expect(await env.store.getPendingEntries()).toEqual([]);
+    expect(await env.store.getLiveAlerts()).toEqual([]);
+    expect(env.sync.liveAlertCount.value).toBe(0);
+    expect((await env.store.getOutbox()).map((item) => item.action)).toEqual(['sign_in']);
+  });
+});
+
+describe('never ahead of older work', () => {
+  it('sends an action at once only when nothing older waits; otherwise it waits behind, in order', async () => {
+    let scans = status(503);
+    const env = scriptedServices({
+      'POST patrol/patrols/31/scans': () => scans,
+      'POST patrol/patrols/31/finish': ok({ data: { ticket: null } }),
+    });
+    const checkpoints = [1, 2].map((id) => ({ id, name: `Tag ${id}`, code: `T${id}`, sort_order: id }));
+    await env.store.setActiveRound({
+      client_uuid: 'round-1',
+      server_id: 31,
+      route: { id: 4, name: 'North fence', checkpoints },
+      started_at: '2026-03-10T08:00:00.000Z',
+      scans: [],
+    });
+    expect(await env.sync.scanCode('T1')).toMatchObject({ queued: true });
+    expect(await env.sync.scanCode('T2')).toMatchObject({ queued: true });
+    expect(await env.sync.finishRound()).toEqual({ queued: true, ticket: null });
+    await env.sync.idle();
+    expect(env.server.calls.every((call) => call.endsWith('/scans'))).toBe(true);
+
+    scans = ok({});
+    expect(await env.sync.flush()).toEqual({ sent: 3, conflicts: 0 });
+    expect(env.server.calls.slice(-3)).toEqual([
+      'POST patrol/patrols/31/scans',
+      'POST patrol/patrols/31/scans',
+      'POST patrol/patrols/31/finish',
+    ]);
+  });
+
+  it('a waiting alarm goes the moment the server answers anything, not at its next retry', async () => {
+    let alarms: HttpResponse | HttpNoAnswer = noAnswer();
+    const env = scriptedServices({
+      'POST panic/alerts': () => alarms,
+      'GET panic/live': ok({ data: [] }),
+      'GET tickets': ok({ data: [], meta: { synced_at: 'now' } }),
+    });
+    expect(await env.sync.raisePanic({}, null)).toEqual({ alert: null, queued: true });
+    alarms = ok({ data: { id: 3 } });
+    await env.sync.tickets();
+    await env.sync.idle();
+    expect(env.server.calls.filter((call) => call === 'POST panic/alerts')).toHaveLength(2);
+    expect(env.sync.pendingCount.value).toBe(0);
+  });
+
+  it('an alarm raised while other work waits is sent at once, ahead of it', async () => {
+    const env = scriptedServices({
+      'POST tickets/5/claim': noAnswer(),
+      'POST panic/alerts': ok({ data: { id: 3 } }),
+      'GET panic/live': ok({ data: [] }),
+    });
+    expect(await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'claim', {})).toBeNull();
+    const outcome = await env.sync.raisePanic({}, null);
+    expect(outcome).toEqual({ alert: { id: 3 }, queued: false });
+  });
+
+  it('one round start at a time: two starts at once open one round', async () => {
+    const env = scriptedServices({ 'POST patrol/patrols': ok({ data: { id: 31 } }) });
+    const [first, second] = await Promise.all([
+      env.sync.startRound(route, null),
+      env.sync.startRound(route, null),
+    ]);
+    expect(second).toEqual(first);
+    expect(env.server.calls).toEqual(['POST patrol/patrols']);
+  });
+});
+
+describe('a store that fails after the server answered', () => {
+  it('tells the caller what the server did, and the next flush settles the item once', async () => {
+    const env = scriptedServices({ 'POST tickets/5/claim': ok({ data: { id: 5, queue: 'claimed' } }) });
+    const write = env.platform.preferences.set.bind(env.platform.preferences);
+    let failing = false;
+    env.platform.preferences.set = (key, value) => {
+      if (failing) return Promise.reject(new Error('disk full'));
+      return write(key, value);
+    };
+    // The first answer arrives, then the store fails: the removal of the delivered item is not written.
+    let answered = false;
+    env.platform.http.handler = ((answer) => (req) => {
+      failing = !answered;
+      answered = true;
+      return answer(req);
+    })(env.platform.http.handler!);
+
+    expect(await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'claim', {})).toEqual({
+      id: 5,
+      queue: 'claimed',
+    });
+    failing = false;
+    await env.sync.idle();
+    await env.sync.flush();
+    expect(await env.store.getOutbox()).toEqual([]);
+    const uuids = env.platform.http.requests.map((req) => (req.body as { client_uuid: string }).client_uuid);
+    expect(new Set(uuids).size).toBe(1);
+  });
+});
