@@ -19,6 +19,7 @@ const laterHomes = {
   'src/ui/cards.ts': ['IonCard', 'IonCardContent'],
   'src/ui/segment.ts': ['IonSegment', 'IonSegmentButton'],
   'src/ui/backButton.ts': ['IonBackButton'],
+  'src/ui/refresher.ts': ['IonRefresher', 'IonRefresherContent'],
 };
 const toolkitPartsAtHome = Object.entries(laterHomes).map(([home, importNames]) => ({
   name: '@ionic/vue',

@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { demo, expect, loginForm, screenshot, signIn, test } from './harness';
-import { menu, menuFooter, openMenu } from './shell';
+import { currentScreen, menu, menuFooter, openMenu } from './shell';
 
 /**
  * Anything drawn past the right edge of the screen or cut off inside its own box: a label that
@@ -153,4 +153,25 @@ test('in dark mode the danger colour stays an urgent red, and the menu is one co
     return [drawn('ion-toolbar'), drawn('ion-content'), drawn('ion-list')];
   });
   expect(new Set(surfaces).size, `menu surfaces ${surfaces.join(', ')}`).toBe(1);
+});
+
+test('pull-to-refresh works on the first screen, although its code arrives after the first paint', async ({
+  page,
+  portal,
+}) => {
+  await portal.fault({ path: '/api/v1/dashboard', status: 500, count: 1 });
+  await signIn(page, demo.manager.email);
+  await expect(page.getByText('Could not load the dashboard.')).toBeVisible();
+  // Its code has come in once the screen has painted and the browser had a moment.
+  await expect(currentScreen(page).locator('ion-refresher')).toHaveClass(/hydrated/);
+
+  // A finger pulls the screen down from near its top and lets go.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+  await touch('touchStart', 200);
+  for (let y = 210; y <= 520; y += 10) await touch('touchMove', y);
+  await touch('touchEnd', 520);
+
+  await expect(page.locator('.tile .tile-label')).toHaveText(['Open incidents', 'Total incidents']);
 });

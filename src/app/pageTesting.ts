@@ -8,7 +8,7 @@ import type { User } from '../account/types';
 import type { OutboxItem } from '../sync/types';
 import { scriptedServices } from '../testing/services';
 import { routeOf, type ScriptedAnswer } from '../testing/scriptedServer';
-import type { Scheduler } from './afterFirstPaint';
+import type { Scheduler } from '../ui/afterFirstPaint';
 import AppShell from './AppShell.vue';
 import { createAppRouter } from './router';
 import { provideServices } from './useServices';
