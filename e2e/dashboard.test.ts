@@ -10,6 +10,10 @@ function bodyMessage(page: Page) {
   return page.locator('.body-state.failed');
 }
 
+function bodyText(page: Page) {
+  return bodyMessage(page).locator('p');
+}
+
 test.describe('the dashboard', () => {
   const roles = [
     ['responder', demo.responder, ['Unclaimed', 'Needs my action', 'I have handled'], 'First Responder'],
@@ -72,14 +76,37 @@ test.describe('the dashboard', () => {
     }
   });
 
-  test('offline: says so in place of the tiles, shows the offline sign, and the shortcuts still open', async ({
+  test('offline: shows the counts read before with their time, reloads when the signal returns', async ({
+    page,
+  }) => {
+    await signIn(page, demo.responder.email);
+    await expect(tileLabels(page)).toHaveText(['Unclaimed', 'Needs my action', 'I have handled']);
+    await goOffline(page);
+    await page.reload();
+
+    const stale = page.locator('.stale .stale-notice');
+    await expect(stale).toHaveText(
+      /^You are offline\. Your cached incidents are still available\. Showing the counts read \d{2} \w{3}, \d{2}:\d{2}\.$/,
+    );
+    await expect(tileLabels(page)).toHaveText(['Unclaimed', 'Needs my action', 'I have handled']);
+    await checkA11y(page);
+    await screenshot(page, 'dashboard-offline-kept');
+
+    await page.context().setOffline(false);
+    await expect(stale).toHaveCount(0);
+    await expect(tileLabels(page)).toHaveText(['Unclaimed', 'Needs my action', 'I have handled']);
+  });
+
+  test('offline with no counts kept: says so in place of the tiles, and the shortcuts still open', async ({
     page,
   }) => {
     await signIn(page, demo.responder.email);
     await goOffline(page);
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.dashboard'));
     await page.reload();
 
-    await expect(bodyMessage(page)).toHaveText('You are offline. Your cached incidents are still available.');
+    await expect(bodyText(page)).toHaveText('You are offline. Your cached incidents are still available.');
+    await expect(bodyMessage(page).getByRole('button', { name: 'Try again' })).toBeVisible();
     await expect(tileLabels(page)).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'Offline' })).toBeVisible();
     await expect(page.locator('.greeting')).toContainText(demo.responder.name);
@@ -102,7 +129,7 @@ test.describe('the dashboard', () => {
   }) => {
     await portal.fault({ path: '/api/v1/dashboard', status: 500, count: 1 });
     await signIn(page, demo.manager.email);
-    await expect(bodyMessage(page)).toHaveText('Could not load the dashboard.');
+    await expect(bodyText(page)).toHaveText('Could not load the dashboard.');
     await expect(page.getByRole('img', { name: 'Offline' })).toHaveCount(0);
     await screenshot(page, 'dashboard-server-failing');
 

@@ -1,15 +1,10 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, test } from './harness';
-import { currentScreen, expectTouchTargets } from './shell';
+import { answerDialog, apiRequests, currentScreen, dialog, expectToast, holdClock, lookedAt } from './shell';
 import {
-  answerDialog,
-  apiRequests,
-  dialog,
   entryCard,
-  expectToast,
   formButton,
   formInput,
-  holdClock,
   nextScan,
   openForm,
   openGate,
@@ -45,11 +40,7 @@ test.describe('the visitor form', () => {
     await expect(formInput(page, 'Visitor name')).toHaveValue('Dev Patel');
     await expect(formInput(page, 'Vehicle plate')).toHaveValue('YD21 KPM');
     await expect(formInput(page, 'Visiting')).toHaveValue('Owen Hughes');
-    await checkA11y(page);
-    await expectTouchTargets(page);
-    await screenshot(page, 'gate-form-expected');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await screenshot(page, 'gate-form-expected-dark');
+    await lookedAt(page, 'gate-form-expected');
     await page.clock.runFor(2000);
     expect(screening).toHaveLength(0);
 
@@ -189,10 +180,7 @@ test.describe('the visitor form', () => {
     await formInput(page, 'Visitor name').fill('K. Doyle');
     await page.clock.runFor(700);
     await expect(watchlist(page)).toContainText('DO NOT ADMIT');
-    await checkA11y(page);
-    await screenshot(page, 'gate-form-deny');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await screenshot(page, 'gate-form-deny-dark');
+    await lookedAt(page, 'gate-form-deny');
 
     await formButton(page, 'Refuse entry').tap();
     await answerDialog(page, '  ', 'Refuse');

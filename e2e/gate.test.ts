@@ -1,16 +1,20 @@
 import { checkA11y, demo, expect, screenshot, test } from './harness';
-import { currentScreen, expectTouchTargets, goOffline } from './shell';
 import {
   answerDialog,
   apiRequests,
-  cardButton,
+  currentScreen,
   dialog,
+  expectToast,
+  expectTouchTargets,
+  goOffline,
+  holdClock,
+} from './shell';
+import {
+  cardButton,
   entryCard,
   entryCards,
-  expectToast,
   formButton,
   formInput,
-  holdClock,
   openForm,
   openGate,
   tab,
@@ -31,6 +35,8 @@ test.describe('the gate screen', () => {
     await checkA11y(page);
     await expectTouchTargets(page);
     await screenshot(page, 'gate-on-site');
+    // Axe checks dark below, once the tabs have changed: straight after the switch of scheme it
+    // now and then measures the tab labels part-way between their two colours.
     await page.emulateMedia({ colorScheme: 'dark' });
     await screenshot(page, 'gate-on-site-dark');
 

@@ -20,6 +20,8 @@
  *
  * Helpers:
  * - `signIn(page, email, password?)`: through the login screen, ends on /dashboard.
+ * - `apiSignIn(page, email)`: a sign-in of the test's own over HTTP, as another phone would make,
+ *   leaving the app's session alone; gives the `token` and the `headers` to send it with.
  * - `loginForm(page)`: the login screen's fields and button, for tests of that screen.
  * - `demo`: the demo accounts (`responder`, `supervisor`, `investigator`, `manager`, `lead`:
  *   each with `email`, `name`, `roles`) and their `password`.
@@ -119,6 +121,25 @@ export async function signIn(page: Page, email: string, password: string = demo.
   await form.password.fill(password);
   await form.submit.tap();
   await page.waitForURL('**/dashboard');
+}
+
+export interface ApiSession {
+  token: string;
+  /** The bearer token and the JSON answer the API's callers ask for. */
+  headers: Record<string, string>;
+}
+
+export async function apiSignIn(
+  page: Page,
+  email: string,
+  deviceName = 'another phone',
+): Promise<ApiSession> {
+  const login = await page.request.post('/api/v1/auth/login', {
+    data: { email, password: demo.password, device_name: deviceName },
+  });
+  expect(login.status(), `the sign-in of ${email} over HTTP`).toBe(200);
+  const { token } = (await login.json()) as { token: string };
+  return { token, headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } };
 }
 
 export async function checkA11y(page: Page): Promise<void> {

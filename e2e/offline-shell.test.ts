@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { relative } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEFAULT_STATIC_DIR } from '../portal/app';
-import { demo, expect, test, waitForOfflineShell } from './harness';
+import { apiSignIn, demo, expect, test, waitForOfflineShell } from './harness';
 
 /** Every file the build wrote that the app can ask for, as addresses: `/assets/…`, `/index.html`. */
 async function builtFiles(): Promise<string[]> {
@@ -66,10 +66,7 @@ test.describe('offline shell', () => {
     page,
     context,
   }) => {
-    const signIn = await page.request.post('/api/v1/auth/login', {
-      data: { email: demo.responder.email, password: demo.password, device_name: 'offline shell test' },
-    });
-    const { token } = (await signIn.json()) as { token: string };
+    const { token } = await apiSignIn(page, demo.responder.email);
     const online = page.waitForResponse('**/api/v1/auth/me');
     expect(await fetchFromPage(page, '/api/v1/auth/me', token)).toBe(200);
     expect((await online).fromServiceWorker()).toBe(false);

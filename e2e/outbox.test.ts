@@ -109,7 +109,8 @@ test.describe('the outbox screen', () => {
     release();
     await expect(syncNow(page)).toBeEnabled();
     // The panic alarm went first and was delivered; the failure stopped the rest in their order.
-    await expect(strip(page)).toHaveText('Online — 4 item(s) waiting');
+    // The failed request says the server is not answering, although the phone has signal.
+    await expect(strip(page)).toHaveText('Server not answering — 4 item(s) waiting');
     await expect(card(page, 'Panic alarm')).toHaveCount(0);
 
     await syncNow(page).tap();

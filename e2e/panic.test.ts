@@ -1,47 +1,37 @@
-import type { CDPSession, Page, Request } from '@playwright/test';
-import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
-import { currentScreen, expectTouchTargets, goByMenu, goOffline } from './shell';
+import type { CDPSession, Page } from '@playwright/test';
+import { apiSignIn, checkA11y, demo, expect, screenshot, test } from './harness';
+import {
+  answerDialog,
+  apiRequests,
+  currentScreen,
+  dialog,
+  expectToast,
+  expectTouchTargets,
+  goByMenu,
+  goOffline,
+  holdClock,
+  lookedAt,
+  openOnClock,
+  putInOutbox,
+  queuedClaim,
+} from './shell';
 
 /** Raises an alarm as another phone would: a sign-in of its own, then the raise, over HTTP. */
 async function raiseElsewhere(page: Page, email: string, body: object): Promise<void> {
-  const login = await page.request.post('/api/v1/auth/login', {
-    data: { email, password: demo.password, device_name: 'another phone' },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const raised = await page.request.post('/api/v1/panic/alerts', {
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-    data: body,
-  });
+  const { headers } = await apiSignIn(page, email);
+  const raised = await page.request.post('/api/v1/panic/alerts', { headers, data: body });
   expect(raised.status()).toBe(201);
 }
 
 /** Signs in with the page's clock under the test's control and opens the panic screen. */
 async function openPanic(page: Page, email: string): Promise<void> {
-  await page.clock.install();
-  await signIn(page, email);
-  await page.goto('/panic');
+  await openOnClock(page, email, '/panic');
   await expect(sosControl(page)).toBeVisible();
   await expect(page.locator('.alarm-card').first()).toBeVisible();
 }
 
-/** From here on the page's time moves only when the test moves it (axe needs it running). */
-async function stopTime(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
-}
-
 function sosControl(page: Page) {
   return page.getByRole('button', { name: 'SOS', exact: true });
-}
-
-/** The alarms this page has posted, in order. */
-function raisesOf(page: Page): Request[] {
-  const raises: Request[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/panic/alerts') {
-      raises.push(request);
-    }
-  });
-  return raises;
 }
 
 /** A real finger on the touch screen: it goes down, slides by offsets from where it went down, lifts. */
@@ -93,16 +83,6 @@ function postsOf(page: Page): string[] {
   return paths;
 }
 
-/** How many times this page has read the recent alarms: only the panic screen's load does. */
-function recentReadsOf(page: Page): { count: number } {
-  const reads = { count: 0 };
-  page.on('request', (request) => {
-    if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/v1/panic/alerts')
-      reads.count++;
-  });
-  return reads;
-}
-
 function card(page: Page, text: string) {
   return page.locator('.alarm-card', { hasText: text });
 }
@@ -121,7 +101,7 @@ test.describe('the panic screen', () => {
     portal,
   }) => {
     await openPanic(page, demo.responder.email);
-    const raises = raisesOf(page);
+    const raises = apiRequests(page, 'POST', 'panic/alerts');
     const hint = page.locator('.sos-hint');
     await expect(page.locator('.site-line')).toHaveText('North Gate Estate · location ready');
     await checkA11y(page);
@@ -137,7 +117,7 @@ test.describe('the panic screen', () => {
       })),
     ).toEqual({ select: 'none', touch: 'none', menu: false });
     await screenshot(page, 'panic-light');
-    await stopTime(page);
+    await holdClock(page);
 
     const finger = await Finger.on(page);
     await finger.down(page);
@@ -201,25 +181,13 @@ test.describe('the panic screen', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await openPanic(page, demo.responder.email);
     await goOffline(page);
-    const older = {
-      client_uuid: '5f1d2c3b-0000-4a2b-8c3d-000000000001',
-      kind: 'ticket',
-      action: 'claim',
-      ref: 'INC-1',
-      target_id: 1,
-      payload: {},
-      queued_at: '2026-03-10T08:15:00.000Z',
-    };
-    await page.evaluate(
-      (item) => localStorage.setItem('CapacitorStorage.outbox', JSON.stringify([item])),
-      older,
-    );
+    await putInOutbox(page, [queuedClaim(1)]);
     await page.reload();
     await expect(
       page.getByText('Showing what was saved on this device — alarms raised since will not appear.'),
     ).toBeVisible();
     await expect(currentScreen(page).getByRole('img', { name: 'Offline' })).toBeVisible();
-    await stopTime(page);
+    await holdClock(page);
     const posts = postsOf(page);
 
     await holdSos(page, 1_500);
@@ -232,7 +200,7 @@ test.describe('the panic screen', () => {
     await checkA11y(page);
     await screenshot(page, 'panic-offline-dark');
     // No poll falls due from here: what shows the alarm is the re-read on reconnecting.
-    await stopTime(page);
+    await holdClock(page);
 
     await page.context().setOffline(false);
     await expect.poll(() => posts).toEqual(['/api/v1/panic/alerts', '/api/v1/tickets/1/claim']);
@@ -253,19 +221,19 @@ test.describe('the panic screen', () => {
     await expect(alarm).not.toContainText('unanswered');
     await expect(alarm.locator('ion-button')).toHaveText(['Location', 'Close']);
 
-    const dialog = page.locator('ion-alert');
     await alarm.getByRole('button', { name: 'Close' }).tap();
-    await expect(dialog).toContainText('What happened? This is what the client sees in the monthly report.');
-    await dialog.locator('textarea').fill('   ');
-    await dialog.getByRole('button', { name: 'Resolved' }).tap();
-    await expect(page.locator('ion-toast')).toContainText('Say briefly what happened before closing it.');
-    await expect(dialog).toHaveCount(0);
+    await expect(dialog(page)).toContainText(
+      'What happened? This is what the client sees in the monthly report.',
+    );
+    await answerDialog(page, '   ', 'Resolved');
+    await expectToast(page, 'Say briefly what happened before closing it.', 'warning');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(alarm.locator('ion-badge')).toHaveText('Acknowledged');
 
     await alarm.getByRole('button', { name: 'Close' }).tap();
-    await dialog.locator('textarea').fill('  Cat on the sensor by the bins. ');
+    await dialog(page).locator('textarea').fill('  Cat on the sensor by the bins. ');
     await checkA11y(page);
-    await dialog.getByRole('button', { name: 'False alarm' }).tap();
+    await dialog(page).getByRole('button', { name: 'False alarm' }).tap();
     await expect(page.getByText('No alarms open.')).toBeVisible();
     await expect(liveBadge(page)).toHaveCount(0);
 
@@ -274,32 +242,28 @@ test.describe('the panic screen', () => {
     await expect(closed.locator('ion-badge')).toHaveText('False alarm');
     await expect(closed.locator('.alarm-notes')).toHaveText('Cat on the sensor by the bins.');
     await expect(closed.locator('ion-button')).toHaveText(['Location']);
-    await checkA11y(page);
-    await expectTouchTargets(page);
-    await screenshot(page, 'panic-recent-light');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await checkA11y(page);
-    await screenshot(page, 'panic-recent-dark');
+    await lookedAt(page, 'panic-recent');
   });
 
   test('a new alarm from another phone shows on the live list without a pull; the poll rests off the live list', async ({
     page,
   }) => {
     await openPanic(page, demo.supervisor.email);
-    await stopTime(page);
-    const reads = recentReadsOf(page);
+    await holdClock(page);
+    // Only the panic screen's load reads the recent alarms.
+    const reads = apiRequests(page, 'GET', 'panic/alerts');
     await raiseElsewhere(page, demo.lead.email, { site_id: 2 });
     await page.clock.runFor(10_000);
     await expect(card(page, demo.lead.name)).toContainText('Harbour Tower');
     await expect(liveBadge(page)).toHaveText('2');
-    expect(reads.count).toBe(1);
+    expect(reads.length).toBe(1);
 
     // Taps wait for the page's animation frames, so time runs for them.
     await page.clock.resume();
     await segment(page, 'Recent').tap();
-    await stopTime(page);
+    await holdClock(page);
     await page.clock.runFor(30_000);
-    expect(reads.count).toBe(1);
+    expect(reads.length).toBe(1);
 
     // The ticket button leads to the incident the alarm raised; the screen left reads nothing more.
     await page.clock.resume();
@@ -310,9 +274,9 @@ test.describe('the panic screen', () => {
     await expect(card(page, demo.lead.name)).toBeVisible();
     await goByMenu(page, 'Dashboard');
     await expect(page).toHaveURL(/\/dashboard$/);
-    await stopTime(page);
-    const before = reads.count;
+    await holdClock(page);
+    const before = reads.length;
     await page.clock.runFor(30_000);
-    expect(reads.count).toBe(before);
+    expect(reads.length).toBe(before);
   });
 });

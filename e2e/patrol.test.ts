@@ -1,17 +1,8 @@
 import type { Page } from '@playwright/test';
-import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
-import { currentScreen, expectTouchTargets, goByMenu, goOffline } from './shell';
+import { apiSignIn, checkA11y, demo, expect, screenshot, signIn, test } from './harness';
+import { answerDialog, currentScreen, dialog, expectToast, goByMenu, goOffline, lookedAt } from './shell';
 
 const PERIMETER = 'Perimeter night round';
-
-function toast(page: Page) {
-  return page.locator('ion-toast').last();
-}
-
-async function expectToast(page: Page, message: string, color: string): Promise<void> {
-  await expect(toast(page)).toContainText(message);
-  await expect(toast(page)).toHaveClass(new RegExp(`ion-color-${color}`));
-}
 
 function routeButton(page: Page, name: string) {
   return currentScreen(page).locator('ion-button.route', { hasText: name });
@@ -20,11 +11,9 @@ function routeButton(page: Page, name: string) {
 /** Types a tag's code into the "Tag code" dialog, opened from "Type the code instead". */
 async function typeCode(page: Page, code: string): Promise<void> {
   await currentScreen(page).getByRole('button', { name: 'Type the code instead' }).tap();
-  const dialog = page.locator('ion-alert');
-  await expect(dialog).toContainText('Printed under the QR code on the sticker.');
-  await dialog.getByPlaceholder('Code').fill(code);
-  await dialog.getByRole('button', { name: 'Record' }).tap();
-  await expect(dialog).toHaveCount(0);
+  await expect(dialog(page)).toContainText('Printed under the QR code on the sticker.');
+  await answerDialog(page, code, 'Record');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 /** The round view's count line and the rows of the tags recorded. */
@@ -36,25 +25,10 @@ function doneRows(page: Page) {
   return currentScreen(page).locator('.checkpoints ion-item.done .checkpoint-name');
 }
 
-async function lookedAt(page: Page, name: string): Promise<void> {
-  await checkA11y(page);
-  await expectTouchTargets(page);
-  await screenshot(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await checkA11y(page);
-  await screenshot(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 /** The server's copy of an incident, read with a sign-in of its own. */
 async function incident(page: Page, id: number): Promise<{ ticket_number: string; description: string }> {
-  const login = await page.request.post('/api/v1/auth/login', {
-    data: { email: demo.responder.email, password: demo.password, device_name: 'patrol test' },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const answer = await page.request.get(`/api/v1/tickets/${id}`, {
-    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
-  });
+  const { headers } = await apiSignIn(page, demo.responder.email);
+  const answer = await page.request.get(`/api/v1/tickets/${id}`, { headers });
   expect(answer.status()).toBe(200);
   return ((await answer.json()) as { data: { ticket_number: string; description: string } }).data;
 }
@@ -106,12 +80,12 @@ test.describe('the patrol screen', () => {
     await lookedAt(page, 'patrol-round-offline');
 
     await currentScreen(page).getByRole('button', { name: 'End round' }).tap();
-    const dialog = page.locator('ion-alert');
-    await expect(dialog).toContainText('End this round?');
-    await expect(dialog).toContainText(
+    const ending = dialog(page);
+    await expect(ending).toContainText('End this round?');
+    await expect(ending).toContainText(
       '6 tag(s) not scanned. Ending now records 25% and raises an incident naming them.',
     );
-    await dialog.getByRole('button', { name: 'End round' }).tap();
+    await ending.getByRole('button', { name: 'End round' }).tap();
     await expectToast(page, 'Round ended and saved on this phone. It syncs when there is signal.', 'warning');
     await expect(routeButton(page, PERIMETER)).toBeVisible();
     const queued = await page.evaluate(() =>
@@ -155,14 +129,14 @@ test.describe('the patrol screen', () => {
 
     // In a browser there is no camera scanner: the typed code is offered at once.
     await currentScreen(page).getByRole('button', { name: 'Scan tag' }).tap();
-    const dialog = page.locator('ion-alert');
-    await expect(dialog).toContainText('Tag code');
-    await expect(toast(page)).toHaveCount(0);
+    const tagCode = dialog(page);
+    await expect(tagCode).toContainText('Tag code');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await checkA11y(page);
     await screenshot(page, 'patrol-tag-code');
-    await dialog.getByPlaceholder('Code').fill('NG-C03');
+    await tagCode.getByPlaceholder('Code').fill('NG-C03');
     const scanSent = page.waitForRequest((req) => req.method() === 'POST' && req.url().endsWith('/scans'));
-    await dialog.getByRole('button', { name: 'Record' }).tap();
+    await tagCode.getByRole('button', { name: 'Record' }).tap();
     // The screen follows the phone's position while the round is shown; a tag carries no accuracy.
     const sent = (await scanSent).postDataJSON() as Record<string, unknown>;
     expect(sent).toMatchObject({ code: 'NG-C03', latitude: 52.52, longitude: 13.405 });

@@ -1,8 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { checkA11y, demo, expect, loginForm, screenshot, signIn, test } from './harness';
-import { expectTouchTargets, goByMenu } from './shell';
+import { expectTouchTargets, goByMenu, goOffline, putInOutbox, queuedClaim } from './shell';
 
-const NEW_HOST = 'http://portal-b.test';
+const NEW_HOST = 'https://portal-b.test';
 
 async function openSettings(page: Page): Promise<void> {
   await goByMenu(page, 'Settings');
@@ -59,6 +59,10 @@ test.describe('the settings screen', () => {
     await expect(addressField(page)).toHaveValue(portal.url);
     await addressField(page).fill(`${NEW_HOST}/`);
     await page.getByRole('button', { name: 'Save address' }).tap();
+    const ask = page.getByRole('alertdialog');
+    await expect(ask).toContainText('Change server and sign out?');
+    await expect(ask).toContainText('You will need to sign in to the new server.');
+    await ask.getByRole('button', { name: 'Change and sign out' }).tap();
 
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('link', { name: 'Server: portal-b.test' })).toBeVisible();
@@ -111,5 +115,63 @@ test.describe('the settings screen', () => {
     await page.goto('/settings');
     await page.getByRole('button', { name: 'Back' }).tap();
     await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('refuses what cannot be a portal address, saying why under the field; Enter saves', async ({
+    page,
+  }) => {
+    await page.goto('/settings');
+    const problem = page.locator('#address-problem');
+    for (const [typed, why] of <[string, string][]>[
+      ['portal.example.org', 'Start the address with https://'],
+      ['javascript:alert(1)', 'A portal address starts with https://.'],
+      ['https://portal example.org', 'A web address has no spaces.'],
+      ['https://portal.example.org/api', 'Leave out /api'],
+      ['http://portal.example.org', 'unencrypted'],
+      [`https://portal.example.org/${'a'.repeat(2000)}`, 'at most 2\u00a0000 characters'],
+    ]) {
+      await addressField(page).fill(typed);
+      await addressField(page).press('Enter');
+      await expect(problem).toContainText(why);
+      await expect(page.getByText('Saved.', { exact: true })).toHaveCount(0);
+    }
+    await checkA11y(page);
+    await screenshot(page, 'settings-address-refused');
+
+    // A long address that is fine is saved with Enter, and wraps on the login screen.
+    const long = `https://${'very-long-portal-name.'.repeat(6)}example.org`;
+    await addressField(page).fill(long);
+    await addressField(page).press('Enter');
+    await expect(page.getByText('Saved.', { exact: true })).toBeVisible();
+    await expect(problem).toBeEmpty();
+    await page.getByRole('button', { name: 'Back' }).tap();
+    const server = page.locator('ion-button.server');
+    await expect(server).toContainText(long.replace('https://', ''));
+    const box = await server.boundingBox();
+    const width = page.viewportSize()?.width ?? 0;
+    expect(box && box.x >= 0 && box.x + box.width <= width && box.height > 60).toBe(true);
+    await screenshot(page, 'login-long-address');
+  });
+
+  test('asks before a change of address signs out, saying how many items wait', async ({ page }) => {
+    await signIn(page, demo.responder.email);
+    await goOffline(page);
+    await putInOutbox(page, [queuedClaim(1), queuedClaim(2)]);
+    await page.goto('/settings');
+    await addressField(page).fill('https://portal-b.test');
+    await addressField(page).press('Enter');
+    const ask = page.getByRole('alertdialog');
+    await expect(ask).toContainText('Change server and sign out?');
+    await expect(ask).toContainText(
+      '2 item(s) wait to be sent. They stay on this phone and go out when you sign in again.',
+    );
+    await checkA11y(page);
+    await screenshot(page, 'settings-change-server-ask');
+    await ask.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(ask).toHaveCount(0);
+    await expect(page).toHaveURL(/\/settings$/);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    // Opened with no history, back leads a signed-in user to the dashboard, never to the login form.
+    await expect(page).toHaveURL(/\/dashboard$/);
   });
 });

@@ -1,6 +1,9 @@
-/** Helpers for the parts of the shell that every screen shares: the side menu and the screen on top. */
-import type { Page } from '@playwright/test';
-import { expect, waitForOfflineShell } from './harness';
+/**
+ * Helpers for what every screen shares: the side menu, the screen on top, toasts and dialogs, the
+ * requests a screen makes, the page's clock, and the looks every screen is held to.
+ */
+import type { Page, Request } from '@playwright/test';
+import { checkA11y, expect, screenshot, signIn, waitForOfflineShell } from './harness';
 
 export function menu(page: Page) {
   return page.locator('ion-menu');
@@ -68,4 +71,88 @@ export async function expectTouchTargets(page: Page): Promise<void> {
       );
   });
   expect(small, 'tap targets under 44 px').toEqual([]);
+}
+
+/** The toast put up last, expected to read `message` in the colour role `color`. */
+export async function expectToast(page: Page, message: string, color: string): Promise<void> {
+  const toast = page.locator('ion-toast').last();
+  await expect(toast).toContainText(message);
+  await expect(toast).toHaveClass(new RegExp(`ion-color-${color}`));
+}
+
+/** The dialog opened last; one closed just before may still be leaving the page. */
+export function dialog(page: Page) {
+  return page.locator('ion-alert').last();
+}
+
+/** Types into the open dialog's one input and presses `button`. */
+export async function answerDialog(page: Page, text: string, button: string): Promise<void> {
+  const open = dialog(page);
+  await open.locator('textarea, input').fill(text);
+  await open.locator('button', { hasText: button }).tap();
+}
+
+/** The requests to `path` under the API, recorded from now on. */
+export function apiRequests(page: Page, method: string, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() === method && new URL(request.url()).pathname === `/api/v1/${path}`) {
+      seen.push(request);
+    }
+  });
+  return seen;
+}
+
+/**
+ * Installs Playwright's clock before the app loads, signs in as `email` and opens `path`, so the
+ * test can hold and move on the screen's timers from its first one.
+ */
+export async function openOnClock(page: Page, email: string, path: string): Promise<void> {
+  await page.clock.install();
+  await signIn(page, email);
+  await page.goto(path);
+}
+
+/**
+ * Stops the page's clock (installed before the page loaded), so a screen's delays, holds and
+ * polls fire only when the test moves time on. Resume it (`page.clock.resume()`) before anything
+ * that animates or that axe checks.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1_000);
+}
+
+/**
+ * Holds the screen to the looks every screen is held to, light and dark: no serious accessibility
+ * fault, no tap target under 44 px; saves `{name}-light` and `{name}-dark` to look at.
+ */
+export async function lookedAt(page: Page, name: string): Promise<void> {
+  await checkA11y(page);
+  await expectTouchTargets(page);
+  await screenshot(page, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  // Straight after the switch axe now and then measures a segment's labels between their light and
+  // dark colours; a contrast fault that stays still fails once the retries run out.
+  await expect(() => checkA11y(page)).toPass({ timeout: 5_000 });
+  await screenshot(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** A claim of incident `id` as the outbox keeps it, waiting to be sent. */
+export function queuedClaim(id: number) {
+  return {
+    client_uuid: `7a2e4c1d-0000-4b3c-9d4e-${String(id).padStart(12, '0')}`,
+    kind: 'ticket',
+    action: 'claim',
+    ref: `INC-${id}`,
+    payload: {},
+    queued_at: '2026-03-10T08:15:00.000Z',
+    target_id: id,
+  };
+}
+
+/** Leaves `items` in the phone's outbox; go offline first, or the next flush sends them. */
+export async function putInOutbox(page: Page, items: unknown[]): Promise<void> {
+  await page.evaluate((list) => localStorage.setItem('CapacitorStorage.outbox', JSON.stringify(list)), items);
 }

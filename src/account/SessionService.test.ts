@@ -107,7 +107,8 @@ describe('login and logout', () => {
     platform.preferences.data.set('server_url', 'http://portal.test');
     platform.preferences.data.set('site_id', '2');
     await session.restore();
-    await session.logout();
+    // The caller learns that the server could not be told.
+    expect(await session.logout()).toBe(false);
     expect(session.user.value).toBeNull();
     expect(platform.credentials.data.has('token')).toBe(false);
     expect([...platform.preferences.data.keys()].sort()).toEqual(['outbox', 'server_url', 'site_id']);

@@ -63,13 +63,16 @@ export class SessionService {
     return user;
   }
 
-  async logout(): Promise<void> {
+  /** Answers whether the server was told; the session ends on the phone either way. */
+  async logout(): Promise<boolean> {
+    let told = true;
     try {
       await this.api.logout();
     } catch {
-      // The session ends on the phone whatever the server says.
+      told = false;
     }
     await this.store.clearAuth();
     this.user.value = null;
+    return told;
   }
 }

@@ -248,3 +248,62 @@ describe('answers and failures', () => {
     expect((outcome as TransportError).status).toBeUndefined();
   });
 });
+
+describe('what the last exchange showed', () => {
+  const USER = { name: 'Ada', roles: [] };
+  type Step = [what: string, answer: HttpResponse | HttpNoAnswer, answering: boolean, ended: boolean];
+  const noAnswer = new HttpNoAnswer(false);
+
+  // Each row runs after the previous one on the same client, so the table also shows what clears a flag.
+  it.each<[string, Step[]]>([
+    [
+      'a transport failure marks the server as not answering until any answer comes',
+      [
+        ['no answer', noAnswer, false, false],
+        ['HTTP 503', { status: 503, body: {} }, false, false],
+        ['a refusal is an answer', { status: 422, body: {} }, true, false],
+        ['no answer again', noAnswer, false, false],
+        ['a 2xx', { status: 200, body: { user: USER } }, true, false],
+        ['a 2xx that is not the answer asked for (a captive page)', { status: 200, body: {} }, false, false],
+      ],
+    ],
+    [
+      'a 401 to the stored token ends the session until the token is taken again',
+      [
+        ['HTTP 401', { status: 401, body: {} }, true, true],
+        ['no answer leaves it ended', noAnswer, false, true],
+        ['HTTP 403 leaves it ended', { status: 403, body: {} }, true, true],
+        ['a 2xx with the token', { status: 200, body: { user: USER } }, true, false],
+      ],
+    ],
+  ])('%s', async (_rule, steps) => {
+    await store.setToken('t');
+    for (const [what, step, answering, ended] of steps) {
+      platform.http.handler = () => {
+        if (step instanceof HttpNoAnswer) throw step;
+        return step;
+      };
+      await api.me().catch(() => undefined);
+      expect([what, api.serverAnswering.value, api.sessionEnded.value]).toEqual([what, answering, ended]);
+    }
+  });
+
+  it('a refused sign-in is not an ended session, and a sign-in that passes clears one', async () => {
+    await store.setToken('t');
+    platform.http.handler = () => ({ status: 401, body: { message: 'Wrong password' } });
+    await api.login('a@b.c', 'x', 'Pixel').catch(() => undefined);
+    expect(api.sessionEnded.value).toBe(false);
+
+    await api.me().catch(() => undefined);
+    expect(api.sessionEnded.value).toBe(true);
+    platform.http.handler = () => ({ status: 200, body: { token: 'n', user: { name: 'A', roles: [] } } });
+    await api.login('a@b.c', 'x', 'Pixel');
+    expect(api.sessionEnded.value).toBe(false);
+  });
+
+  it('a 401 to a call made with no token stored ends nothing', async () => {
+    platform.http.handler = () => ({ status: 401, body: {} });
+    await api.me().catch(() => undefined);
+    expect(api.sessionEnded.value).toBe(false);
+  });
+});

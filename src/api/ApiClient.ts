@@ -8,8 +8,9 @@ import {
 } from '../platform/types';
 import type { LocalStore } from '../store/LocalStore';
 import type { ServerSettings } from '../store/ServerSettings';
+import { ref } from 'vue';
 import { classifyFailure, isRejection } from './classify';
-import { TransportError } from './errors';
+import { ActionRejectedError, TransportError } from './errors';
 
 /** Every request is abandoned after this long and counts as a transport failure. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -111,6 +112,17 @@ const maybeTicket: AnswerCheck = (body) => body.ticket == null || isObject(body.
  * retries or queues; the server address and the token are read anew for every request.
  */
 export class ApiClient {
+  /**
+   * What the last exchange showed: false once a request failed without a usable answer (no
+   * connection, a time-out, a server fault), true again as soon as any answer comes.
+   */
+  readonly serverAnswering = ref(true);
+  /**
+   * True once the server refused the stored token (HTTP 401): the session ended at the server.
+   * Nothing is removed for it, so the work on the phone waits; a sign-in clears it.
+   */
+  readonly sessionEnded = ref(false);
+
   constructor(
     private readonly settings: ServerSettings,
     private readonly store: LocalStore,
@@ -322,6 +334,21 @@ export class ApiClient {
     check?: AnswerCheck,
   ): Promise<T> {
     const [url, headers] = await Promise.all([this.url(path), this.headers(authenticated)]);
-    return this.req<T>(body === undefined ? { method, url, headers } : { method, url, headers, body }, check);
+    try {
+      const answer = await this.req<T>(
+        body === undefined ? { method, url, headers } : { method, url, headers, body },
+        check,
+      );
+      this.serverAnswering.value = true;
+      // A sign-in, or a request the server took with the token, shows the session is alive.
+      if (!authenticated || headers.Authorization) this.sessionEnded.value = false;
+      return answer;
+    } catch (error) {
+      this.serverAnswering.value = !(error instanceof TransportError);
+      if (error instanceof ActionRejectedError && error.status === 401 && headers.Authorization) {
+        this.sessionEnded.value = true;
+      }
+      throw error;
+    }
   }
 }

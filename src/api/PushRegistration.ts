@@ -54,6 +54,7 @@ export class PushRegistration {
   readonly token = ref<string | null>(null);
   private attempted = false;
   private listening = false;
+  private readonly alarmListeners = new Set<() => void>();
   /** Moves on at every withdrawal, so an answer to an earlier attempt cannot switch push back on. */
   private generation = 0;
 
@@ -135,9 +136,22 @@ export class PushRegistration {
     });
     push.onRegistrationError((error) => log.warn('Push registration failed', error));
     push.onNotificationTap((data) => {
+      this.tellIfAlarm(data);
       const id = ticketId(data.ticket_id);
       if (id !== null) navigate(`/tickets/${id}`);
     });
+    push.onNotificationReceived((data) => this.tellIfAlarm(data));
+  }
+
+  /** `listener` hears of every notification about a panic alarm (its data carries `panic_alert_id`). */
+  onAlarm(listener: () => void): () => void {
+    this.alarmListeners.add(listener);
+    return () => this.alarmListeners.delete(listener);
+  }
+
+  private tellIfAlarm(data: Record<string, unknown>): void {
+    if (data.panic_alert_id == null || data.panic_alert_id === '') return;
+    for (const listener of [...this.alarmListeners]) listener();
   }
 
   private async createChannel(): Promise<void> {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MENU_TEXTS } from '../testing/menuTexts';
 import type { HttpRequest } from '../platform/types';
 import { noAnswer, ok } from '../testing/scriptedServer';
-import { currentPage, hang, mountApp, pageEnv, queued, RESPONDER, settle, tap } from './pageTesting';
+import { currentPage, dialog, hang, mountApp, pageEnv, queued, RESPONDER, settle, tap } from './pageTesting';
 
 function menu(): HTMLElement {
   const element = document.querySelector<HTMLElement>('ion-menu');
@@ -50,6 +50,26 @@ describe('start-up', () => {
     env.platform.push.permission = 'granted';
     await mountApp(env, '/login');
     expect(env.platform.push.registerCalls).toBe(registrations);
+  });
+
+  it('reads the live alarms at once when a notification about an alarm arrives, and for no other', async () => {
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }), 'GET panic/live': ok({ data: [] }) });
+    env.platform.device.native = true;
+    env.platform.device.facilities.add('PushNotifications');
+    env.platform.push.permission = 'granted';
+    await mountApp(env, '/outbox');
+    const liveReads = () => env.server.calls.filter((call) => call === 'GET panic/live').length;
+    const before = liveReads();
+
+    env.platform.push.receiveNotification({ ticket_id: 5 });
+    await settle();
+    expect(liveReads()).toBe(before);
+
+    env.server.routes['GET panic/live'] = ok({ data: [{ id: 8 }] });
+    env.platform.push.receiveNotification({ panic_alert_id: 8 });
+    await settle();
+    expect(liveReads()).toBe(before + 1);
+    expect(badgeOf('Panic')).toEqual({ text: '1', color: 'danger' });
   });
 
   it('logs a failing start of the outbox as an error and still shows the screen', async () => {
@@ -189,6 +209,29 @@ describe('the side menu', () => {
     expect(menu().querySelector('.menu-footer')?.textContent?.trim()).toBe('Offline — work is being saved');
   });
 
+  it('says the server is not answering while it fails with signal, until an answer comes', async () => {
+    let answering = false;
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
+    const server = env.platform.http.handler;
+    env.platform.http.handler = (req) => {
+      if (!answering) throw noAnswer();
+      return server!(req);
+    };
+    await mountApp(env, '/dashboard');
+    const footer = () => menu().querySelector('.menu-footer')?.textContent?.trim();
+    expect(footer()).toBe('Server not answering — work is being saved');
+
+    env.platform.network.setConnected(false);
+    await settle();
+    expect(footer()).toBe('Offline — work is being saved');
+
+    env.platform.network.setConnected(true);
+    answering = true;
+    await env.services.session.restore();
+    await settle();
+    expect(footer()).toBe('Online');
+  });
+
   it.each([
     ['Dashboard', '/dashboard'],
     ['Panic', '/panic'],
@@ -237,8 +280,16 @@ describe('signing out', () => {
     const { router } = await mountApp(env, '/dashboard', { outbox: [queued(1)], offline: true });
     tap(menu(), 'ion-item', 'Sign out');
     await settle();
+    expect(dialog().header).toBe('Sign out?');
+    expect(dialog().message).toBe(
+      '1 item(s) wait to be sent. They stay on this phone and go out when you sign in again.',
+    );
+    await dialog().answer('Sign out');
 
     expect(router.currentRoute.value.path).toBe('/login');
+    expect(document.querySelector('ion-toast')?.message).toMatch(
+      /^Signed out on this phone. The server could not be reached/,
+    );
     expect(env.platform.credentials.data.has('token')).toBe(false);
     expect(env.platform.preferences.data.has('user')).toBe(false);
     expect(JSON.parse(env.platform.preferences.data.get('outbox') ?? '[]')).toHaveLength(1);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../account/types';
+import { dayAndTimeOf } from '../ui/time';
 import { noAnswer, ok, status } from '../testing/scriptedServer';
 import type { ScriptedAnswer } from '../testing/scriptedServer';
 import { currentPage, mountApp, pageEnv, queued, RESPONDER, settle, tap, type PageEnv } from './pageTesting';
@@ -103,7 +104,7 @@ describe('DashboardPage', () => {
   it('offline: says so instead of the tiles, shows the offline sign, and the shortcuts still work', async () => {
     const { router } = await mountApp(dashboardEnv(noAnswer()), '/dashboard', { offline: true });
 
-    expect(text('.body-state.failed')).toBe('You are offline. Your cached incidents are still available.');
+    expect(text('.body-state.failed p')).toBe('You are offline. Your cached incidents are still available.');
     expect(tiles()).toEqual([]);
     expect(document.querySelector('ion-header [aria-label="Offline"]')).not.toBeNull();
     for (const [label, path] of [
@@ -124,28 +125,30 @@ describe('DashboardPage', () => {
     let report: (state: { connected: boolean }) => void = () => undefined;
     env.platform.network.current = () => new Promise((resolve) => (report = resolve));
     await mountApp(env, '/dashboard');
-    expect(text('.body-state.failed')).toBe('Could not load the dashboard.');
+    expect(text('.body-state.failed p')).toBe('Could not load the dashboard.');
     report({ connected: false });
     await settle();
-    expect(text('.body-state.failed')).toBe('You are offline. Your cached incidents are still available.');
+    expect(text('.body-state.failed p')).toBe('You are offline. Your cached incidents are still available.');
   });
 
   it('online but the server fails: "Could not load the dashboard.", with no offline sign', async () => {
     await mountApp(dashboardEnv(status(500, { message: 'Down' })), '/dashboard');
-    expect(text('.body-state.failed')).toBe('Could not load the dashboard.');
+    expect(text('.body-state.failed p')).toBe('Could not load the dashboard.');
     expect(document.querySelector('ion-header [aria-label="Offline"]')).toBeNull();
   });
 
   it('loads again each time it comes back into view, reading the live alarms each time', async () => {
     const env = dashboardEnv();
     const { router } = await mountApp(env, '/dashboard');
+    const liveReads = () => env.server.calls.filter((call) => call === 'GET panic/live').length;
     await router.push('/outbox');
     await settle();
+    const before = liveReads();
     env.server.routes['GET dashboard'] = ok({ stats: { open: 7 } });
     await router.push('/dashboard');
     await settle();
     expect(tiles()).toEqual([['7', 'Open incidents']]);
-    expect(env.server.calls.filter((call) => call === 'GET panic/live')).toHaveLength(2);
+    expect(liveReads()).toBe(before + 1);
   });
 
   it('keeps the tiles in place during pull-to-refresh and ends the gesture when the answer is in', async () => {
@@ -194,5 +197,51 @@ describe('DashboardPage', () => {
   it('has no outbox line when nothing waits', async () => {
     await mountApp(dashboardEnv(), '/dashboard');
     expect(text('.outbox-line')).toBeNull();
+  });
+});
+
+describe('the dashboard kept on the phone and read again', () => {
+  it('shows the last answer offline, with the time it was read, to the same user only', async () => {
+    const env = dashboardEnv();
+    await mountApp(env, '/dashboard');
+    document.body.innerHTML = '';
+
+    env.server.routes['GET dashboard'] = noAnswer();
+    await mountApp(env, '/dashboard', { offline: true });
+    expect(tiles()).toHaveLength(4);
+    expect(text('.stale .stale-notice')).toBe(
+      `You are offline. Your cached incidents are still available. Showing the counts read ${dayAndTimeOf('2026-03-10T09:00:00.000Z')}.`,
+    );
+    document.body.innerHTML = '';
+
+    // The next user of this phone, whose session starts from what the store holds.
+    const next = dashboardEnv(noAnswer(), { id: 9, name: 'Lee Park', roles: ['management'] });
+    next.platform.preferences.data.set('dashboard', env.platform.preferences.data.get('dashboard') ?? '');
+    await mountApp(next, '/dashboard', { offline: true });
+    expect(tiles()).toEqual([]);
+    expect(text('.body-state.failed p')).toBe('You are offline. Your cached incidents are still available.');
+  });
+
+  it('reloads by itself when the connection returns', async () => {
+    const env = dashboardEnv(noAnswer());
+    await mountApp(env, '/dashboard', { offline: true });
+    expect(text('.body-state.failed p')).toBe('You are offline. Your cached incidents are still available.');
+
+    env.server.routes['GET dashboard'] = ok(SUMMARY);
+    env.platform.network.setConnected(true);
+    await settle();
+    expect(tiles()).toHaveLength(4);
+    expect(currentPage().querySelector('.stale')).toBeNull();
+  });
+
+  it('offers "Try again" on a failed load, which reads again at once', async () => {
+    const env = dashboardEnv(status(500, {}));
+    await mountApp(env, '/dashboard');
+    expect(text('.body-state.failed p')).toBe('Could not load the dashboard.');
+
+    env.server.routes['GET dashboard'] = ok(SUMMARY);
+    tap(currentPage(), '.body-state.failed ion-button', 'Try again');
+    await settle();
+    expect(tiles()).toHaveLength(4);
   });
 });

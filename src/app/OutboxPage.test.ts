@@ -4,7 +4,7 @@ import type { HttpRequest, HttpResponse } from '../platform/types';
 import type { OutboxItem } from '../sync/types';
 import { ok, status } from '../testing/scriptedServer';
 import { TEST_SERVER } from '../testing/services';
-import { currentPage, mountApp, pageEnv, RESPONDER, settle, tap } from './pageTesting';
+import { currentPage, hang, mountApp, pageEnv, RESPONDER, settle, tap } from './pageTesting';
 
 let counter = 0;
 function item(fields: Partial<OutboxItem>): OutboxItem {
@@ -154,7 +154,9 @@ describe('OutboxPage', () => {
       item({ target_id: 4, action: 'justify' }),
       item({ target_id: 5, action: 'close' }),
     ];
-    // Offline at start, so the start-up flush leaves everything for the button.
+    // Offline at start, so the start-up flush leaves everything for the button; the alarm re-read
+    // on coming online gets no answer, which would start a flush of its own.
+    hang(env, 'GET panic/live');
     await mountApp(env, '/outbox', { outbox: items, offline: true });
     env.services.sync.online.value = true;
     await settle();

@@ -1,22 +1,20 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FALLBACK_SERVER_URL } from '../services';
 import { ok } from '../testing/scriptedServer';
 import { TEST_SERVER } from '../testing/services';
 import {
   currentPage,
+  dialog,
   mountApp,
   pageEnv,
+  queued,
   RESPONDER,
   settle,
   tap,
   typeInto,
   type PageEnv,
 } from './pageTesting';
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 function addressField(): HTMLIonInputElement {
   const field = currentPage().querySelector('ion-input');
@@ -73,12 +71,13 @@ describe('SettingsPage', () => {
   it('confirms with "Saved." for 2.5 s', async () => {
     const env = pageEnv({}, null);
     await mountApp(env, '/settings');
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await saveAddress('https://portal.example.org');
     expect(savedNote()).toBe('Saved.');
-    await vi.advanceTimersByTimeAsync(2499);
+    await env.platform.clock.advance(2499);
+    await settle();
     expect(savedNote()).toBe('Saved.');
-    await vi.advanceTimersByTimeAsync(1);
+    await env.platform.clock.advance(1);
+    await settle();
     expect(savedNote()).toBe('');
   });
 
@@ -95,8 +94,13 @@ describe('SettingsPage', () => {
 
   it('signs out and opens the login screen when another server is saved while signed in', async () => {
     const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }), 'POST auth/logout': ok() });
-    const { router } = await mountApp(env, '/settings');
+    const { router } = await mountApp(env, '/settings', { outbox: [queued(1), queued(2)], offline: true });
     await saveAddress('https://other.example.org');
+    expect(dialog().header).toBe('Change server and sign out?');
+    expect(dialog().message).toBe(
+      '2 item(s) wait to be sent. They stay on this phone and go out when you sign in again.',
+    );
+    await dialog().answer('Change and sign out');
     expect(router.currentRoute.value.path).toBe('/login');
     expect(env.platform.credentials.data.has('token')).toBe(false);
     expect(currentPage().querySelector('ion-button.server')?.textContent?.trim()).toBe(

@@ -1,3 +1,7 @@
+import { identityOf } from '../account/SessionService';
+import type { Services } from '../services';
+import { dayAndTimeOf } from '../ui/time';
+
 /** The dashboard answer; its keys stand at the top level of the body. */
 export interface DashboardSummary {
   /** One count per tile the server wants this user to see; JSON null still shows the tile. */
@@ -91,9 +95,53 @@ export function greetingFor(hour: number): string {
 const LOAD_FAILED = 'Could not load the dashboard.';
 const OFFLINE = 'You are offline. Your cached incidents are still available.';
 
-/** The dashboard keeps no copy, so a failed load only says why. */
+/** Why the dashboard could not be read now. */
 export function loadErrorText(online: boolean): string {
   return online ? LOAD_FAILED : OFFLINE;
+}
+
+/** Why the counts shown are the copy kept on the phone, and when they were read. */
+export function staleCountsText(online: boolean, readAt: string): string {
+  return `${loadErrorText(online)} Showing the counts read ${dayAndTimeOf(readAt)}.`;
+}
+
+/** A dashboard answer, fresh or the copy the phone kept of the last one. */
+export interface DashboardRead {
+  summary: DashboardSummary;
+  stale: boolean;
+  /** When the server gave this answer (ISO 8601 UTC). */
+  readAt: string;
+}
+
+function keptCopy(stored: unknown, owner: unknown): DashboardRead | null {
+  if (!isObject(stored) || owner === null || stored.user_id !== owner) return null;
+  if (typeof stored.read_at !== 'string' || !isObject(stored.summary)) return null;
+  return { summary: stored.summary as DashboardSummary, stale: true, readAt: stored.read_at };
+}
+
+type DashboardServices = Pick<Services, 'api' | 'store' | 'session' | 'clock'>;
+
+/**
+ * Reads the dashboard and keeps the answer on the phone for the signed-in user; when the server
+ * cannot give one, answers that user's kept copy, marked stale. Raises only when there is neither.
+ */
+export async function readDashboard(services: DashboardServices): Promise<DashboardRead> {
+  // At start the session may not have taken up the stored user yet.
+  const user = services.session.user.value ?? (await services.store.getUser().catch(() => null));
+  const owner = user ? identityOf(user) : null;
+  try {
+    const summary = await services.api.dashboard<DashboardSummary>();
+    const readAt = new Date(services.clock.now()).toISOString();
+    // A copy that cannot be written costs only the offline view, not this answer.
+    if (owner !== null) {
+      await services.store.setDashboard({ user_id: owner, read_at: readAt, summary }).catch(() => undefined);
+    }
+    return { summary, stale: false, readAt };
+  } catch (error) {
+    const kept = keptCopy(await services.store.getDashboard().catch(() => null), owner);
+    if (kept) return kept;
+    throw error;
+  }
 }
 
 export function alarmBannerText(count: number): string {

@@ -46,3 +46,9 @@ export function loginFailureText(error: unknown): string {
 export function serverLabel(address: string): string {
   return address.replace(/^https?:\/\//, '');
 }
+
+/** The email of a user record kept on the phone, or empty text when it has none. */
+export function emailOf(user: unknown): string {
+  const email = field(user, 'email');
+  return typeof email === 'string' ? email : '';
+}

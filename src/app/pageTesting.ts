@@ -133,3 +133,17 @@ export function tap(root: ParentNode, selector: string, text: string): void {
   if (!target) throw new Error(`Nothing to tap: ${selector} "${text}"`);
   target.click();
 }
+
+/** The question an open dialog asks, and a way to answer it with one of its buttons. */
+export function dialog() {
+  const alert = document.querySelector<HTMLElement>('ion-alert');
+  return {
+    header: alert?.querySelector('.alert-title')?.textContent?.trim() ?? null,
+    message: alert?.querySelector('.alert-message')?.textContent?.trim() ?? null,
+    async answer(button: string): Promise<void> {
+      if (!alert) throw new Error('No dialog is open.');
+      tap(alert, 'button', button);
+      await settle();
+    },
+  };
+}

@@ -1,7 +1,9 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { Component } from 'vue';
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import type { Services } from '../services';
 import DashboardPage from './DashboardPage.vue';
+import { lazyScreen } from './lazyScreen';
 import LoginPage from './LoginPage.vue';
 import { LOGIN_ROUTE } from './shell';
 
@@ -15,20 +17,24 @@ declare module 'vue-router' {
 }
 
 // The first screens load with the app; the rest arrive when first opened.
-const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: HOME_ROUTE },
-  { path: LOGIN_ROUTE, component: LoginPage, meta: { public: true } },
-  { path: HOME_ROUTE, component: DashboardPage },
-  { path: '/tickets', component: () => import('../incidents/TicketsPage.vue') },
-  { path: '/tickets/:id(\\d+)', component: () => import('../incidents/TicketDetailPage.vue') },
-  { path: '/gate', component: () => import('../gate/GatePage.vue') },
-  { path: '/gate/new', component: () => import('../gate/GateFormPage.vue') },
-  { path: '/patrol', component: () => import('../patrol/PatrolPage.vue') },
-  { path: '/panic', component: () => import('../panic/PanicPage.vue') },
-  { path: '/outbox', component: () => import('./OutboxPage.vue') },
-  { path: '/settings', component: () => import('./SettingsPage.vue'), meta: { public: true } },
-  { path: '/:unknown(.*)*', redirect: HOME_ROUTE },
-];
+function routesWith(
+  lazy: (load: Parameters<typeof lazyScreen>[0]) => () => Promise<Component>,
+): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: HOME_ROUTE },
+    { path: LOGIN_ROUTE, component: LoginPage, meta: { public: true } },
+    { path: HOME_ROUTE, component: DashboardPage },
+    { path: '/tickets', component: lazy(() => import('../incidents/TicketsPage.vue')) },
+    { path: '/tickets/:id(\\d+)', component: lazy(() => import('../incidents/TicketDetailPage.vue')) },
+    { path: '/gate', component: lazy(() => import('../gate/GatePage.vue')) },
+    { path: '/gate/new', component: lazy(() => import('../gate/GateFormPage.vue')) },
+    { path: '/patrol', component: lazy(() => import('../patrol/PatrolPage.vue')) },
+    { path: '/panic', component: lazy(() => import('../panic/PanicPage.vue')) },
+    { path: '/outbox', component: lazy(() => import('./OutboxPage.vue')) },
+    { path: '/settings', component: lazy(() => import('./SettingsPage.vue')), meta: { public: true } },
+    { path: '/:unknown(.*)*', redirect: HOME_ROUTE },
+  ];
+}
 
 /**
  * Whether someone is signed in on this phone, decided on the phone alone: the session's user, or a
@@ -46,12 +52,18 @@ export async function hasSession(services: Pick<Services, 'session' | 'store'>):
 }
 
 export function createAppRouter(
-  services: Pick<Services, 'session' | 'store'>,
+  services: Pick<Services, 'session' | 'store' | 'api' | 'clock'>,
   history: RouterHistory = createWebHistory(import.meta.env.BASE_URL),
 ): Router {
+  const routes = routesWith((load) => lazyScreen(load, services.clock));
   const router = createRouter({ history, routes });
   router.beforeEach(async (to) => {
-    if (to.meta.public || (await hasSession(services))) return true;
+    const signedIn = await hasSession(services);
+    // The login form is for signing in; a session the server ended still needs it.
+    if (to.path === LOGIN_ROUTE && signedIn && !services.api.sessionEnded.value) {
+      return { path: HOME_ROUTE, replace: true };
+    }
+    if (to.meta.public || signedIn) return true;
     return { path: LOGIN_ROUTE, replace: true };
   });
   return router;

@@ -1,4 +1,6 @@
+import { computed } from 'vue';
 import type { Services } from '../services';
+import { watchLiveAlarms, type LiveAlarmWatch, type Visibility } from './liveAlarms';
 
 type ShellServices = Pick<Services, 'sync' | 'session' | 'push'>;
 
@@ -30,13 +32,43 @@ export function startUp(services: ShellServices, onFailure: (error: unknown) => 
  * Withdraws the push token and ends the session, against the server the phone talks to now.
  * Neither step fails on the server's account, so this always ends signed out.
  */
-export async function endSession(services: Pick<Services, 'session' | 'push'>): Promise<void> {
+export async function endSession(services: Pick<Services, 'session' | 'push'>): Promise<boolean> {
   await services.push.unregister();
-  await services.session.logout();
+  return services.session.logout();
 }
 
-/** Signs out and opens the login screen in place of the current one, so going back does not return. */
-export async function signOut(services: Pick<Services, 'session' | 'push'>, router: Replacer): Promise<void> {
-  await endSession(services);
+/**
+ * Signs out and opens the login screen in place of the current one, so going back does not return.
+ * Answers whether the server was told.
+ */
+export async function signOut(
+  services: Pick<Services, 'session' | 'push'>,
+  router: Replacer,
+): Promise<boolean> {
+  const told = await endSession(services);
   await router.replace(LOGIN_ROUTE);
+  return told;
+}
+
+/** The live alarms re-read app-wide while someone is signed in; see `watchLiveAlarms`. */
+export function keepAlarmsCurrent(
+  services: Pick<Services, 'sync' | 'session' | 'api' | 'clock' | 'push'>,
+  visibility: Visibility,
+): LiveAlarmWatch {
+  const watch = watchLiveAlarms({
+    clock: services.clock,
+    online: services.sync.online,
+    signedIn: computed(() => services.session.user.value !== null && !services.api.sessionEnded.value),
+    visibility,
+    read: () => services.sync.live().catch(() => undefined),
+  });
+  // A notification about an alarm is read at once rather than at the next 15 s.
+  const unlisten = services.push.onAlarm(() => watch.readNow());
+  return {
+    readNow: watch.readNow,
+    stop() {
+      unlisten();
+      watch.stop();
+    },
+  };
 }

@@ -165,6 +165,8 @@ describe('GateFormPage', () => {
       'GET gate/expected': ok({ data: [] }),
     });
     const { router } = await mountApp(env, '/gate');
+    // The shell's own timers (the live alarms' re-read) run on whatever screen is open.
+    const shellTimers = env.platform.clock.pendingTimers;
     await router.push('/gate/new');
     await settle();
     typeInto(input('Visitor pass code'), '305771');
@@ -176,6 +178,6 @@ describe('GateFormPage', () => {
     await settle();
     const asked = env.platform.http.requests.map((req) => new URL(req.url).pathname);
     expect(asked.filter((path) => path.endsWith('/gate/pass') || path.endsWith('/gate/screen'))).toEqual([]);
-    expect(env.platform.clock.pendingTimers).toBe(0);
+    expect(env.platform.clock.pendingTimers).toBe(shellTimers);
   });
 });

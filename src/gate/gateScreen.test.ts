@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ActionRejectedError, TransportError } from '../api/errors';
-import { NotPossibleOfflineError } from '../sync/types';
 import { pass, visit } from './gateFixtures';
 import {
   entryBadge,
@@ -10,7 +8,6 @@ import {
   entryKey,
   expectedCallToAction,
   expectedFacts,
-  failureText,
   passLine,
   cardTime,
   timesLine,
@@ -146,16 +143,5 @@ describe('an expected card', () => {
       'for Owen Hughes',
       'YD21 KPM',
     ]);
-  });
-});
-
-describe('what a failed card action says', () => {
-  it.each([
-    [new NotPossibleOfflineError('Not yet.'), 'Not yet.'],
-    [new ActionRejectedError('Already signed out.', 422), 'Already signed out.'],
-    [new TransportError(503), 'fallback'],
-    [new Error('boom'), 'fallback'],
-  ])('%s', (error, text) => {
-    expect(failureText(error, 'fallback')).toBe(text);
   });
 });

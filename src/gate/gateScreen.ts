@@ -1,7 +1,5 @@
-import { ActionRejectedError } from '../api/errors';
-import { NotPossibleOfflineError } from '../sync/types';
 import { timeOfDay } from '../ui/time';
-import type { ToastColor } from '../ui/toast';
+import type { Badge } from '../ui/badge';
 import type { GateEntry, VisitorPass } from './types';
 
 /** How long an outcome of the gate screen stays on screen. */
@@ -55,11 +53,6 @@ export function entryEdge(entry: GateEntry): EntryEdge {
   if (entry.overstaying) return 'danger';
   if (entry.pending) return 'warning';
   return 'success';
-}
-
-export interface Badge {
-  text: string;
-  color: ToastColor;
 }
 
 export function entryBadge(entry: GateEntry): Badge {
@@ -137,11 +130,4 @@ export function expectedFacts(pass: VisitorPass): Fact[] {
 
 export function expectedCallToAction(pass: VisitorPass): string {
   return pass.visits_left > 1 ? `Tap to sign in · ${pass.visits_left} visits left` : 'Tap to sign in';
-}
-
-/** What a failed sign-out or escalation tells the guard. */
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof NotPossibleOfflineError || error instanceof ActionRejectedError
-    ? error.message
-    : fallback;
 }

@@ -84,14 +84,14 @@ describe('PanicPage', () => {
   });
 
   it('polls every 10 s while shown, and not once another screen is opened over it', async () => {
-    const env = panicEnv([alarm()], { 'GET tickets/10': ok({ data: { id: 10 } }) });
+    const env = panicEnv([alarm()]);
     const { router } = await mountApp(env, '/panic');
     const reads = () => env.server.calls.filter((call) => call === 'GET panic/alerts').length;
     expect(reads()).toBe(1);
     await env.platform.clock.advance(20_000);
     await settle();
     expect(reads()).toBe(3);
-    await router.push('/tickets/10');
+    await router.push('/outbox');
     await settle();
     await env.platform.clock.advance(60_000);
     await settle();

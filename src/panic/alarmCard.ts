@@ -1,7 +1,7 @@
 import type { TicketRef } from '../incidents/types';
 import { checkedLink } from '../ui/links';
 import { dayAndTimeOf } from '../ui/time';
-import type { ToastColor } from '../ui/toast';
+import { statusColorIn, type BadgeColor } from '../ui/badge';
 import type { PanicAlert } from './types';
 
 export type AlarmTab = 'live' | 'recent';
@@ -19,7 +19,7 @@ export function durationText(seconds: number): string {
   return minutes > 0 ? `${minutes}m ${rest}s` : `${rest}s`;
 }
 
-const STATUS_COLORS: Readonly<Record<string, ToastColor>> = {
+const STATUS_COLORS: Readonly<Record<string, BadgeColor>> = {
   active: 'danger',
   acknowledged: 'warning',
   resolved: 'success',
@@ -27,8 +27,8 @@ const STATUS_COLORS: Readonly<Record<string, ToastColor>> = {
 };
 
 /** The colour of an alarm's status badge; a status this version does not know is shown neutrally. */
-export function statusColor(status: string): ToastColor {
-  return Object.hasOwn(STATUS_COLORS, status) ? (STATUS_COLORS[status] as ToastColor) : 'medium';
+export function statusColor(status: string): BadgeColor {
+  return statusColorIn(STATUS_COLORS, status);
 }
 
 /** The card's time line in its three parts; `waiting` is drawn in the alarm style. */

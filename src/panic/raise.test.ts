@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ActionRejectedError, TransportError, WorkflowConflictError } from '../api/errors';
 import { FakeClock, FakePosition } from '../platform/fake';
 import type { PositionReading } from '../platform/types';
-import { NotPossibleOfflineError } from '../sync/types';
 import { alarm } from './panicFixtures';
-import { confirmationOf, failureText, fixOf, readFix, siteLine } from './raise';
+import { confirmationOf, fixOf, readFix, siteLine } from './raise';
 import type { RaiseOutcome } from './types';
 
 describe('the confirmation after a raise', () => {
@@ -103,24 +101,5 @@ describe('a position reading', () => {
     failing.next = new Error('Location services are off.');
     expect(await readFix(failing, clock)).toBeNull();
     expect(clock.pendingTimers).toBe(0);
-  });
-});
-
-describe('the text of a failed accept or close', () => {
-  it.each<[string, unknown, string]>([
-    [
-      'offline: the phone says why',
-      new NotPossibleOfflineError('You need a connection to close an alarm.'),
-      'You need a connection to close an alarm.',
-    ],
-    [
-      'refused: the server says why',
-      new ActionRejectedError('You raised this alarm; another responder has to accept it.', 403),
-      'You raised this alarm; another responder has to accept it.',
-    ],
-    ['a conflict', new WorkflowConflictError('Already closed.'), 'Could not close that alarm.'],
-    ['no answer', new TransportError(0), 'Could not close that alarm.'],
-  ])('%s', (_rule, error, text) => {
-    expect(failureText(error, 'Could not close that alarm.')).toBe(text);
   });
 });

@@ -1,6 +1,5 @@
-import { ActionRejectedError } from '../api/errors';
 import type { Clock, PositionReading, PositionService } from '../platform/types';
-import { NotPossibleOfflineError, type PositionFix } from '../sync/types';
+import type { PositionFix } from '../sync/types';
 import type { RaiseOutcome } from './types';
 
 /** How long the screen waits for a position before it gives up on this reading. */
@@ -85,10 +84,4 @@ export function readFix(
       },
     );
   });
-}
-
-/** The text of a failed accept or close: the phone's or the server's own reason where there is one. */
-export function failureText(error: unknown, fallback: string): string {
-  if (error instanceof NotPossibleOfflineError || error instanceof ActionRejectedError) return error.message;
-  return fallback;
 }

@@ -1,5 +1,4 @@
-import { ActionRejectedError } from '../api/errors';
-import { NotPossibleOfflineError } from '../sync/types';
+import { failureText } from '../ui/failureText';
 import type { ToastMessage } from '../ui/toast';
 import type { FinishOutcome, ScanOutcome } from './types';
 
@@ -15,9 +14,7 @@ export const COULD_NOT_END = 'Could not end that round.';
  * anything else as the screen's fixed text. A start is only ever refused by the server.
  */
 export function failureMessage(error: unknown, fallback: string, phoneRefusals = true): ToastMessage {
-  const told =
-    error instanceof ActionRejectedError || (phoneRefusals && error instanceof NotPossibleOfflineError);
-  return { message: told ? (error as Error).message : fallback, color: 'danger' };
+  return { message: failureText(error, fallback, phoneRefusals), color: 'danger' };
 }
 
 export function recordedMessage({ checkpoint, queued, alreadyDone }: ScanOutcome): ToastMessage {

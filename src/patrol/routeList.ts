@@ -1,3 +1,4 @@
+import { statusColorIn, type Badge, type BadgeColor } from '../ui/badge';
 import { dayAndTimeOf } from '../ui/time';
 import { aboutMinutes } from './roundView';
 import type { PatrolRecord, PatrolRoute } from './types';
@@ -12,8 +13,6 @@ export function routeSummary(route: PatrolRoute): string {
   ].join(' · ');
 }
 
-export type BadgeColor = 'success' | 'primary' | 'warning' | 'danger' | 'medium';
-
 const statusColors: Readonly<Record<string, BadgeColor>> = {
   completed: 'success',
   in_progress: 'primary',
@@ -22,13 +21,12 @@ const statusColors: Readonly<Record<string, BadgeColor>> = {
 };
 
 /** A status the app does not know is shown neutrally. */
-export const statusColor = (status: string): BadgeColor =>
-  (Object.hasOwn(statusColors, status) && statusColors[status]) || 'medium';
+export const statusColor = (status: string): BadgeColor => statusColorIn(statusColors, status);
 
 export interface RecordCard {
   id: number;
   title: string;
-  badge: { text: string; color: BadgeColor };
+  badge: Badge;
   /** "07 Mar, 21:05 · 3/8 tags · 38% · 18 min", the length only when the server gave one. */
   line: string;
   guard: string | null;

@@ -67,6 +67,11 @@ const network: NetworkStatus = {
     ),
 };
 
+/** A notification's data object; the platform hands over whatever the sender put there. */
+function dataOf(data: unknown): Record<string, unknown> {
+  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+}
+
 const push: PushService = {
   checkPermissions: async () => (await PushNotifications.checkPermissions()).receive,
   requestPermissions: async () => (await PushNotifications.requestPermissions()).receive,
@@ -80,10 +85,16 @@ const push: PushService = {
   },
   onNotificationTap: (listener) => {
     attach(
-      PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
-        const data: unknown = action.notification.data;
-        listener(typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {});
-      }),
+      PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+        listener(dataOf(action.notification.data)),
+      ),
+    );
+  },
+  onNotificationReceived: (listener) => {
+    attach(
+      PushNotifications.addListener('pushNotificationReceived', (notification) =>
+        listener(dataOf(notification.data)),
+      ),
     );
   },
 };

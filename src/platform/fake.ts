@@ -163,6 +163,7 @@ export class FakePush implements PushService {
   private registration: ((token: string) => void)[] = [];
   private registrationError: ((error: unknown) => void)[] = [];
   private taps: ((data: Record<string, unknown>) => void)[] = [];
+  private arrivals: ((data: Record<string, unknown>) => void)[] = [];
 
   async checkPermissions(): Promise<PermissionState> {
     return this.permission;
@@ -189,6 +190,9 @@ export class FakePush implements PushService {
   onNotificationTap(listener: (data: Record<string, unknown>) => void): void {
     this.taps.push(listener);
   }
+  onNotificationReceived(listener: (data: Record<string, unknown>) => void): void {
+    this.arrivals.push(listener);
+  }
   emitRegistration(token: string): void {
     for (const listener of this.registration) listener(token);
   }
@@ -197,6 +201,9 @@ export class FakePush implements PushService {
   }
   tapNotification(data: Record<string, unknown>): void {
     for (const listener of this.taps) listener(data);
+  }
+  receiveNotification(data: Record<string, unknown>): void {
+    for (const listener of this.arrivals) listener(data);
   }
 }
 

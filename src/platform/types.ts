@@ -78,6 +78,8 @@ export interface PushService {
   onRegistrationError(listener: (error: unknown) => void): void;
   /** The user tapped a notification; `data` is the notification's data object. */
   onNotificationTap(listener: (data: Record<string, unknown>) => void): void;
+  /** A notification arrived while the app is open; `data` is the notification's data object. */
+  onNotificationReceived(listener: (data: Record<string, unknown>) => void): void;
 }
 
 export interface DeviceInfo {

@@ -42,6 +42,7 @@ const CACHES = [
   'patrol_routes',
   PATROL_ACTIVE,
   'panic_live',
+  'dashboard',
 ];
 
 /** Whose reads the caches hold. */
@@ -162,6 +163,17 @@ export class LocalStore extends JsonStore {
 
   setChosenSiteId(id: number): Promise<void> {
     return this.setText('site_id', String(id));
+  }
+
+  // Dashboard
+
+  /** The last dashboard answer kept for offline use, with whose and when it was; its reader checks the shape. */
+  getDashboard<T = unknown>(): Promise<T | null> {
+    return this.getRecord<T>('dashboard');
+  }
+
+  setDashboard(copy: object): Promise<void> {
+    return this.setJson('dashboard', copy);
   }
 
   // Gate

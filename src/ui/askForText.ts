@@ -1,4 +1,4 @@
-import { presentDialog } from '../ui/dialog';
+import { presentDialog } from './dialog';
 
 export interface TextQuestion {
   header: string;

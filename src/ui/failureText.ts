@@ -1,0 +1,14 @@
+import { ActionRejectedError } from '../api/errors';
+import { NotPossibleOfflineError } from '../sync/types';
+
+/**
+ * What a failed action tells the user: the server's refusal word for word, and the phone's own
+ * refusal of what it cannot do without signal unless `phoneRefusals` is false (where the action is
+ * queued instead and that refusal cannot reach the screen); anything else as the screen's fixed
+ * `fallback`, since a transport error's text means nothing to a guard.
+ */
+export function failureText(error: unknown, fallback: string, phoneRefusals = true): string {
+  if (error instanceof ActionRejectedError) return error.message;
+  if (phoneRefusals && error instanceof NotPossibleOfflineError) return error.message;
+  return fallback;
+}
