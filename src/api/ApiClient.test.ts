@@ -14,15 +14,22 @@ let store: LocalStore;
 let settings: ServerSettings;
 let api: ApiClient;
 let answer: HttpResponse;
+let usable: HttpResponse;
 
 beforeEach(() => {
   platform = createFakePlatform();
   store = new LocalStore(platform.preferences, platform.credentials, platform.clock);
   settings = new ServerSettings(store, `${BASE}/`);
   api = new ApiClient(settings, store, platform.http);
-  // Usable for every call: a record with an id, and a user for the session calls.
+  // Usable for every call until a test sets its own: a record with an id (for reads of lists
+  // a list of none, read by shape), and a user for the session calls.
   answer = { status: 200, body: { data: { id: 1 }, user: { name: 'Ada', roles: [] } } };
-  platform.http.handler = () => answer;
+  const list = { status: 200, body: { data: [], meta: { synced_at: 'now' }, show_picker: false } };
+  const listed =
+    /\/(tickets|gate\/on-site|gate\/entries|gate\/expected|investigators|sites|patrol\/routes|patrol\/patrols|panic\/live|panic\/alerts)(\?|$)/;
+  platform.http.handler = (req) =>
+    req.method === 'GET' && listed.test(req.url) && answer === usable ? list : answer;
+  usable = answer;
 });
 
 function lastRequest(): HttpRequest {

@@ -9,6 +9,7 @@ import {
 import type { LocalStore } from '../store/LocalStore';
 import type { ServerSettings } from '../store/ServerSettings';
 import { ref } from 'vue';
+import { answerShapes as shapes, shaped } from './answerShapes';
 import { classifyFailure, isRejection } from './classify';
 import { ActionRejectedError, TransportError } from './errors';
 
@@ -102,9 +103,6 @@ const anyObject: AnswerCheck = () => true;
 const dataRecord: AnswerCheck = (body) => isObject(body.data);
 /** `data`, when sent, is a record. */
 const maybeDataRecord: AnswerCheck = (body) => body.data == null || isObject(body.data);
-const dataWithId: AnswerCheck = (body) => isObject(body.data) && Number.isSafeInteger(body.data.id);
-const signedIn: AnswerCheck = (body) => typeof body.token === 'string' && isObject(body.user);
-const withUser: AnswerCheck = (body) => isObject(body.user);
 const maybeTicket: AnswerCheck = (body) => body.ticket == null || isObject(body.ticket);
 
 /**
@@ -183,11 +181,17 @@ export class ApiClient {
 
   /** Sent without a token, whatever is stored. */
   login(email: string, password: string, device_name: string): Promise<LoginAnswer> {
-    return this.send<LoginAnswer>('POST', 'auth/login', { email, password, device_name }, false, signedIn);
+    return this.send<LoginAnswer>(
+      'POST',
+      'auth/login',
+      { email, password, device_name },
+      false,
+      shaped(shapes.login),
+    );
   }
 
   me(): Promise<{ user: User }> {
-    return this.get('auth/me', {}, withUser);
+    return this.get('auth/me', {}, shaped(shapes.me));
   }
 
   async logout(): Promise<void> {
@@ -195,7 +199,7 @@ export class ApiClient {
   }
 
   sites(): Promise<SitesResponse> {
-    return this.get('sites');
+    return this.get('sites', {}, shaped(shapes.sites));
   }
 
   // Incidents
@@ -205,15 +209,15 @@ export class ApiClient {
     const kept = Object.fromEntries(
       Object.entries(filters).filter(([name, value]) => name !== 'per_page' && isActiveFilter(value)),
     );
-    return this.get('tickets', { ...kept, per_page: 100 });
+    return this.get('tickets', { ...kept, per_page: 100 }, shaped(shapes.tickets));
   }
 
   async ticket<T = Record<string, unknown>>(id: number): Promise<ApiData<T>> {
-    return this.get(`tickets/${idSegment(id)}`);
+    return this.get(`tickets/${idSegment(id)}`, {}, shaped(shapes.ticket));
   }
 
   investigators<T = Record<string, unknown>>(): Promise<ApiData<T[]>> {
-    return this.get('investigators');
+    return this.get('investigators', {}, shaped(shapes.investigators));
   }
 
   dashboard<T = Record<string, unknown>>(): Promise<T> {
@@ -232,11 +236,11 @@ export class ApiClient {
   // Gate
 
   gateOnSite<T = Record<string, unknown>>(site_id: number | null | undefined): Promise<ApiData<T[]>> {
-    return this.get('gate/on-site', { site_id });
+    return this.get('gate/on-site', { site_id }, shaped(shapes.gateEntries));
   }
 
   gateEntries<T = Record<string, unknown>>(params: QueryParams = {}): Promise<ApiData<T[]>> {
-    return this.get('gate/entries', params);
+    return this.get('gate/entries', params, shaped(shapes.gateEntries));
   }
 
   gateScreen<T = Record<string, unknown>>(body: JsonBody): Promise<T> {
@@ -265,7 +269,7 @@ export class ApiClient {
   }
 
   gateExpected<T = Record<string, unknown>>(site_id: number | null | undefined): Promise<ApiData<T[]>> {
-    return this.get('gate/expected', { site_id });
+    return this.get('gate/expected', { site_id }, shaped(shapes.gateExpected));
   }
 
   async gateEscalate<T = Record<string, unknown>>(id: number, body: JsonBody): Promise<{ ticket: T }> {
@@ -275,20 +279,20 @@ export class ApiClient {
   // Patrol
 
   patrolRoutes<T = Record<string, unknown>>(site_id: number | null | undefined): Promise<ApiData<T[]>> {
-    return this.get('patrol/routes', { site_id });
+    return this.get('patrol/routes', { site_id }, shaped(shapes.patrolRoutes));
   }
 
   /** `data` is none when no round of the user's is open at the server. */
   patrolCurrent<T = Record<string, unknown>>(): Promise<ApiData<T | null>> {
-    return this.get('patrol/current');
+    return this.get('patrol/current', {}, shaped(shapes.patrolCurrent));
   }
 
   patrols<T = Record<string, unknown>>(params: QueryParams = {}): Promise<ApiData<T[]>> {
-    return this.get('patrol/patrols', params);
+    return this.get('patrol/patrols', params, shaped(shapes.patrols));
   }
 
   patrolStart<T extends { id: number } = { id: number }>(body: JsonBody): Promise<ApiData<T>> {
-    return this.post('patrol/patrols', body, dataWithId);
+    return this.post('patrol/patrols', body, shaped(shapes.patrolStart));
   }
 
   async patrolScan(id: number, body: JsonBody): Promise<void> {
@@ -307,11 +311,11 @@ export class ApiClient {
   }
 
   panicLive<T = Record<string, unknown>>(): Promise<ApiData<T[]>> {
-    return this.get('panic/live');
+    return this.get('panic/live', {}, shaped(shapes.alerts));
   }
 
   panicAlerts<T = Record<string, unknown>>(params: QueryParams = {}): Promise<ApiData<T[]>> {
-    return this.get('panic/alerts', params);
+    return this.get('panic/alerts', params, shaped(shapes.alerts));
   }
 
   async panicAcknowledge<T = Record<string, unknown>>(id: number): Promise<ApiData<T>> {

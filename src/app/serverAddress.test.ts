@@ -10,7 +10,7 @@ function signedIn() {
   const env = scriptedServices({
     'POST auth/logout': ok(),
     'DELETE push/devices': ok(),
-    'GET sites': ok({}),
+    'GET sites': ok({ data: [], show_picker: false, current_site_id: null }),
   });
   env.platform.preferences.data.set('user', JSON.stringify(USER));
   env.platform.preferences.data.set('outbox', JSON.stringify([{ client_uuid: 'u1', kind: 'panic' }]));

@@ -16,6 +16,24 @@ function item(client_uuid: string, extra: Partial<OutboxItem> = {}): OutboxItem 
   };
 }
 
+/** A visitor as the gate keeps them: the fields the app reads, and nothing more. */
+const visitor = (client_uuid: string, visitor_name = 'Ada Lovelace') => ({
+  id: 0,
+  client_uuid,
+  visitor_name,
+  status: 'on_site',
+});
+
+/** A round in progress on a one-tag route, with the tags recorded so far. */
+const round = (client_uuid: string, server_id: number | null, tags: number[] = []) => ({
+  client_uuid,
+  server_id,
+  site_id: null,
+  route: { id: 4, name: 'North fence', checkpoints: [{ id: 1, name: 'Gate', code: 'CP-01' }] },
+  started_at: '2026-03-10T08:00:00.000Z',
+  scans: tags.map((checkpoint_id) => ({ checkpoint_id })),
+});
+
 let platform: FakePlatform;
 let store: LocalStore;
 let stored: Map<string, string>;
@@ -49,12 +67,14 @@ describe('reading stored JSON', () => {
   });
 
   it('answers copies: changing a result changes nothing stored', async () => {
-    await store.setTickets([{ id: 1, subject: 'Broken gate' }]);
-    const first = await store.getTickets<{ id: number; subject: string }>();
+    await store.setTickets([{ id: 1, ticket_number: 'INC-1', subject: 'Broken gate' }]);
+    const first = await store.getTickets<{ id: number; ticket_number: string; subject: string }>();
     first[0]!.subject = 'changed';
-    first.push({ id: 2, subject: 'extra' });
+    first.push({ id: 2, ticket_number: 'INC-2', subject: 'extra' });
 
-    await expect(store.getTickets()).resolves.toEqual([{ id: 1, subject: 'Broken gate' }]);
+    await expect(store.getTickets()).resolves.toEqual([
+      { id: 1, ticket_number: 'INC-1', subject: 'Broken gate' },
+    ]);
   });
 
   it('keeps an incident under its own id and finds it by that id', async () => {
@@ -162,16 +182,13 @@ describe('expected visitors', () => {
 
 describe('pending visitors', () => {
   it('adds the newest entry at the front and removes every entry of a client UUID', async () => {
-    await store.addPendingEntry({ client_uuid: 'a', visitor_name: 'First' });
-    await store.addPendingEntry({ client_uuid: 'b', visitor_name: 'Second' });
-    await store.setPendingEntries([
-      ...(await store.getPendingEntries()),
-      { client_uuid: 'a', visitor_name: 'Again' },
-    ]);
+    await store.addPendingEntry(visitor('a', 'First'));
+    await store.addPendingEntry(visitor('b', 'Second'));
+    await store.setPendingEntries([...(await store.getPendingEntries()), visitor('a', 'Again')]);
 
     await store.removePendingEntry('a');
 
-    await expect(store.getPendingEntries()).resolves.toEqual([{ client_uuid: 'b', visitor_name: 'Second' }]);
+    await expect(store.getPendingEntries()).resolves.toEqual([visitor('b', 'Second')]);
   });
 });
 
@@ -186,13 +203,13 @@ describe('patrol entries', () => {
   });
 
   it('updateActiveRound stores the changed round, and none removes it', async () => {
-    await store.setActiveRound({ client_uuid: 'r1', server_id: null });
+    await store.setActiveRound(round('r1', null));
 
-    const written = await store.updateActiveRound<{ client_uuid: string; server_id: number | null }>(
-      (round) => (round ? { ...round, server_id: 9 } : null),
+    const written = await store.updateActiveRound<ReturnType<typeof round>>((current) =>
+      current ? { ...current, server_id: 9 } : null,
     );
-    expect(written).toEqual({ client_uuid: 'r1', server_id: 9 });
-    expect(storedJson('patrol_active')).toEqual({ client_uuid: 'r1', server_id: 9 });
+    expect(written).toEqual(round('r1', 9));
+    expect(storedJson('patrol_active')).toEqual(round('r1', 9));
 
     await store.updateActiveRound(() => null);
     expect(stored.has('patrol_active')).toBe(false);
@@ -315,20 +332,23 @@ describe('concurrent read-change-writes of one entry', () => {
 
   it('lose nothing on pending visitors, round ids and the active round', async () => {
     await Promise.all([
-      store.addPendingEntry({ client_uuid: 'a' }),
-      store.addPendingEntry({ client_uuid: 'b' }),
+      store.addPendingEntry(visitor('a')),
+      store.addPendingEntry(visitor('b')),
       store.removePendingEntry('a'),
       store.mapPatrolId('r1', 1),
       store.mapPatrolId('r2', 2),
       store.mapPatrolId('r3', 3),
-      store.setActiveRound({ scans: [] }),
-      store.updateActiveRound<{ scans: string[] }>((round) => ({ scans: [...(round?.scans ?? []), 'one'] })),
-      store.updateActiveRound<{ scans: string[] }>((round) => ({ scans: [...(round?.scans ?? []), 'two'] })),
+      store.setActiveRound(round('r1', 1)),
+      ...[2, 3].map((tag) =>
+        store.updateActiveRound<ReturnType<typeof round>>((current) =>
+          current ? { ...current, scans: [...current.scans, { checkpoint_id: tag }] } : null,
+        ),
+      ),
     ]);
 
-    await expect(store.getPendingEntries()).resolves.toEqual([{ client_uuid: 'b' }]);
+    await expect(store.getPendingEntries()).resolves.toEqual([visitor('b')]);
     await expect(store.getPatrolIds()).resolves.toEqual({ r1: 1, r2: 2, r3: 3 });
-    await expect(store.getActiveRound()).resolves.toEqual({ scans: ['one', 'two'] });
+    await expect(store.getActiveRound()).resolves.toEqual(round('r1', 1, [2, 3]));
   });
 
   it('a change that fails writes nothing, reaches its caller and releases the entry', async () => {
@@ -404,7 +424,7 @@ describe('changes of several entries written as one', () => {
     await expect(
       store.commit({
         outbox: (outbox) => [...outbox, item('b')],
-        pending: (list) => [{ client_uuid: 'b' }, ...list],
+        pending: (list) => [visitor('b'), ...list],
       }),
     ).rejects.toBeInstanceOf(StoreWriteRefused);
     expect(stored.has('pending_write')).toBe(true);
@@ -412,7 +432,7 @@ describe('changes of several entries written as one', () => {
 
     platform.preferences.set = set;
     const restarted = new LocalStore(platform.preferences, platform.credentials, platform.clock);
-    await expect(restarted.getPendingEntries()).resolves.toEqual([{ client_uuid: 'b' }]);
+    await expect(restarted.getPendingEntries()).resolves.toEqual([visitor('b')]);
     await expect(restarted.getOutbox()).resolves.toEqual([item('a'), item('b')]);
     expect(stored.has('pending_write')).toBe(false);
   });

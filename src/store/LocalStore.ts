@@ -3,6 +3,23 @@ import type { Clock, CredentialStore, KeyValueStore } from '../platform/types';
 import type { WebLocks } from './KeyedLock';
 import { isRecord, JsonStore, keep } from './JsonStore';
 import type { OutboxItem } from './outboxItem';
+import type { GenericSchema } from 'valibot';
+import {
+  activeRoundShape,
+  asShape,
+  cacheOwnerShape,
+  expectedShape,
+  gateEntryShape,
+  idsOf,
+  listOf,
+  panicAlertShape,
+  routeShape,
+  sitesShape,
+  ticketShape,
+  ticketSummaryShape,
+  userShape,
+  visitorPassShape,
+} from './schemas';
 import { asList, asRecord, entry, type PatrolIds, type StoreChanges } from './storeChanges';
 
 export { combineChanges, type PatrolIds, type StoreChanges } from './storeChanges';
@@ -97,7 +114,7 @@ export class LocalStore extends JsonStore {
   }
 
   getUser<T = User>(): Promise<T | null> {
-    return this.getRecord<T>('user');
+    return this.shaped<T>('user', userShape);
   }
 
   setUser(user: User): Promise<void> {
@@ -112,7 +129,7 @@ export class LocalStore extends JsonStore {
   // Incidents
 
   getTickets<T = unknown>(): Promise<T[]> {
-    return this.getList<T>('tickets');
+    return this.shapedList<T>('tickets', ticketSummaryShape);
   }
 
   setTickets(list: readonly unknown[]): Promise<void> {
@@ -120,7 +137,7 @@ export class LocalStore extends JsonStore {
   }
 
   getTicket<T = unknown>(id: number): Promise<T | null> {
-    return this.getRecord<T>(`ticket_${id}`);
+    return this.shaped<T>(`ticket_${id}`, ticketShape);
   }
 
   /** The id goes on the list of kept copies first, so that a copy is never kept unlisted. */
@@ -148,7 +165,7 @@ export class LocalStore extends JsonStore {
   // Sites
 
   getSites(): Promise<SitesResponse | null> {
-    return this.getRecord<SitesResponse>('sites');
+    return this.shaped<SitesResponse>('sites', sitesShape);
   }
 
   setSites(sites: SitesResponse): Promise<void> {
@@ -179,7 +196,7 @@ export class LocalStore extends JsonStore {
   // Gate
 
   getOnSite<T = unknown>(): Promise<T[]> {
-    return this.getList<T>(ON_SITE);
+    return this.shapedList<T>(ON_SITE, gateEntryShape);
   }
 
   setOnSite(list: readonly unknown[]): Promise<void> {
@@ -187,7 +204,7 @@ export class LocalStore extends JsonStore {
   }
 
   getPendingEntries<T = unknown>(): Promise<T[]> {
-    return this.getList<T>(GATE_PENDING);
+    return this.shapedList<T>(GATE_PENDING, gateEntryShape);
   }
 
   setPendingEntries(list: readonly unknown[]): Promise<void> {
@@ -204,11 +221,10 @@ export class LocalStore extends JsonStore {
   }
 
   async getExpected<T = unknown>(): Promise<ExpectedList<T>> {
-    const stored = await this.getJson<unknown>('gate_expected', null);
-    if (isRecord(stored) && typeof stored.day === 'string' && Array.isArray(stored.list)) {
-      return { day: stored.day, list: stored.list as T[] };
-    }
-    return { day: '', list: [] };
+    const stored = await this.shaped<ExpectedList>('gate_expected', expectedShape);
+    return stored
+      ? { day: stored.day, list: listOf<T>(visitorPassShape, stored.list) }
+      : { day: '', list: [] };
   }
 
   setExpected(list: readonly unknown[]): Promise<void> {
@@ -218,7 +234,7 @@ export class LocalStore extends JsonStore {
   // Patrol
 
   getRoutes<T = unknown>(): Promise<T[]> {
-    return this.getList<T>('patrol_routes');
+    return this.shapedList<T>('patrol_routes', routeShape);
   }
 
   setRoutes(list: readonly unknown[]): Promise<void> {
@@ -226,7 +242,7 @@ export class LocalStore extends JsonStore {
   }
 
   getActiveRound<R = unknown>(): Promise<R | null> {
-    return this.getRecord<R>(PATROL_ACTIVE);
+    return this.shaped<R>(PATROL_ACTIVE, activeRoundShape);
   }
 
   /** None removes the entry: no round is in progress. */
@@ -247,8 +263,7 @@ export class LocalStore extends JsonStore {
   }
 
   async getPatrolIds(): Promise<PatrolIds> {
-    const stored = await this.getJson<unknown>(PATROL_IDS, null);
-    return isRecord(stored) ? (stored as PatrolIds) : {};
+    return idsOf(await this.getJson<unknown>(PATROL_IDS, null));
   }
 
   async mapPatrolId(clientUuid: string, serverId: number): Promise<void> {
@@ -263,7 +278,7 @@ export class LocalStore extends JsonStore {
   // Panic
 
   getLiveAlerts<T = unknown>(): Promise<T[]> {
-    return this.getList<T>('panic_live');
+    return this.shapedList<T>('panic_live', panicAlertShape);
   }
 
   setLiveAlerts(list: readonly unknown[]): Promise<void> {
@@ -335,7 +350,7 @@ export class LocalStore extends JsonStore {
   // Whose caches
 
   getCacheOwner(): Promise<CacheOwner | null> {
-    return this.getRecord<CacheOwner>(CACHE_OWNER);
+    return this.shaped<CacheOwner>(CACHE_OWNER, cacheOwnerShape);
   }
 
   setCacheOwner(owner: CacheOwner): Promise<void> {
@@ -363,6 +378,16 @@ export class LocalStore extends JsonStore {
   async clearAll(): Promise<void> {
     await this.preferences.clear();
     await this.credentials.remove(TOKEN);
+  }
+
+  /** The stored value when it has the key's shape, else none. */
+  private async shaped<T>(key: string, schema: GenericSchema): Promise<T | null> {
+    return asShape<T>(schema, await this.getJson<unknown>(key, null));
+  }
+
+  /** The elements of a stored list that have the shape. */
+  private async shapedList<T>(key: string, schema: GenericSchema): Promise<T[]> {
+    return listOf<T>(schema, await this.getJson<unknown>(key, null));
   }
 
   private writeActiveRound(round: object | null): Promise<void> {

@@ -134,7 +134,7 @@ describe('flush order and outcomes', () => {
   it('writes the outbox and the incident copy alongside the requests, latest copy kept, nothing lost', async () => {
     let answered = 0;
     const { sync, store, platform } = setup({
-      'POST tickets/4/comments': () => ok({ data: { id: 4, comments: ++answered } }),
+      'POST tickets/4/comments': () => ok({ data: { id: 4, version: ++answered } }),
     });
     for (let n = 0; n < 6; n++)
       await store.enqueue(item(sync, { kind: 'ticket', action: 'comment', target_id: 4 }));
@@ -147,7 +147,7 @@ describe('flush order and outcomes', () => {
 
     expect(await sync.flush()).toEqual({ sent: 6, conflicts: 0 });
     expect(await store.getOutbox()).toEqual([]);
-    expect(await store.getTicket(4)).toEqual({ id: 4, comments: 6 });
+    expect(await store.getTicket(4)).toEqual({ id: 4, version: 6 });
     // At most one rewrite of the outbox per delivery; what piles up while one is under way goes together.
     expect(writes.filter((key) => key === 'outbox').length).toBeLessThanOrEqual(6);
   });
@@ -185,7 +185,14 @@ describe('patrol delivery', () => {
       'POST patrol/patrols/77/finish': ok({ data: {} }),
     });
     const start = item(sync, { kind: 'patrol', action: 'start', payload: { route_id: 3 } });
-    await store.setActiveRound({ client_uuid: start.client_uuid, server_id: null, scans: [] });
+    const round = {
+      client_uuid: start.client_uuid,
+      site_id: null,
+      route: { id: 3, name: 'North fence', checkpoints: [] },
+      started_at: '2026-03-10T08:00:00.000Z',
+      scans: [],
+    };
+    await store.setActiveRound({ ...round, server_id: null });
     await store.enqueue(start);
     const scan = item(sync, {
       kind: 'patrol',
@@ -205,11 +212,7 @@ describe('patrol delivery', () => {
     expect(platform.http.requests[1]?.body).toEqual({ code: 'A', client_uuid: scan.client_uuid });
     expect(platform.http.requests[2]?.body).toEqual({});
     expect(await store.getPatrolIds()).toEqual({ [start.client_uuid]: 77 });
-    expect(await store.getActiveRound()).toEqual({
-      client_uuid: start.client_uuid,
-      server_id: 77,
-      scans: [],
-    });
+    expect(await store.getActiveRound()).toEqual({ ...round, server_id: 77 });
   });
 });
 

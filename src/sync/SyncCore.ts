@@ -169,8 +169,10 @@ export class SyncCore {
     undo: StoreChanges,
   ): Promise<Submitted<A>> {
     const saved = await this.queue(item, local);
-    if (!this.online.value) return { sent: false };
     const declaration = this.actions.find(saved);
+    // A flush under way goes on to its end whatever the connection says: an item sent first goes next in it.
+    if (declaration?.first && this.syncing.value) this.urgent = true;
+    if (!this.online.value) return { sent: false };
     if (!(await this.mayGoNow(saved, declaration))) {
       if (this.syncing.value || this.inFlight.size > 0) {
         this.again = true;
@@ -180,8 +182,10 @@ export class SyncCore {
     }
     this.inFlight.add(saved.client_uuid);
     let answered = false;
+    let delivered = false;
     try {
       const submitted = await this.sendNow<A>(saved, undo);
+      delivered = submitted.sent;
       answered = submitted.sent || submitted.refused !== undefined;
       return submitted;
     } catch (error) {
@@ -189,6 +193,8 @@ export class SyncCore {
       throw error;
     } finally {
       this.inFlight.delete(saved.client_uuid);
+      // Not delivered while a flush runs: an item sent first is the next that flush sends.
+      if (!delivered && declaration?.first && this.syncing.value) this.urgent = true;
       // The server answered: whatever arrived meanwhile goes now. It did not: the retry takes over.
       if (this.again || (answered && this.hasWaiting())) {
         this.again = false;
@@ -240,8 +246,9 @@ export class SyncCore {
         }
         const item = queue.shift();
         if (!item) break;
-        done.add(item.client_uuid);
+        // One being sent at once is left to that send; should it fail, this flush takes it up again.
         if (this.inFlight.has(item.client_uuid)) continue;
+        done.add(item.client_uuid);
         // Someone else signed in, or the address changed, while the flush ran: the rest is not theirs.
         const still = await this.currentOwner();
         if (!owner || !still || !sameOwner(owner, still)) break;

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { ok } from '../testing/scriptedServer';
+import { scriptedServices } from '../testing/services';
+import { TransportError } from './errors';
+
+type Phone = ReturnType<typeof scriptedServices>;
+
+/** A 2xx answer of the wrong shape for each read the app makes into its fields. */
+const answers: [string, unknown, (phone: Phone) => Promise<unknown>][] = [
+  ['GET auth/me', { user: { name: 'Sam' } }, ({ services }) => services.api.me()],
+  [
+    'POST auth/login',
+    { token: 't', user: { name: 'Sam', roles: 'supervisor' } },
+    ({ services }) => services.api.login('sam@example.test', 'pw', 'phone'),
+  ],
+  ['GET sites', { data: 'North Gate', show_picker: true }, ({ services }) => services.api.sites()],
+  ['GET tickets', { data: [] }, ({ services }) => services.api.tickets()],
+  ['GET tickets', { data: [null], meta: { synced_at: 'now' } }, ({ services }) => services.api.tickets()],
+  ['GET tickets/7', { data: { id: 7, comments: 'none' } }, ({ services }) => services.api.ticket(7)],
+  ['GET gate/on-site', { data: 'none' }, ({ services }) => services.api.gateOnSite(null)],
+  ['GET gate/on-site', { data: [null] }, ({ services }) => services.api.gateOnSite(null)],
+  ['GET gate/expected', { data: [{ id: 1 }] }, ({ services }) => services.api.gateExpected(null)],
+  [
+    'GET patrol/routes',
+    { data: [{ id: 1, name: 'North', checkpoints: 'all' }] },
+    ({ services }) => services.api.patrolRoutes(null),
+  ],
+  ['GET patrol/current', { data: { id: 3, scans: 'two' } }, ({ services }) => services.api.patrolCurrent()],
+  ['GET panic/live', { data: [{ id: '3' }] }, ({ services }) => services.api.panicLive()],
+];
+
+describe('an answer of the wrong shape is no answer', () => {
+  it.each(answers)('%s answered %j', async (route, body, call) => {
+    const phone = scriptedServices({ [route]: ok(body) });
+    await expect(call(phone)).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it.each<[string, unknown, (phone: Phone) => Promise<{ list: unknown[]; stale: boolean }>]>([
+    ['GET gate/on-site', { data: [null] }, ({ sync }) => sync.onSite(null)],
+    [
+      'GET patrol/routes',
+      { data: [{ id: 1, name: 'North', checkpoints: 'all' }] },
+      ({ sync }) => sync.routes(null),
+    ],
+    ['GET tickets', { data: 'none', meta: { synced_at: 'now' } }, ({ sync }) => sync.tickets()],
+  ])('a read answered %s %j falls back to what is kept, marked stale', async (route, body, read) => {
+    const phone = scriptedServices({ [route]: ok(body) });
+    await expect(read(phone)).resolves.toEqual({ list: [], stale: true });
+  });
+});

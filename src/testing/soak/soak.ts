@@ -1,0 +1,416 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { DEFAULT_DEMO_PASSWORD } from '../../../portal/seed';
+import { startPortal } from '../../../portal/testing';
+import type { GateEntry } from '../../gate/types';
+import { FaultProxy, PROXY_FAULTS, type ProxyFault } from './faultProxy';
+import { Random } from './random';
+import {
+  answerKey,
+  requestKey,
+  tally,
+  type Action,
+  type Kind,
+  type PhoneState,
+  type SoakReport,
+} from './soakLedger';
+import { PEOPLE, type WorkflowStep } from './soakPeople';
+import { SoakPhone, type KillPoint, type Settled } from './soakPhone';
+
+export { summary, type SoakReport } from './soakLedger';
+
+export interface SoakOptions {
+  /** Actions taken by all phones together. */
+  actions: number;
+  seed: number;
+  /** At most four: one demo person each. */
+  phones?: number;
+  /** Share of requests the proxy breaks. */
+  faultRate?: number;
+  /** Chance that an action's run of the app is killed. */
+  killRate?: number;
+  log?: (line: string) => void;
+  /** Logs every action, request and answer of this phone (counted from 1), to follow a failure. */
+  trace?: number;
+}
+
+export async function runSoak(options: SoakOptions): Promise<SoakReport> {
+  const log = options.log ?? (() => undefined);
+  const faultRate = options.faultRate ?? 0.15;
+  const killRate = options.killRate ?? 0.04;
+  const random = new Random(options.seed);
+  const dir = mkdtempSync(join(tmpdir(), 'vardelle-soak-'));
+  const portal = await startPortal({ dbPath: join(dir, 'portal.db') });
+  let faultsOn = false;
+  const states: PhoneState[] = [];
+  const ledger: Action[] = [];
+  let flaps = 0;
+  try {
+    for (const [index, person] of PEOPLE.slice(0, options.phones ?? 4).entries()) {
+      const faults = new Random(options.seed * 31 + index + 1);
+      const state = {} as PhoneState;
+      const traced = options.trace === index + 1;
+      const chooseFault = (
+        method: string,
+        path: string,
+        body: Record<string, unknown> | null,
+      ): ProxyFault => {
+        const key = requestKey(method, path, body);
+        if (key && state.requests) state.requests.push(key);
+        const fault =
+          faultsOn && !path.startsWith('auth/') && faults.chance(faultRate)
+            ? faults.pick(PROXY_FAULTS)
+            : 'none';
+        if (traced) log(`    ${method} ${path} ${key ?? ''} → ${fault}`);
+        return fault;
+      };
+      const proxy = new FaultProxy(portal.url, chooseFault, (answer) => {
+        const key = answerKey(answer);
+        if (traced)
+          log(`    ← ${answer.status}${answer.replayed ? ' replayed' : ''} ${answer.method} ${answer.path}`);
+        if (key) state.applied.push(key);
+      });
+      const phone = new SoakPhone(
+        `phone ${index + 1}`,
+        await proxy.listen(),
+        proxy,
+        new Random(options.seed * 7 + index),
+      );
+      const user = await phone.services.session.login(
+        person.email,
+        DEFAULT_DEMO_PASSWORD,
+        `soak ${index + 1}`,
+      );
+      await phone.services.sites.load();
+      const site = phone.services.sites.siteParam();
+      const { list: routes } = await phone.sync.routes(site);
+      const ticketNumbers = new Map<number, string>();
+      for (const id of [...person.comments, ...person.steps.map((step) => step.ticket)]) {
+        const { ticket } = await phone.sync.ticket(id);
+        if (!ticket) throw new Error(`${person.email} cannot read incident ${id}.`);
+        ticketNumbers.set(id, ticket.ticket_number);
+      }
+      await phone.sync.init();
+      Object.assign(state, {
+        index,
+        phone,
+        proxy,
+        person,
+        userId: Number(user.id),
+        userName: user.name,
+        site,
+        routes,
+        ticketNumbers,
+        steps: 0,
+        signIns: new Map(),
+        signedOut: new Set(),
+        escalated: new Set(),
+        applied: [],
+        requests: [],
+        finished: new Set(),
+      } satisfies PhoneState);
+      states.push(state);
+    }
+    const alarmsBefore = lastAlarmId(dir);
+    faultsOn = true;
+
+    for (let seq = 0; seq < options.actions; seq++) {
+      const state = random.pick(states);
+      const { phone } = state;
+      if (phone.connected ? random.chance(0.08) : random.chance(0.3)) {
+        phone.setConnected(!phone.connected);
+        flaps++;
+      }
+      if (random.chance(0.3)) await phone.quiesce(random.int(8_000));
+      else await phone.clock.advance(1);
+      if (random.chance(killRate)) phone.arm(randomKill(random));
+      if (options.trace === state.index + 1) {
+        const waiting = phone.sync.pending.value.map(
+          (item) => `${item.kind}/${item.action}${item.conflict ? '!' : ''}`,
+        );
+        log(`#${seq} ${phone.connected ? 'online' : 'offline'}, waiting: ${waiting.join(' ') || 'none'}`);
+      }
+      const action = await takeAction(state, seq, random, () => {
+        if (phone.connected && random.chance(0.03)) {
+          phone.setConnected(false);
+          flaps++;
+        }
+      });
+      if (action !== 'killed') ledger.push(action);
+      if (options.trace === state.index + 1)
+        log(
+          `#${seq} ${action === 'killed' ? 'killed' : `${action.kind} ${action.outcome} ${action.uuid ?? ''}`}`,
+        );
+      const killed =
+        action === 'killed' || action.outcome === 'killed' || (await phone.quiesce()).kind === 'killed';
+      if (killed) await restart(state, ledger, dir);
+      if ((seq + 1) % 500 === 0) log(`  ${seq + 1} actions taken`);
+    }
+
+    // The signal comes back for good and the proxy stops breaking requests: everything taken must arrive.
+    faultsOn = false;
+    for (const { phone } of states) {
+      phone.disarm();
+      if (!phone.connected) phone.setConnected(true);
+    }
+    for (let round = 0; round < 30; round++) {
+      let waiting = 0;
+      for (const state of states) {
+        if ((await state.phone.quiesce(60_000)).kind === 'killed') await restart(state, ledger, dir);
+        waiting += (await state.phone.services.store.getOutbox()).length;
+      }
+      if (waiting === 0) break;
+    }
+    return await tally(options, alarmsBefore, dir, states, ledger, flaps);
+  } finally {
+    for (const { proxy } of states) await proxy.close();
+    await portal.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Alarms up to this id were in the demo data. */
+function lastAlarmId(dir: string): number {
+  const db = new Database(join(dir, 'portal.db'), { readonly: true });
+  try {
+    return (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM panic_alerts').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+function randomKill(random: Random): KillPoint {
+  return random.chance(0.5)
+    ? { afterWrites: 1 + random.int(4) }
+    : { atRequest: random.pick(['before', 'in-flight', 'after-answer'] as const) };
+}
+
+/**
+ * A killed run is started again over the same stores; what it finds in the outbox was saved.
+ * A workflow step neither saved nor at the portal is taken again, as the guard would on
+ * finding the incident where it was.
+ */
+async function restart(state: PhoneState, ledger: Action[], dir: string): Promise<void> {
+  await state.phone.restart();
+  const outbox = new Set((await state.phone.services.store.getOutbox()).map((item) => item.client_uuid));
+  const killed = ledger.filter((action) => action.phone === state.index && action.outcome === 'killed');
+  for (const action of killed) if (action.uuid && outbox.has(action.uuid)) action.saved = true;
+  const retried = killed.filter((action) => action.retry && !action.saved);
+  if (retried.length === 0) return;
+  const db = new Database(join(dir, 'portal.db'), { readonly: true });
+  try {
+    for (const action of retried) {
+      if (action.applied(db) === 0) action.retry?.();
+      delete action.retry;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+type Choice = Exclude<Kind, 'start' | 'scan' | 'finish'> | 'round';
+
+async function takeAction(
+  state: PhoneState,
+  seq: number,
+  random: Random,
+  whileSending: () => void,
+): Promise<Action | 'killed'> {
+  const { phone, person } = state;
+  const sync = () => phone.sync;
+  const round = await phone.settle(sync().activeRound());
+  if (round.kind === 'killed') return 'killed';
+  const onSiteRead = await phone.settle(sync().onSite(state.site));
+  // Reads never fail; only a kill stops one.
+  if (onSiteRead.kind !== 'done') return 'killed';
+  const mine = onSiteRead.value.list.filter(
+    (entry: GateEntry) => !entry.pending && entry.id > 0 && state.signIns.has(entry.client_uuid ?? ''),
+  );
+  const toSignOut = mine.filter((entry) => !state.signedOut.has(entry.id));
+  const toEscalate = toSignOut.filter((entry) => !state.escalated.has(entry.id));
+  const active = round.kind === 'done' ? round.value : null;
+  const choice = random.weighted<Choice>([
+    ['comment', 3],
+    ['step', state.steps < person.steps.length ? 1 : 0],
+    ['sign_in', 3],
+    ['sign_out', toSignOut.length > 0 ? 2 : 0],
+    ['refuse', 1],
+    ['escalate', toEscalate.length > 0 ? 1 : 0],
+    ['round', 5],
+    ['panic', 1],
+  ]);
+  const drawnBefore = phone.drawn.length;
+  const marker = `Soak ${seq} from ${phone.name}`;
+  const db =
+    (sql: string, ...params: unknown[]) =>
+    (database: Database.Database) =>
+      (database.prepare(sql).get(...params) as { n: number }).n;
+
+  let kind: Kind;
+  let work: Promise<unknown>;
+  let key: (uuid: string) => string = (uuid) => uuid;
+  let applied: (uuid: string) => Action['applied'];
+  let target: (uuid: string) => string = (uuid) => uuid;
+  let retry: (() => void) | undefined;
+  let ahead: Action['ahead'];
+  let roundUuid: string | undefined;
+  let confirmed: () => void = () => undefined;
+  switch (choice) {
+    case 'comment': {
+      const id = random.pick(person.comments);
+      kind = 'comment';
+      work = sync().act({ id, ticket_number: state.ticketNumbers.get(id) ?? '' }, 'comment', {
+        body: marker,
+        type: 'internal',
+      });
+      applied = () => db('SELECT COUNT(*) AS n FROM ticket_comments WHERE body = ?', marker);
+      break;
+    }
+    case 'step': {
+      const index = state.steps;
+      const step = person.steps[index] as WorkflowStep;
+      state.steps++;
+      retry = () => (state.steps = index);
+      kind = 'step';
+      work = sync().act(
+        { id: step.ticket, ticket_number: state.ticketNumbers.get(step.ticket) ?? '' },
+        step.action,
+        step.payload,
+      );
+      applied = () =>
+        db(
+          'SELECT COUNT(*) AS n FROM ticket_comments WHERE ticket_id = ? AND author_id = ? AND body = ?',
+          step.ticket,
+          state.userId,
+          `${state.userName} ${step.logged}`,
+        );
+      break;
+    }
+    case 'sign_in':
+    case 'refuse': {
+      const name = `Soak visitor ${seq} at ${phone.name}`;
+      const form = { visitor_name: name, visiting: 'Flat 4', purpose: 'Soak' };
+      kind = choice;
+      work =
+        choice === 'sign_in'
+          ? sync().signIn(form, state.site)
+          : sync().refuse(form, 'Soak: no appointment.', state.site);
+      const refused = choice === 'refuse' ? '=' : '<>';
+      applied = (uuid) =>
+        db(
+          `SELECT COUNT(*) AS n FROM gate_entries WHERE client_uuid = ? AND status ${refused} 'refused'`,
+          uuid,
+        );
+      if (choice === 'sign_in') confirmed = () => state.signIns.set(phone.drawn[drawnBefore] ?? '', name);
+      break;
+    }
+    case 'sign_out':
+    case 'escalate': {
+      const entry = random.pick(choice === 'sign_out' ? toSignOut : toEscalate);
+      kind = choice;
+      const ends = choice === 'sign_out' ? 'exit' : 'escalate';
+      key = () => `${ends}:${entry.id}`;
+      target = key;
+      // Tried once whatever becomes of it: a second sign-out of the same visit would be the guard's own repeat.
+      (choice === 'sign_out' ? state.signedOut : state.escalated).add(entry.id);
+      work =
+        choice === 'sign_out' ? sync().signOut(entry) : sync().escalate(entry, 'Soak: acting strangely.');
+      applied = () =>
+        choice === 'sign_out'
+          ? db("SELECT COUNT(*) AS n FROM gate_entries WHERE id = ? AND status = 'signed_out'", entry.id)
+          : db(
+              'SELECT COUNT(*) AS n FROM tickets WHERE subject = ?',
+              `Raised at the gate: ${entry.visitor_name}`,
+            );
+      break;
+    }
+    case 'round': {
+      if (!active) {
+        kind = 'start';
+        const route = random.pick(state.routes);
+        work = sync().startRound(route, state.site);
+        applied = (uuid) => db('SELECT COUNT(*) AS n FROM patrols WHERE client_uuid = ?', uuid);
+        break;
+      }
+      roundUuid = active.client_uuid;
+      const next = active.route.checkpoints.find(
+        (checkpoint) => !active.scans.some((scan) => scan.checkpoint_id === checkpoint.id),
+      );
+      if (next) {
+        kind = 'scan';
+        target = () => `scan:${active.client_uuid}:${next.id}`;
+        work = sync().scanCode(random.chance(0.5) ? next.code.toLowerCase() : next.code, {
+          latitude: 51.5,
+          longitude: -0.12,
+          accuracy_metres: 5,
+        });
+        applied = () =>
+          db(
+            'SELECT COUNT(*) AS n FROM patrol_scans s JOIN patrols p ON p.id = s.patrol_id WHERE p.client_uuid = ? AND s.checkpoint_id = ?',
+            active.client_uuid,
+            next.id,
+          );
+      } else {
+        kind = 'finish';
+        key = () => `finish:${active.client_uuid}`;
+        target = key;
+        work = sync().finishRound();
+        applied = () =>
+          db(
+            "SELECT COUNT(*) AS n FROM patrols WHERE client_uuid = ? AND status <> 'in_progress'",
+            active.client_uuid,
+          );
+        const uuid = active.client_uuid;
+        confirmed = () => state.finished.add(uuid);
+      }
+      break;
+    }
+    case 'panic': {
+      kind = 'panic';
+      const waiting = {
+        uuids: new Set(sync().pending.value.map((item) => item.client_uuid)),
+        savedAt: Infinity,
+      };
+      ahead = waiting;
+      phone.onWrite = (_key, text) => {
+        const uuid = phone.drawn[drawnBefore];
+        if (uuid && text.includes(uuid)) {
+          waiting.savedAt = state.requests.length;
+          phone.onWrite = null;
+        }
+      };
+      work = sync().raisePanic({ latitude: 51.5, longitude: -0.12, accuracy_metres: 9 }, state.site);
+      applied = (uuid) =>
+        db(
+          'SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ? AND client_uuid = ?',
+          state.userId,
+          uuid,
+        );
+      break;
+    }
+  }
+  whileSending();
+  const settled: Settled<unknown> = await phone.settle(work);
+  phone.onWrite = null;
+  const uuid = phone.drawn[drawnBefore] ?? null;
+  const action: Action = {
+    phone: state.index,
+    seq,
+    kind,
+    uuid,
+    key: uuid ? key(uuid) : `never-stamped:${seq}`,
+    outcome: settled.kind === 'done' ? 'confirmed' : settled.kind === 'killed' ? 'killed' : 'refused',
+    saved: false,
+    applied: uuid ? applied(uuid) : () => 0,
+    target: uuid ? target(uuid) : `never-stamped:${seq}`,
+  };
+  if (settled.kind === 'killed' && retry) action.retry = retry;
+  if (ahead) action.ahead = ahead;
+  if (settled.kind === 'failed') action.key = `${action.key} (${String(settled.error)})`;
+  if (settled.kind === 'done') confirmed();
+  if (settled.kind === 'killed' && kind === 'sign_in' && uuid) state.signIns.set(uuid, `killed ${seq}`);
+  if (settled.kind === 'killed' && kind === 'finish' && roundUuid) state.finished.add(roundUuid);
+  return action;
+}
