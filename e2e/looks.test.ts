@@ -159,9 +159,11 @@ test('pull-to-refresh works on the first screen, although its code arrives after
   page,
   portal,
 }) => {
-  await portal.fault({ path: '/api/v1/dashboard', status: 500, count: 1 });
+  // The server fails until told otherwise: the dashboard may read again by itself meanwhile.
+  await portal.fault({ path: '/api/v1/dashboard', status: 500, count: 1000 });
   await signIn(page, demo.manager.email);
   await expect(page.getByText('Could not load the dashboard.')).toBeVisible();
+  await portal.clearFaults();
   // Its code has come in once the screen has painted and the browser had a moment.
   await expect(currentScreen(page).locator('ion-refresher')).toHaveClass(/hydrated/);
 
