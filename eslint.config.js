@@ -9,6 +9,24 @@ const capacitorOnlyInPlatform = {
   message: 'Use the platform layer.',
 };
 
+/**
+ * The toolkit's Vue package is one module: whatever is imported from it anywhere ships with the
+ * first screen. These parts have homes that load with the screens that use them.
+ */
+const laterHomes = {
+  'src/ui/toast.ts': ['toastController', 'IonToast'],
+  'src/app/menuElements.ts': ['IonMenu', 'IonMenuToggle'],
+  'src/ui/cards.ts': ['IonCard', 'IonCardContent'],
+  'src/ui/segment.ts': ['IonSegment', 'IonSegmentButton'],
+  'src/ui/backButton.ts': ['IonBackButton'],
+  'src/ui/refresher.ts': ['IonRefresher', 'IonRefresherContent'],
+};
+const toolkitPartsAtHome = Object.entries(laterHomes).map(([home, importNames]) => ({
+  name: '@ionic/vue',
+  importNames,
+  message: `Use ${home}.`,
+}));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -37,10 +55,12 @@ export default tseslint.config(
     },
   },
   {
-    // Phone facilities are reached only through the platform layer.
+    // Phone facilities are reached only through the platform layer; toolkit parts from their homes.
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/sync/**', 'src/store/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform], paths: toolkitPartsAtHome }],
+    },
   },
   {
     // The sync core knows no feature: features register their actions with it.

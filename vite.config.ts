@@ -1,7 +1,10 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './portal/precompress.js';
+import { iconsWhereUsed } from './scripts/icons-where-used.js';
 
 /** The colours the platform paints around the app: home-screen icon, splash and title bar. */
 export const appColours = {
@@ -57,8 +60,30 @@ const offlineShell = VitePWA({
   },
 });
 
+/**
+ * Brotli and gzip copies of the build's text files, made once here so that the portal sends them
+ * as they are instead of compressing per request. Runs last, after the service worker is written.
+ */
+function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vardelle:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        await precompress(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), offlineShell],
+  plugins: [vue(), iconsWhereUsed(), offlineShell, compressedCopies()],
   server: {
     host: '127.0.0.1',
     port: 5173,
@@ -68,15 +93,22 @@ export default defineConfig({
   build: {
     rolldownOptions: {
       treeshake: {
+        // Vue's component definitions only build objects; the toolkit leaves some unmarked, so
+        // components nothing uses (its tab bar) would ship.
+        manualPureFunctions: ['defineComponent'],
         // @ionic/core declares no sideEffects; without this every Ionic component ships.
         moduleSideEffects: [
           { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+          // Its shared chunks and index only define functions (the one bare import among them is of
+          // the runtime, which every component imports anyway). Marked so, the page transitions and
+          // the gesture code, which the toolkit loads on demand, leave the first screen's script.
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/](?:p-[^\\/]+|index)\.js$/, sideEffects: false },
         ],
       },
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'portal/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'portal/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15_000,
     hookTimeout: 30_000,

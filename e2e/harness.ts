@@ -161,5 +161,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 export async function waitForOfflineShell(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+  // The worker installs in the background, fetching every file of the build; once active it
+  // claims the page. On a busy machine the claim can miss a page that was mid-navigation, so a
+  // page still unclaimed once the worker is ready is loaded again, under the worker this time.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const controlled = () => navigator.serviceWorker.controller !== null;
+  const claimed = await page
+    .waitForFunction(controlled, undefined, { timeout: 3_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (claimed) return;
+  await page.reload();
+  await page.waitForFunction(controlled);
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
 import { MENU_TEXTS } from '../src/testing/menuTexts';
-import { expectTouchTargets, goOffline, menu, menuEntry as entry, openMenu } from './shell';
+import { expectTouchTargets, goOffline, menu, menuEntry as entry, menuFooter, openMenu } from './shell';
 
 /** Items that stay put at start-up: another user's scans wait for them and are never sent as this one. */
 function waitingScan(n: number, conflict?: string) {
@@ -35,7 +35,7 @@ test.describe('the side menu', () => {
     await expect(entry(page, 'Panic').locator('ion-badge')).toHaveText('1');
     await expect(entry(page, 'Panic').locator('ion-badge')).toHaveAttribute('color', 'danger');
     await expect(entry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
-    await expect(menu(page).locator('ion-footer')).toHaveText('Online');
+    await expect(menuFooter(page)).toHaveText('Online');
     await checkA11y(page);
     await expectTouchTargets(page);
     await screenshot(page, 'menu');
@@ -69,11 +69,11 @@ test.describe('the side menu', () => {
     await signIn(page, demo.responder.email);
     await openMenu(page);
     await context.setOffline(true);
-    await expect(menu(page).locator('ion-footer')).toHaveText('Offline — work is being saved');
+    await expect(menuFooter(page)).toHaveText('Offline — work is being saved');
     await checkA11y(page);
     await screenshot(page, 'menu-offline');
     await context.setOffline(false);
-    await expect(menu(page).locator('ion-footer')).toHaveText('Online');
+    await expect(menuFooter(page)).toHaveText('Online');
   });
 
   test('a signed-out phone shows "Not signed in" and no role chip', async ({ page }) => {

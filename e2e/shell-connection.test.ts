@@ -1,5 +1,5 @@
 import { demo, expect, screenshot, signIn, test } from './harness';
-import { currentScreen, menu, menuEntry, openMenu, raiseElsewhere } from './shell';
+import { currentScreen, menuEntry, menuFooter, openMenu, raiseElsewhere } from './shell';
 
 test.describe('the shell and the connection', () => {
   test('a server that stops answering while the phone has signal is named as such, until it answers', async ({
@@ -12,7 +12,7 @@ test.describe('the shell and the connection', () => {
 
     await expect(page.locator('.body-state.failed p')).toHaveText('Could not load the dashboard.');
     await openMenu(page);
-    await expect(menu(page).locator('ion-footer')).toHaveText('Server not answering — work is being saved');
+    await expect(menuFooter(page)).toHaveText('Server not answering — work is being saved');
     await screenshot(page, 'menu-server-not-answering');
     await menuEntry(page, 'Dashboard').tap();
 
@@ -20,7 +20,7 @@ test.describe('the shell and the connection', () => {
     await currentScreen(page).getByRole('button', { name: 'Try again' }).tap();
     await expect(page.locator('.tile .tile-label')).toHaveText(['Open incidents', 'Total incidents']);
     await openMenu(page);
-    await expect(menu(page).locator('ion-footer')).toHaveText('Online');
+    await expect(menuFooter(page)).toHaveText('Online');
   });
 
   test('a new alarm shows in the badge and the banner without a pull', async ({ page }) => {

@@ -9,6 +9,11 @@ export function menu(page: Page) {
   return page.locator('ion-menu');
 }
 
+/** The foot of the side menu, where the connection state shows. */
+export function menuFooter(page: Page) {
+  return menu(page).locator('.menu-footer');
+}
+
 /** The side-menu entry whose label is exactly `label`. */
 export function menuEntry(page: Page, label: string) {
   return menu(page).locator('ion-item', {

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -19,8 +19,20 @@ function wantsAppPage(request: FastifyRequest): boolean {
 }
 
 /**
- * Serves the built app on the API's origin. `dir` null serves nothing (tests); a
- * folder without a build serves a short notice so the portal still runs.
+ * Every answer from the build may come in another encoding, so caches must key on what was
+ * asked for. The hashed files under assets/ never change under their name: a phone keeps them;
+ * everything else (the page, the service worker) is checked each time.
+ */
+function setCacheHeaders(response: SetHeadersResponse, path: string): void {
+  response.setHeader('Vary', 'Accept-Encoding');
+  const hashed = /[\\/]assets[\\/][^\\/]+$/.test(path);
+  response.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+/**
+ * Serves the built app on the API's origin, sending the brotli or gzip copy the build made
+ * beside a file when the browser takes it. `dir` null serves nothing (tests); a folder without a
+ * build serves a short notice so the portal still runs.
  */
 export async function installStaticSite(app: FastifyInstance, dir: string | null): Promise<void> {
   const root = dir === null ? null : resolve(dir);
@@ -30,5 +42,12 @@ export async function installStaticSite(app: FastifyInstance, dir: string | null
     if (!built) return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     return reply.sendFile('index.html');
   });
-  if (built) await app.register(fastifyStatic, { root });
+  if (built)
+    await app.register(fastifyStatic, {
+      root,
+      preCompressed: true,
+      // Our own Cache-Control below, not the plugin's.
+      cacheControl: false,
+      setHeaders: setCacheHeaders,
+    });
 }

@@ -1,65 +1,72 @@
 /**
- * How much JavaScript a phone downloads before the first screen shows, gzip-compressed as a
- * server sends it: the scripts and module preloads that dist/index.html names (Vite lists
- * every static import of the entry as a preload). Screens loaded later are counted only in
- * the total.
+ * How much JavaScript a phone downloads before the first screen shows, gzip-compressed as the
+ * portal sends it. Counted in Chromium, not read off index.html: the entry's static imports are
+ * only part of it; the toolkit's and the phone plugins' lazily loaded chunks that start-up pulls
+ * in count too. Both first screens are measured: the login screen of a phone nobody is signed in
+ * on and the dashboard of a signed-in one. Scripts fetched after the screen showed (the side menu
+ * built once it has painted) are listed apart.
  *
  *   npm run size                 builds, then measures
  *   npm run size -- --no-build   measures the dist/ that is there
+ *   npm run size -- --dist=PATH  measures another build
  */
-import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { buildUnlessAsked, dist, loadOnce, phoneContext, startBench, type FirstScreen } from './first-screen';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const dist = join(root, 'dist');
-
-function attribute(tag: string, name: string): string | undefined {
-  return new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
-}
-
-/** What a tag makes the browser fetch and run at once: a script, or a module it preloads. */
-function scriptAddress(tag: string): string | undefined {
-  if (tag.startsWith('<script')) return attribute(tag, 'src');
-  return attribute(tag, 'rel') === 'modulepreload' ? attribute(tag, 'href') : undefined;
-}
-
-/** The build's own files (paths inside dist/) that index.html runs before the app starts. */
-function initialScripts(html: string): string[] {
-  const tags = html.match(/<(?:script|link)\b[^>]*>/g) ?? [];
-  const addresses = tags.map(scriptAddress).filter((a): a is string => a !== undefined);
-  const own = addresses.filter((a) => !/^[a-z]+:|^\/\//i.test(a)).map((a) => a.replace(/^\//, ''));
-  return [...new Set(own)];
-}
-
-async function gzipSize(file: string): Promise<number> {
-  return gzipSync(await readFile(join(dist, file))).length;
-}
+/** At most this much before either first screen. */
+const BUDGET_KIB = 140;
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} KiB`;
 
-if (!process.argv.includes('--no-build')) await build({ root, logLevel: 'warn' });
-if (!existsSync(join(dist, 'index.html'))) {
-  process.stderr.write('No dist/index.html: run without --no-build, or `npm run build` first.\n');
-  process.exit(1);
+const gzipped = new Map<string, number>();
+async function gzipSize(path: string): Promise<number> {
+  let size = gzipped.get(path);
+  if (size === undefined) {
+    size = gzipSync(await readFile(join(dist, path)), { level: 9 }).length;
+    gzipped.set(path, size);
+  }
+  return size;
 }
 
-const initial = initialScripts(await readFile(join(dist, 'index.html'), 'utf8'));
+async function total(paths: string[]): Promise<number> {
+  const sizes = await Promise.all(paths.map(gzipSize));
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
+
+await buildUnlessAsked();
+
+const lines: string[] = [];
+let worst = 0;
+const bench = await startBench();
+try {
+  for (const screen of ['login', 'dashboard'] as FirstScreen[]) {
+    const context = await phoneContext(bench, screen);
+    const load = await loadOnce(context, screen, 1);
+    await context.close();
+    const own = load.scripts.map((s) => ({ ...s, path: s.path.replace(/^\//, '') }));
+    const before = [...new Set(own.filter((s) => s.startMs < load.shownMs).map((s) => s.path))];
+    const after = [...new Set(own.filter((s) => s.startMs >= load.shownMs).map((s) => s.path))].filter(
+      (path) => !before.includes(path),
+    );
+    const beforeTotal = await total(before);
+    worst = Math.max(worst, beforeTotal);
+    lines.push(`JavaScript before the ${screen} screen shows (gzip):`);
+    for (const path of before) lines.push(`  ${kib(await gzipSize(path))}  ${path}`);
+    lines.push(`  ${kib(beforeTotal)}  before the screen, ${before.length} files`);
+    if (after.length > 0) lines.push(`  ${kib(await total(after))}  just after it, ${after.length} files`);
+    lines.push('');
+  }
+} finally {
+  await bench.close();
+}
+
 const everyScript = (await readdir(join(dist, 'assets')))
   .filter((f) => f.endsWith('.js'))
   .map((f) => `assets/${f}`);
-
-const initialSizes = await Promise.all(initial.map(async (file) => [file, await gzipSize(file)] as const));
-const initialTotal = initialSizes.reduce((sum, [, size]) => sum + size, 0);
-const allTotal = (await Promise.all(everyScript.map(gzipSize))).reduce((sum, size) => sum + size, 0);
-
-const lines = [
-  'JavaScript before the first screen (gzip):',
-  ...initialSizes.map(([file, size]) => `  ${kib(size)}  ${file}`),
-  `  ${kib(initialTotal)}  initial, ${initialSizes.length} files`,
-  `  ${kib(allTotal)}  all of the app's JavaScript, ${everyScript.length} files`,
-];
+lines.push(`  ${kib(await total(everyScript))}  all of the app's JavaScript, ${everyScript.length} files`);
+lines.push(
+  `  budget ${BUDGET_KIB} KiB before the first screen: ${worst / 1024 <= BUDGET_KIB ? 'met' : 'EXCEEDED'}`,
+);
 process.stdout.write(`${lines.join('\n')}\n`);

@@ -118,6 +118,36 @@ describe('which screen opens', () => {
 });
 
 describe('the side menu', () => {
+  /** A scheduler that keeps the work until the test lets it run, as a busy first frame does. */
+  function heldBack() {
+    const waiting: (() => void)[] = [];
+    return {
+      later: (work: () => void) => void waiting.push(work),
+      run: () => waiting.splice(0).forEach((w) => w()),
+    };
+  }
+
+  it('is built only after the first screen is up, without a tap', async () => {
+    const held = heldBack();
+    await mountApp(pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) }), '/dashboard', {}, held.later);
+    expect(currentPage().textContent).toContain('Dashboard');
+    expect(document.querySelector('ion-menu')).toBeNull();
+    held.run();
+    await settle();
+    expect(menu().querySelector('.menu-user')?.textContent).toBe(RESPONDER.name);
+  });
+
+  it('is built and opened at once by a tap on the menu button before its time', async () => {
+    const held = heldBack();
+    await mountApp(pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) }), '/dashboard', {}, held.later);
+    const button = currentPage().querySelector<HTMLIonMenuButtonElement>('ion-menu-button')!;
+    // Shown although no menu exists yet: the toolkit would hide it until one does.
+    expect(button.autoHide).toBe(false);
+    button.click();
+    await settle();
+    await expect.poll(() => (menu() as HTMLIonMenuElement).isOpen()).toBe(true);
+  });
+
   it('shows the user, the role chip and every entry in its groups', async () => {
     const env = pageEnv({
       'GET auth/me': ok({ user: { name: 'Tomasz Wójcik', roles: ['investigator', 'supervisor'] } }),
@@ -167,7 +197,7 @@ describe('the side menu', () => {
     const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
     await mountApp(env, '/dashboard');
     expect(badgeOf('Panic')).toBeNull();
-    expect(menu().querySelector('ion-footer')?.textContent?.trim()).toBe('Online');
+    expect(menu().querySelector('.menu-footer')?.textContent?.trim()).toBe('Online');
 
     env.services.sync.liveAlerts.value = [{ id: 1 }, { id: 2 }] as never[];
     env.platform.network.setConnected(false);
@@ -176,7 +206,7 @@ describe('the side menu', () => {
 
     expect(badgeOf('Panic')).toEqual({ text: '2', color: 'danger' });
     expect(badgeOf('Outbox')).toEqual({ text: '1', color: 'warning' });
-    expect(menu().querySelector('ion-footer')?.textContent?.trim()).toBe('Offline — work is being saved');
+    expect(menu().querySelector('.menu-footer')?.textContent?.trim()).toBe('Offline — work is being saved');
   });
 
   it('says the server is not answering while it fails with signal, until an answer comes', async () => {
@@ -188,7 +218,7 @@ describe('the side menu', () => {
       return server!(req);
     };
     await mountApp(env, '/dashboard');
-    const footer = () => menu().querySelector('ion-footer')?.textContent?.trim();
+    const footer = () => menu().querySelector('.menu-footer')?.textContent?.trim();
     expect(footer()).toBe('Server not answering — work is being saved');
 
     env.platform.network.setConnected(false);

@@ -8,6 +8,7 @@ import type { User } from '../account/types';
 import type { OutboxItem } from '../sync/types';
 import { scriptedServices } from '../testing/services';
 import { routeOf, type ScriptedAnswer } from '../testing/scriptedServer';
+import type { Scheduler } from '../ui/afterFirstPaint';
 import AppShell from './AppShell.vue';
 import { createAppRouter } from './router';
 import { provideServices } from './useServices';
@@ -70,7 +71,13 @@ export async function settle(): Promise<void> {
  * when the test ends: Ionic puts toasts and overlays beside the shell, and a screen left from
  * one test would answer the next one's queries.
  */
-export async function mountApp(env: PageEnv, path: string, phone: PhoneAtStart = {}) {
+export async function mountApp(
+  env: PageEnv,
+  path: string,
+  phone: PhoneAtStart = {},
+  // The side menu is built as the shell mounts unless a test holds it back.
+  buildLater: Scheduler = (work) => work(),
+) {
   if (phone.outbox) env.platform.preferences.data.set('outbox', JSON.stringify(phone.outbox));
   if (phone.offline) env.platform.network.connected = false;
   // happy-dom leaves `document.dir` undefined, which Ionic's icons read when drawing.
@@ -80,13 +87,15 @@ export async function mountApp(env: PageEnv, path: string, phone: PhoneAtStart =
   // Loads the lazily loaded screens up front, so that a tap lands on its screen within `settle`.
   const loaders = router.getRoutes().flatMap((route) => Object.values(route.components ?? {}));
   await Promise.all(loaders.map((loader) => typeof loader === 'function' && (loader as () => unknown)()));
+  // The side menu too, which the shell loads once the first screen is up.
+  await import('./SideMenu.vue');
   await router.push(path);
   await router.isReady();
   onTestFinished(() => {
     document.body.innerHTML = '';
   });
   const wrapper = mount(AppShell, {
-    props: { log: env.platform.log },
+    props: { log: env.platform.log, buildLater },
     attachTo: document.body,
     global: {
       plugins: [

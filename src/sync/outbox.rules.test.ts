@@ -128,6 +128,23 @@ describe('items bound to who made them and where', () => {
     expect(env.platform.http.requests[0]?.url).toBe(`${TEST_SERVER}/api/v1/tickets/5/comments`);
   });
 
+  it('signing in as someone else over an ended session sends the earlier user’s waiting work with their token only', async () => {
+    const env = scriptedServices({
+      'POST tickets/5/comments': ok({ data: { id: 5 } }),
+      'POST auth/login': ok({ token: 'daniels-token', user: other }),
+    });
+    setOnline(env, false);
+    await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Seen at the gate.' });
+    setOnline(env, true);
+
+    // The login answer starts a flush while the session's own writes are still landing.
+    await env.services.session.login('daniel@example.test', 'pw', 'phone');
+    await env.sync.idle();
+    const comments = env.platform.http.requests.filter((req) => req.url.endsWith('/tickets/5/comments'));
+    expect(comments.map((req) => req.headers.Authorization)).not.toContain('Bearer daniels-token');
+    expect(env.sync.pending.value.map((item) => item.owner?.user)).toEqual(comments.length ? [] : ['id:1']);
+  });
+
   it('a different user signing in finds the earlier one’s caches empty and their outbox kept', async () => {
     const env = scriptedServices({ 'POST auth/login': ok({ token: 't1', user: TEST_USER }) });
     await env.services.session.login('sam@example.test', 'pw', 'phone');

@@ -1,4 +1,5 @@
-import { toastController } from '@ionic/vue';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 /** The colour roles an outcome is reported in. */
 export type ToastColor = 'success' | 'warning' | 'danger' | 'medium';
@@ -18,6 +19,9 @@ export async function showToast(
   durationMs: number,
   position: 'top' | 'bottom' = 'top',
 ): Promise<void> {
+  // Taken from the toolkit's core rather than its Vue package, which is one module: anything
+  // imported from it anywhere ships with the first screen, and only later screens show toasts.
+  defineToast();
   const toast = await toastController.create({
     message,
     color,

@@ -1,0 +1,179 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { demo, expect, loginForm, screenshot, signIn, test } from './harness';
+import { currentScreen, menu, menuFooter, openMenu } from './shell';
+
+/**
+ * Anything drawn past the right edge of the screen or cut off inside its own box: a label that
+ * does not fit its button, a tile wider than the column it sits in.
+ */
+async function expectNothingClipped(page: Page): Promise<void> {
+  const clipped = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const shown = (element: Element) =>
+      !element.closest('.ion-page-hidden, ion-menu:not(.show-menu), [aria-hidden="true"]');
+    const name = (element: Element) =>
+      `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).split(' ')[0]}` : ''} "${element.textContent?.trim().slice(0, 30) ?? ''}"`;
+    const found: string[] = [];
+    for (const element of document.querySelectorAll('ion-app *')) {
+      if (!shown(element)) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.right > width + 0.5)
+        found.push(`${name(element)} reaches ${Math.round(box.right)} of ${width} px`);
+      // Wider than the box that holds it: cut off, or pushed into that box's padding (a grid
+      // column that a long word forced wider than its share).
+      // Laid out against the parent's box only when in the flow.
+      const parent = element.parentElement;
+      const positioned = ['absolute', 'fixed'].includes(getComputedStyle(element).position);
+      if (parent && !positioned) {
+        const style = getComputedStyle(parent);
+        const inner =
+          parent.getBoundingClientRect().right -
+          parseFloat(style.paddingRight) -
+          parseFloat(style.borderRightWidth);
+        const scrolls = style.overflowX === 'auto' || style.overflowX === 'scroll';
+        if (!scrolls && box.right > inner + 0.5) {
+          found.push(`${name(element)} ends at ${Math.round(box.right)}, past ${Math.round(inner)} px`);
+        }
+      }
+    }
+    // Inside the toolkit's buttons the label sits in a shadow root; a label wider than its button is cut there.
+    for (const button of document.querySelectorAll('ion-button')) {
+      if (!shown(button)) continue;
+      const inner = button.shadowRoot?.querySelector<HTMLElement>('.button-inner');
+      if (inner && inner.scrollWidth > inner.clientWidth + 1) found.push(`${name(button)} cuts its label`);
+    }
+    return found;
+  });
+  expect(clipped, 'clipped or overflowing at this width').toEqual([]);
+}
+
+/** axe at moderate level and above, which includes the landmark rules. */
+async function expectAxeClean(page: Page, include?: string): Promise<void> {
+  const builder = new AxeBuilder({ page });
+  const { violations } = await (include ? builder.include(include) : builder).analyze();
+  const found = violations
+    .filter((v) => v.impact === 'moderate' || v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  expect(found, `accessibility violations on ${page.url()}`).toEqual([]);
+}
+
+const widths = [320, 412] as const;
+const schemes = ['light', 'dark'] as const;
+
+test.describe('the first screens at phone widths, light and dark', () => {
+  for (const width of widths) {
+    for (const scheme of schemes) {
+      test(`at ${width} px in ${scheme} mode nothing is clipped on the login screen, the dashboard or the menu`, async ({
+        page,
+      }) => {
+        await page.setViewportSize({ width, height: 760 });
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.goto('/login');
+        await expect(loginForm(page).submit).toBeVisible();
+        await expectNothingClipped(page);
+        await screenshot(page, `looks-login-${width}-${scheme}`);
+
+        await signIn(page, demo.lead.email);
+        await expect(page.locator('.tile').first()).toBeVisible();
+        await expect(page.getByRole('button', { name: /panic alarm\(s\) open/ })).toBeVisible();
+        await expectNothingClipped(page);
+        await screenshot(page, `looks-dashboard-${width}-${scheme}`);
+
+        await openMenu(page);
+        await expectNothingClipped(page);
+        await screenshot(page, `looks-menu-${width}-${scheme}`);
+      });
+    }
+  }
+});
+
+test.describe('landmarks and structure', () => {
+  for (const scheme of schemes) {
+    test(`the login screen and the menu pass axe at moderate level in ${scheme} mode`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto('/login');
+      await expect(loginForm(page).submit).toBeVisible();
+      await expectAxeClean(page);
+
+      await signIn(page, demo.supervisor.email);
+      await openMenu(page);
+      await expect(menuFooter(page)).toHaveText('Online');
+      await expectAxeClean(page, 'ion-menu');
+    });
+  }
+});
+
+/** Hue in degrees, saturation and lightness in percent, of an `rgb(…)` colour. */
+function hsl(rgb: string): { hue: number; saturation: number; lightness: number } {
+  const [r, g, b] = (rgb.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n) / 255) as [
+    number,
+    number,
+    number,
+  ];
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const lightness = (max + min) / 2;
+  const delta = max - min;
+  const saturation = delta === 0 ? 0 : delta / (1 - Math.abs(2 * lightness - 1));
+  let hue = 0;
+  if (delta > 0 && max === r) hue = 60 * (((g - b) / delta + 6) % 6);
+  else if (delta > 0 && max === g) hue = 60 * ((b - r) / delta + 2);
+  else if (delta > 0) hue = 60 * ((r - g) / delta + 4);
+  return { hue, saturation: saturation * 100, lightness: lightness * 100 };
+}
+
+test('in dark mode the danger colour stays an urgent red, and the menu is one colour from head to foot', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await signIn(page, demo.supervisor.email);
+  // The Panic shortcut's fill, as drawn inside the button.
+  const fill = await page
+    .locator('.shortcut.panic')
+    .evaluate(
+      (element) => getComputedStyle(element.shadowRoot!.querySelector('.button-native')!).backgroundColor,
+    );
+  const { hue, saturation, lightness } = hsl(fill);
+  expect(Math.min(hue, 360 - hue), `hue of ${fill}`).toBeLessThan(12);
+  expect(saturation, `saturation of ${fill}`).toBeGreaterThan(60);
+  // A pale salmon is light; an alarm red is not.
+  expect(lightness, `lightness of ${fill}`).toBeLessThan(55);
+
+  await openMenu(page);
+  const surfaces = await menu(page).evaluate((element) => {
+    const drawn = (selector: string) => {
+      // What is drawn: the first layer, from the inside out, that is not see-through.
+      const part = element.querySelector(selector);
+      const layers = [part?.shadowRoot?.querySelector('.toolbar-background, #background-content'), part];
+      const fills = layers.map((layer) => (layer ? getComputedStyle(layer).backgroundColor : ''));
+      return fills.find((fill) => fill && fill !== 'rgba(0, 0, 0, 0)') ?? 'none';
+    };
+    return [drawn('ion-toolbar'), drawn('ion-content'), drawn('ion-list')];
+  });
+  expect(new Set(surfaces).size, `menu surfaces ${surfaces.join(', ')}`).toBe(1);
+});
+
+test('pull-to-refresh works on the first screen, although its code arrives after the first paint', async ({
+  page,
+  portal,
+}) => {
+  // The server fails until told otherwise: the dashboard may read again by itself meanwhile.
+  await portal.fault({ path: '/api/v1/dashboard', status: 500, count: 1000 });
+  await signIn(page, demo.manager.email);
+  await expect(page.getByText('Could not load the dashboard.')).toBeVisible();
+  await portal.clearFaults();
+  // Its code has come in once the screen has painted and the browser had a moment.
+  await expect(currentScreen(page).locator('ion-refresher')).toHaveClass(/hydrated/);
+
+  // A finger pulls the screen down from near its top and lets go.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+  await touch('touchStart', 200);
+  for (let y = 210; y <= 520; y += 10) await touch('touchMove', y);
+  await touch('touchEnd', 520);
+
+  await expect(page.locator('.tile .tile-label')).toHaveText(['Open incidents', 'Total incidents']);
+});
