@@ -171,8 +171,15 @@ test('pull-to-refresh works on the first screen, although its code arrives after
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+  // The refresher follows the finger on animation frames: each move is let land in a frame before
+  // the next, as a real finger's do, so a busy machine cannot end the pull before it was drawn.
+  const frame = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
   await touch('touchStart', 200);
-  for (let y = 210; y <= 520; y += 10) await touch('touchMove', y);
+  for (let y = 210; y <= 520; y += 10) {
+    await touch('touchMove', y);
+    await frame();
+  }
+  await frame();
   await touch('touchEnd', 520);
 
   await expect(page.locator('.tile .tile-label')).toHaveText(['Open incidents', 'Total incidents']);
