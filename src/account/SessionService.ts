@@ -54,11 +54,14 @@ export class SessionService {
   async login(email: string, password: string, deviceName: string): Promise<User> {
     const { token, user } = await this.api.login(email, password, deviceName);
     const owner = { user: identityOf(user), server: await this.settings.getServerUrl() };
+    // The earlier session goes first and the new user is stored before the new token: a request
+    // meanwhile carries no token at all, never one user's token with another's work or caches.
+    await this.store.clearAuth();
     const before = await this.store.getCacheOwner();
     if (before?.user !== owner.user || before.server !== owner.server) await this.store.clearCaches();
     await this.store.setCacheOwner(owner);
-    await this.store.setToken(token);
     await this.store.setUser(user);
+    await this.store.setToken(token);
     this.user.value = user;
     return user;
   }

@@ -105,9 +105,16 @@ const dataRecord: AnswerCheck = (body) => isObject(body.data);
 const maybeDataRecord: AnswerCheck = (body) => body.data == null || isObject(body.data);
 const maybeTicket: AnswerCheck = (body) => body.ticket == null || isObject(body.ticket);
 
+/** The address and token one delivery goes out with. */
+export interface SendingAs {
+  server: string;
+  token: string | null;
+}
+
 /**
  * The one caller of the server's REST interface. It classifies every failure and never
- * retries or queues; the server address and the token are read anew for every request.
+ * retries or queues; the server address and the token are read anew for every request (except
+ * on a client made by `sendingWith`, which sends with the ones it was given).
  */
 export class ApiClient {
   /**
@@ -134,13 +141,27 @@ export class ApiClient {
     this.answerListeners.push(listener);
   }
 
+  /** Set only on a client made by `sendingWith`. */
+  private sendingAs?: SendingAs;
+
+  /**
+   * The same client, sending to exactly this address with exactly this token, whatever is
+   * stored by the time a request leaves: a flush that has checked whose an item is and where
+   * it goes sends it as them, to there, even while a sign-in or an address change lands.
+   */
+  sendingWith(sendingAs: SendingAs): ApiClient {
+    const client = Object.create(this) as ApiClient;
+    client.sendingAs = sendingAs;
+    return client;
+  }
+
   async url(path: string): Promise<string> {
-    return `${await this.settings.getServerUrl()}/api/v1/${path}`;
+    return `${this.sendingAs?.server ?? (await this.settings.getServerUrl())}/api/v1/${path}`;
   }
 
   async headers(authenticated = true): Promise<Record<string, string>> {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    const token = authenticated ? await this.store.getToken() : null;
+    const token = !authenticated ? null : this.sendingAs ? this.sendingAs.token : await this.store.getToken();
     if (token) headers.Authorization = `Bearer ${token}`;
     return headers;
   }

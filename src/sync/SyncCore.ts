@@ -250,9 +250,16 @@ export class SyncCore {
         if (this.inFlight.has(item.client_uuid)) continue;
         done.add(item.client_uuid);
         // Someone else signed in, or the address changed, while the flush ran: the rest is not theirs.
+        // The token is read before whose the work is (a sign-in stores the user before the token),
+        // and the item goes with that token to that address, whatever lands meanwhile.
+        const token = await this.store.getToken();
         const still = await this.currentOwner();
         if (!owner || !still || !sameOwner(owner, still)) break;
-        const attempt = await this.attempt(item, false);
+        const attempt = await this.attempt(
+          item,
+          false,
+          this.api.sendingWith({ server: still.server, token }),
+        );
         if (attempt.outcome === 'waits') {
           stopped = true;
           break;
@@ -373,8 +380,8 @@ export class SyncCore {
     throw error;
   }
 
-  private attempt(item: OutboxItem, firstAttempt: boolean): Promise<Attempt> {
-    return attemptDelivery(this.actions.find(item), item, this.context(firstAttempt));
+  private attempt(item: OutboxItem, firstAttempt: boolean, api = this.api): Promise<Attempt> {
+    return attemptDelivery(this.actions.find(item), item, { ...this.context(firstAttempt), api });
   }
 
   private runAfter(attempt: Attempt, item: OutboxItem, firstAttempt: boolean): Promise<void> {

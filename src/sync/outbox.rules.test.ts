@@ -128,7 +128,7 @@ describe('items bound to who made them and where', () => {
     expect(env.platform.http.requests[0]?.url).toBe(`${TEST_SERVER}/api/v1/tickets/5/comments`);
   });
 
-  it('signing in as someone else over an ended session sends the earlier user’s waiting work with their token only', async () => {
+  it('signing in as someone else over an ended session never sends the earlier user’s work with the new token', async () => {
     const env = scriptedServices({
       'POST tickets/5/comments': ok({ data: { id: 5 } }),
       'POST auth/login': ok({ token: 'daniels-token', user: other }),
@@ -136,13 +136,23 @@ describe('items bound to who made them and where', () => {
     setOnline(env, false);
     await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Seen at the gate.' });
     setOnline(env, true);
+    // The sign-in's answer starts a flush; the phone's secure store answers that flush only once
+    // the sign-in has stored all it stores, the slowest order its writes and reads can land in.
+    const credentials = env.platform.credentials;
+    const read = credentials.get.bind(credentials);
+    let signedIn = (): void => undefined;
+    const landed = new Promise<void>((resolve) => (signedIn = resolve));
+    credentials.get = async (key) => {
+      await landed;
+      return read(key);
+    };
 
-    // The login answer starts a flush while the session's own writes are still landing.
     await env.services.session.login('daniel@example.test', 'pw', 'phone');
+    signedIn();
     await env.sync.idle();
     const comments = env.platform.http.requests.filter((req) => req.url.endsWith('/tickets/5/comments'));
     expect(comments.map((req) => req.headers.Authorization)).not.toContain('Bearer daniels-token');
-    expect(env.sync.pending.value.map((item) => item.owner?.user)).toEqual(comments.length ? [] : ['id:1']);
+    expect(env.sync.pending.value.map((item) => item.owner?.user)).toEqual(['id:1']);
   });
 
   it('a different user signing in finds the earlier one’s caches empty and their outbox kept', async () => {
