@@ -1,4 +1,4 @@
-import type { User, SitesResponse } from '../account/types';
+import type { SitesResponse, User } from './accountRecords';
 import type { Clock, CredentialStore, KeyValueStore } from '../platform/types';
 import type { WebLocks } from './KeyedLock';
 import { isRecord, JsonStore, keep } from './JsonStore';
