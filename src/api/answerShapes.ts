@@ -4,6 +4,7 @@
 import * as v from 'valibot';
 import {
   gateEntryShape,
+  id,
   panicAlertShape,
   routeShape,
   sitesShape,
@@ -13,8 +14,8 @@ import {
   visitorPassShape,
 } from '../store/schemas';
 
-const id = v.pipe(v.number(), v.safeInteger());
-const listOf = (record: v.GenericSchema) => v.looseObject({ data: v.array(record) });
+/** A list answer: its `data` a list of such records, every one of them well shaped. */
+const dataList = (record: v.GenericSchema) => v.looseObject({ data: v.array(record) });
 
 export const answerShapes = {
   login: v.looseObject({ token: v.string(), user: userShape }),
@@ -25,16 +26,16 @@ export const answerShapes = {
     meta: v.looseObject({ synced_at: v.string() }),
   }),
   ticket: v.looseObject({ data: ticketShape }),
-  investigators: listOf(v.looseObject({ id, name: v.string() })),
-  gateEntries: listOf(gateEntryShape),
-  gateExpected: listOf(visitorPassShape),
-  patrolRoutes: listOf(routeShape),
-  patrols: listOf(v.looseObject({ id })),
+  investigators: dataList(v.looseObject({ id, name: v.string() })),
+  gateEntries: dataList(gateEntryShape),
+  gateExpected: dataList(visitorPassShape),
+  patrolRoutes: dataList(routeShape),
+  patrols: dataList(v.looseObject({ id })),
   patrolCurrent: v.looseObject({
     data: v.nullable(v.looseObject({ id, scans: v.nullish(v.array(v.unknown())) })),
   }),
   patrolStart: v.looseObject({ data: v.looseObject({ id }) }),
-  alerts: listOf(panicAlertShape),
+  alerts: dataList(panicAlertShape),
 };
 
 /** The answer check for `schema`, as the client takes it. */

@@ -3,7 +3,8 @@
 // would crash on it. Each schema checks the fields the app reads and lets any others pass.
 import * as v from 'valibot';
 
-const id = v.pipe(v.number(), v.safeInteger());
+/** A server record's id. */
+export const id = v.pipe(v.number(), v.safeInteger());
 const text = v.string();
 const maybeText = v.nullish(v.string());
 const maybeId = v.nullish(id);
