@@ -10,6 +10,7 @@ import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { createFetchHttp } from './fetch-http';
 import { openableLink } from './openable';
+import { WebAudioSound } from './web-sound';
 import type {
   BarcodeScanner,
   Clock,
@@ -181,6 +182,7 @@ export function createCapacitorPlatform(): Platform {
     scanner,
     position,
     haptics,
+    sound: new WebAudioSound(),
     links,
     log,
     clock,

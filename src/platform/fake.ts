@@ -25,6 +25,7 @@ import type {
   PushService,
   ReadingOptions,
   ScannedCode,
+  Sound,
   TimerHandle,
   Uuid,
 } from './types';
@@ -281,6 +282,18 @@ export class FakeHaptics implements Haptics {
   }
 }
 
+/** Counts the tones played, and whether a tap has let the sound start. */
+export class FakeSound implements Sound {
+  played = 0;
+  unlocked = false;
+  async alert(): Promise<void> {
+    this.played += 1;
+  }
+  unlock(): void {
+    this.unlocked = true;
+  }
+}
+
 /** Refuses what the phone's opener refuses, so a test sees the same refusal a guard would. */
 export class FakeLinks implements Links {
   readonly opened: string[] = [];
@@ -317,6 +330,7 @@ export interface FakePlatform extends Platform {
   scanner: FakeScanner;
   position: FakePosition;
   haptics: FakeHaptics;
+  sound: FakeSound;
   links: FakeLinks;
   log: FakeLog;
   clock: FakeClock;
@@ -334,6 +348,7 @@ export function createFakePlatform(): FakePlatform {
     scanner: new FakeScanner(),
     position: new FakePosition(),
     haptics: new FakeHaptics(),
+    sound: new FakeSound(),
     links: new FakeLinks(),
     log: new FakeLog(),
     clock,

@@ -128,6 +128,14 @@ export interface Haptics {
   notifyError(): Promise<void>;
 }
 
+/** A short alert tone, played once per call; never a loop the user cannot stop. */
+export interface Sound {
+  /** Plays the tone once; a phone or browser that cannot play it stays silent. */
+  alert(): Promise<void>;
+  /** Browsers start audio only after a gesture: call from a tap so later tones can play. */
+  unlock(): void;
+}
+
 export interface Links {
   open(url: string): Promise<void>;
 }
@@ -162,6 +170,7 @@ export interface Platform {
   scanner: BarcodeScanner;
   position: PositionService;
   haptics: Haptics;
+  sound: Sound;
   links: Links;
   log: Log;
   clock: Clock;
