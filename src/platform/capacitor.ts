@@ -12,15 +12,19 @@ import { createFetchHttp } from './fetch-http';
 import { openableLink } from './openable';
 import { WebAudioSound } from './web-sound';
 import type {
+  AppSettings,
   BarcodeScanner,
+  Battery,
   Clock,
   CredentialStore,
   DeviceInfo,
+  DeviceStorage,
   Haptics,
   KeyValueStore,
   Links,
   Log,
   NetworkStatus,
+  Permissions,
   Platform,
   PositionReading,
   PositionService,
@@ -171,6 +175,21 @@ const clock: Clock = {
 
 const uuid: Uuid = { v4: () => crypto.randomUUID() };
 
+// The ready check's facilities arrive with its screen, not with the app's first screen.
+const permissions: Permissions = {
+  check: async (kind) => (await import('./permissions')).permissions.check(kind),
+  request: async (kind) => (await import('./permissions')).permissions.request(kind),
+};
+const battery: Battery = { read: async () => (await import('./battery')).battery.read() };
+const storage: DeviceStorage = {
+  read: async () => (await import('./storage')).storage.read(),
+  persist: async () => (await import('./storage')).storage.persist(),
+};
+const appSettings: AppSettings = {
+  available: () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('NativeSettings'),
+  open: async () => (await import('./app-settings')).openAppSettings(),
+};
+
 export function createCapacitorPlatform(): Platform {
   return {
     preferences,
@@ -187,5 +206,9 @@ export function createCapacitorPlatform(): Platform {
     log,
     clock,
     uuid,
+    permissions,
+    battery,
+    storage,
+    appSettings,
   };
 }

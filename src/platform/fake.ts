@@ -4,10 +4,14 @@
 import { createFetchHttp } from './fetch-http';
 import { openableLink } from './openable';
 import type {
+  AppSettings,
   BarcodeScanner,
+  Battery,
+  BatteryReading,
   Clock,
   CredentialStore,
   DeviceInfo,
+  DeviceStorage,
   Haptics,
   HttpClient,
   HttpRequest,
@@ -18,6 +22,9 @@ import type {
   NetworkState,
   NetworkStatus,
   NotificationChannel,
+  PermissionAnswer,
+  PermissionKind,
+  Permissions,
   PermissionState,
   Platform,
   PositionReading,
@@ -26,6 +33,7 @@ import type {
   ReadingOptions,
   ScannedCode,
   Sound,
+  StorageReading,
   TimerHandle,
   Uuid,
 } from './types';
@@ -318,6 +326,66 @@ export class FakeLog implements Log {
   }
 }
 
+/** Each permission's state, and what the user answers when asked. */
+export class FakePermissions implements Permissions {
+  readonly states: Record<PermissionKind, PermissionAnswer> = {
+    location: 'granted',
+    camera: 'granted',
+    notifications: 'granted',
+  };
+  readonly answers: Record<PermissionKind, PermissionAnswer> = {
+    location: 'granted',
+    camera: 'granted',
+    notifications: 'granted',
+  };
+  readonly requests: PermissionKind[] = [];
+
+  async check(kind: PermissionKind): Promise<PermissionAnswer> {
+    return this.states[kind];
+  }
+  async request(kind: PermissionKind): Promise<PermissionAnswer> {
+    this.requests.push(kind);
+    this.states[kind] = this.answers[kind];
+    return this.states[kind];
+  }
+}
+
+/** Reads `level` (null: not told); `silent` leaves every read waiting, as a phone that never answers. */
+export class FakeBattery implements Battery {
+  level: BatteryReading | null = { percent: 80, charging: false };
+  silent = false;
+  async read(): Promise<BatteryReading | null> {
+    if (this.silent) return new Promise(() => undefined);
+    return this.level;
+  }
+}
+
+/** `grants` is what a request to keep the data answers. */
+export class FakeStorage implements DeviceStorage {
+  reading: StorageReading = { persisted: true, freeBytes: 2 * 1024 ** 3 };
+  grants = true;
+  persistRequests = 0;
+  async read(): Promise<StorageReading> {
+    return { ...this.reading };
+  }
+  async persist(): Promise<boolean> {
+    this.persistRequests++;
+    if (this.grants) this.reading = { ...this.reading, persisted: true };
+    return this.grants;
+  }
+}
+
+export class FakeAppSettings implements AppSettings {
+  present = false;
+  opened = 0;
+  available(): boolean {
+    return this.present;
+  }
+  async open(): Promise<void> {
+    this.opened++;
+  }
+}
+
 const randomUuid: Uuid = { v4: () => crypto.randomUUID() };
 
 export interface FakePlatform extends Platform {
@@ -334,6 +402,10 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   log: FakeLog;
   clock: FakeClock;
+  permissions: FakePermissions;
+  battery: FakeBattery;
+  storage: FakeStorage;
+  appSettings: FakeAppSettings;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -353,5 +425,9 @@ export function createFakePlatform(): FakePlatform {
     log: new FakeLog(),
     clock,
     uuid: randomUuid,
+    permissions: new FakePermissions(),
+    battery: new FakeBattery(),
+    storage: new FakeStorage(),
+    appSettings: new FakeAppSettings(),
   };
 }
