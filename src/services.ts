@@ -1,11 +1,13 @@
 import { watch } from 'vue';
 import { identityOf, SessionService } from './account/SessionService';
 import { SiteService } from './account/SiteService';
+import type { User } from './account/types';
 import { ApiClient } from './api/ApiClient';
 import { DeviceName } from './api/DeviceName';
 import { PushRegistration } from './api/PushRegistration';
 import { TagScanner } from './patrol/TagScanner';
 import type { Platform } from './platform/types';
+import { ReadyService } from './ready/ReadyService';
 import { LocalStore } from './store/LocalStore';
 import { ServerSettings } from './store/ServerSettings';
 import { createSyncService } from './syncService';
@@ -52,6 +54,39 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     if (!now || (before && identityOf(now) !== identityOf(before))) sync.liveAlerts.value = [];
     void sync.refreshPending().catch(() => undefined);
   });
+  const tagScanner = new TagScanner(platform.device, platform.scanner);
+  // At start the session may not have taken up the stored user yet.
+  const signedIn = async () => session.user.value ?? (await store.getUser<User>().catch(() => null));
+  const ready = new ReadyService(
+    {
+      clock: platform.clock,
+      network: platform.network,
+      http: platform.http,
+      permissions: platform.permissions,
+      position: platform.position,
+      battery: platform.battery,
+      storage: platform.storage,
+      appSettings: platform.appSettings,
+      api,
+      userName: async () => (await signedIn())?.name ?? null,
+      sessionEnded: () => api.sessionEnded.value,
+      push: {
+        available: () => push.available(),
+        registered: () => push.enabled.value,
+        registerAgain: () => push.registerAgain(),
+      },
+      scannerAvailable: () => tagScanner.available,
+      waiting: async () => {
+        await sync.refreshPending().catch(() => undefined);
+        return sync.pendingCount.value;
+      },
+    },
+    store,
+    async () => {
+      const user = await signedIn();
+      return user ? identityOf(user) : null;
+    },
+  );
   return {
     navigation,
     serverSettings,
@@ -62,7 +97,8 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     session,
     sites: new SiteService(api, store),
     sync,
-    tagScanner: new TagScanner(platform.device, platform.scanner),
+    tagScanner,
+    ready,
     // The phone facilities screens use directly: their timers, position, haptics and outside links.
     clock: platform.clock,
     position: platform.position,

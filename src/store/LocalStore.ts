@@ -193,6 +193,17 @@ export class LocalStore extends JsonStore {
     return this.setJson('dashboard', copy);
   }
 
+  // Ready for shift
+
+  /** The last ready check's outcome, with whose and when it was; its reader checks the shape. */
+  getReadyCheck<T = unknown>(): Promise<T | null> {
+    return this.getRecord<T>('ready_check');
+  }
+
+  setReadyCheck(outcome: object): Promise<void> {
+    return this.setJson('ready_check', outcome);
+  }
+
   // Gate
 
   getOnSite<T = unknown>(): Promise<T[]> {

@@ -1,0 +1,287 @@
+// What each start-of-shift check concludes from what the phone and the portal reported: pure
+// functions, so every threshold is a row in a table test.
+import type { BatteryReading, PermissionAnswer, PositionReading, StorageReading } from '../platform/types';
+
+/** success: ready; warning: works, but…; danger: will fail. */
+export type Role = 'success' | 'warning' | 'danger';
+
+export type FixAction =
+  | 'retry'
+  | 'settings'
+  | 'sign-in'
+  | 'allow-location'
+  | 'allow-notifications'
+  | 'register-push'
+  | 'allow-camera'
+  | 'app-settings'
+  | 'outbox'
+  | 'keep-data';
+
+export interface Fix {
+  label: string;
+  action: FixAction;
+}
+
+export interface Finding {
+  role: Role;
+  text: string;
+  /** At most one way to put it right from here. */
+  fix?: Fix;
+}
+
+export type CheckKey =
+  'portal' | 'session' | 'alarmsSent' | 'alarmsReach' | 'tags' | 'clock' | 'battery' | 'outbox' | 'storage';
+
+/** The checks in the order the screen lists them. */
+export const CHECKS: readonly { key: CheckKey; title: string }[] = [
+  { key: 'portal', title: 'Portal' },
+  { key: 'session', title: 'Session' },
+  { key: 'alarmsSent', title: 'Alarms can be sent' },
+  { key: 'alarmsReach', title: 'Alarms reach you' },
+  { key: 'tags', title: 'Tags' },
+  { key: 'clock', title: 'Clock' },
+  { key: 'battery', title: 'Battery' },
+  { key: 'outbox', title: 'Outbox' },
+  { key: 'storage', title: 'Storage' },
+];
+
+/** How long the portal has to answer `auth/me`. */
+export const PORTAL_LIMIT_MS = 3_000;
+/** How long a position fix may take. */
+export const FIX_LIMIT_MS = 9_000;
+/** How long any one check may take, so that the whole check ends within 10 s. */
+export const CHECK_LIMIT_MS = 9_500;
+
+export const FIX_WITHIN_M = 100;
+export const CLOCK_WARNING_MS = 60_000;
+export const CLOCK_DANGER_MS = 5 * 60_000;
+export const BATTERY_WARNING_PERCENT = 30;
+export const BATTERY_DANGER_PERCENT = 15;
+export const STORAGE_FREE_BYTES = 50 * 1024 * 1024;
+
+const retry: Fix = { label: 'Try again', action: 'retry' };
+const settingsFix: Fix = { label: 'Settings', action: 'settings' };
+const signIn: Fix = { label: 'Sign in again', action: 'sign-in' };
+const appSettings: Fix = { label: 'Open phone settings', action: 'app-settings' };
+
+/** What came of asking the portal who is signed in. */
+export type PortalProbe =
+  | {
+      kind: 'answered';
+      status: number;
+      roundTripMs: number;
+      /** The answer is a signed-in user, as a portal gives it. */
+      isUser: boolean;
+      /** Phone minus portal, in ms; null when the portal's time could not be read. */
+      clockOffsetMs: number | null;
+    }
+  | { kind: 'timed-out' }
+  | { kind: 'unreachable'; online: boolean };
+
+export function portalFinding(probe: PortalProbe): Finding {
+  if (probe.kind === 'timed-out') {
+    return {
+      role: 'danger',
+      text: `The portal did not answer within ${PORTAL_LIMIT_MS / 1000} s`,
+      fix: retry,
+    };
+  }
+  if (probe.kind === 'unreachable') {
+    return probe.online
+      ? { role: 'danger', text: 'Nothing answers at the portal address', fix: settingsFix }
+      : { role: 'danger', text: 'This phone has no connection', fix: retry };
+  }
+  const { status, roundTripMs, isUser } = probe;
+  // A refused token is the session's finding: the portal itself answered.
+  if ((status >= 200 && status < 300 && isUser) || status === 401) {
+    return { role: 'success', text: `Answered in ${Math.round(roundTripMs)} ms` };
+  }
+  if ((status >= 200 && status < 300) || status === 404) {
+    return { role: 'danger', text: 'The address in Settings does not lead to a portal', fix: settingsFix };
+  }
+  return { role: 'danger', text: `The portal answered with an error (HTTP ${status})`, fix: retry };
+}
+
+export interface SessionFacts {
+  /** Who is signed in on this phone, or null. */
+  name: string | null;
+  /** The portal refused the stored token, now or earlier. */
+  ended: boolean;
+}
+
+export function sessionFinding({ name, ended }: SessionFacts): Finding {
+  if (name === null) return { role: 'danger', text: 'Nobody is signed in', fix: signIn };
+  if (ended) return { role: 'danger', text: 'Your session has ended', fix: signIn };
+  return { role: 'success', text: `Signed in as ${name}` };
+}
+
+const isGranted = (permission: PermissionAnswer) => permission === 'granted' || permission === 'limited';
+const mayAsk = (permission: PermissionAnswer) =>
+  permission === 'prompt' || permission === 'prompt-with-rationale';
+
+export interface LocationFacts {
+  permission: PermissionAnswer;
+  /** The fix found in time; null when none came (or none was tried). */
+  reading: PositionReading | null;
+  /** The phone has a settings page where a refused permission can be allowed. */
+  settingsPage: boolean;
+}
+
+export function locationFinding({ permission, reading, settingsPage }: LocationFacts): Finding {
+  if (permission === 'unavailable') {
+    return { role: 'danger', text: 'This phone cannot tell where it is: alarms go without a position' };
+  }
+  if (mayAsk(permission)) {
+    return {
+      role: 'danger',
+      text: 'Location is not allowed: alarms go without a position',
+      fix: { label: 'Allow location', action: 'allow-location' },
+    };
+  }
+  if (!isGranted(permission)) {
+    return settingsPage
+      ? { role: 'danger', text: "Location is refused: allow it in the phone's settings", fix: appSettings }
+      : {
+          role: 'danger',
+          text: "Location is refused: allow it for this site in the browser's site settings, then check again",
+        };
+  }
+  if (reading === null) {
+    return { role: 'warning', text: `No position found within ${FIX_LIMIT_MS / 1000} s` };
+  }
+  const accuracy = reading.accuracy;
+  if (typeof accuracy !== 'number') return { role: 'warning', text: 'Position found, accuracy not told' };
+  const metres = Math.round(accuracy);
+  return accuracy <= FIX_WITHIN_M
+    ? { role: 'success', text: `Position found to within ${metres} m` }
+    : { role: 'warning', text: `Position only to within ${metres} m` };
+}
+
+export interface PushFacts {
+  /** Push works here at all: the installed app with its push facility. */
+  available: boolean;
+  permission: PermissionAnswer;
+  /** The portal has this phone's push token (push registration's state). */
+  registered: boolean;
+  settingsPage: boolean;
+}
+
+export function pushFinding({ available, permission, registered, settingsPage }: PushFacts): Finding {
+  if (!available || permission === 'unavailable') {
+    return { role: 'warning', text: 'Alarms reach this browser only while the app is open' };
+  }
+  if (mayAsk(permission)) {
+    return {
+      role: 'danger',
+      text: 'Notifications are not allowed: alarms will not reach you',
+      fix: { label: 'Allow notifications', action: 'allow-notifications' },
+    };
+  }
+  if (!isGranted(permission)) {
+    return {
+      role: 'danger',
+      text: "Notifications are refused: allow them in the phone's settings",
+      ...(settingsPage ? { fix: appSettings } : {}),
+    };
+  }
+  return registered
+    ? { role: 'success', text: 'The portal can reach this phone' }
+    : {
+        role: 'danger',
+        text: 'The portal has not registered this phone for alarms',
+        fix: { label: 'Try again', action: 'register-push' },
+      };
+}
+
+export interface TagFacts {
+  /** The phone has a camera scanner; without one, codes are typed. */
+  scanner: boolean;
+  permission: PermissionAnswer;
+  settingsPage: boolean;
+}
+
+/** Typed codes always work, so no finding here is a danger. */
+export function tagsFinding({ scanner, permission, settingsPage }: TagFacts): Finding {
+  if (!scanner) return { role: 'success', text: 'Tag codes are typed in on this phone' };
+  if (isGranted(permission)) return { role: 'success', text: 'The camera can read tags' };
+  if (mayAsk(permission)) {
+    return {
+      role: 'warning',
+      text: 'The camera is not allowed: tag codes must be typed',
+      fix: { label: 'Allow camera', action: 'allow-camera' },
+    };
+  }
+  if (permission === 'unavailable') {
+    return { role: 'warning', text: 'The camera cannot be used: tag codes must be typed' };
+  }
+  return {
+    role: 'warning',
+    text: "The camera is refused: tag codes must be typed until it is allowed in the phone's settings",
+    ...(settingsPage ? { fix: appSettings } : {}),
+  };
+}
+
+/** "14 min", "2 h", "14 h 5 min". */
+export function lengthOfTime(ms: number): string {
+  const minutes = Math.max(1, Math.round(Math.abs(ms) / 60_000));
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+}
+
+/** `offsetMs`: the phone's clock minus the portal's; null when the portal's time was not read. */
+export function clockFinding(offsetMs: number | null): Finding {
+  if (offsetMs === null) return { role: 'warning', text: "Could not compare the clock with the portal's" };
+  const off = Math.abs(offsetMs);
+  if (off <= CLOCK_WARNING_MS) return { role: 'success', text: "The clock agrees with the portal's" };
+  const text = `Your phone's clock is ${lengthOfTime(off)} ${offsetMs < 0 ? 'slow' : 'fast'}`;
+  return { role: off > CLOCK_DANGER_MS ? 'danger' : 'warning', text };
+}
+
+export function batteryFinding(battery: BatteryReading | null): Finding {
+  if (battery === null) return { role: 'success', text: 'This phone does not tell its battery level' };
+  const { percent, charging } = battery;
+  if (charging) return { role: 'success', text: `${percent} %, charging` };
+  if (percent >= BATTERY_WARNING_PERCENT) return { role: 'success', text: `${percent} %` };
+  if (percent >= BATTERY_DANGER_PERCENT)
+    return { role: 'warning', text: `${percent} %: charge the phone soon` };
+  return { role: 'danger', text: `${percent} %: charge the phone before your shift` };
+}
+
+export function outboxFinding(waiting: number): Finding {
+  if (waiting === 0) return { role: 'success', text: 'Nothing waits to be sent' };
+  return {
+    role: 'warning',
+    text: `${waiting} item(s) from earlier wait to be sent`,
+    fix: { label: 'Open outbox', action: 'outbox' },
+  };
+}
+
+function amountOf(bytes: number): string {
+  const mb = bytes / 1024 ** 2;
+  return mb >= 1024 ? `${(mb / 1024).toFixed(1)} GB` : `${Math.floor(mb)} MB`;
+}
+
+export function storageFinding({ persisted, freeBytes }: StorageReading): Finding {
+  if (persisted === false) {
+    return {
+      role: 'warning',
+      text: "The browser may clear this app's data when space runs low",
+      fix: { label: 'Keep data on this phone', action: 'keep-data' },
+    };
+  }
+  if (freeBytes !== null && freeBytes < STORAGE_FREE_BYTES) {
+    return { role: 'warning', text: `Only ${amountOf(freeBytes)} free: make room on the phone` };
+  }
+  if (freeBytes === null) {
+    return {
+      role: 'success',
+      text: persisted ? 'Kept on this phone' : 'This phone does not tell its storage',
+    };
+  }
+  return { role: 'success', text: `${amountOf(freeBytes)} free${persisted ? ', kept on this phone' : ''}` };
+}
+
+/** A check that gave no answer within its time. */
+export const UNANSWERED: Finding = { role: 'danger', text: 'No answer in time' };
