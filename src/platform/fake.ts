@@ -326,25 +326,29 @@ export class FakeLog implements Log {
   }
 }
 
-/** Each permission's state, and what the user answers when asked. */
+/**
+ * Each permission's state, and what the user answers when asked. Notifications are the push
+ * service's own permission, as on the phone, so they are read from and asked of the fake push.
+ */
 export class FakePermissions implements Permissions {
-  readonly states: Record<PermissionKind, PermissionAnswer> = {
+  readonly states: Record<'location' | 'camera', PermissionAnswer> = {
     location: 'granted',
     camera: 'granted',
-    notifications: 'granted',
   };
-  readonly answers: Record<PermissionKind, PermissionAnswer> = {
+  readonly answers: Record<'location' | 'camera', PermissionAnswer> = {
     location: 'granted',
     camera: 'granted',
-    notifications: 'granted',
   };
   readonly requests: PermissionKind[] = [];
 
+  constructor(private readonly push: FakePush) {}
+
   async check(kind: PermissionKind): Promise<PermissionAnswer> {
-    return this.states[kind];
+    return kind === 'notifications' ? this.push.checkPermissions() : this.states[kind];
   }
   async request(kind: PermissionKind): Promise<PermissionAnswer> {
     this.requests.push(kind);
+    if (kind === 'notifications') return this.push.requestPermissions();
     this.states[kind] = this.answers[kind];
     return this.states[kind];
   }
@@ -410,12 +414,13 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(): FakePlatform {
   const clock = new FakeClock();
+  const push = new FakePush();
   return {
     preferences: new FakeKeyValueStore(),
     credentials: new FakeKeyValueStore(),
     network: new FakeNetwork(),
     http: new FakeHttp(clock),
-    push: new FakePush(),
+    push,
     device: new FakeDevice(),
     scanner: new FakeScanner(),
     position: new FakePosition(),
@@ -425,7 +430,7 @@ export function createFakePlatform(): FakePlatform {
     log: new FakeLog(),
     clock,
     uuid: randomUuid,
-    permissions: new FakePermissions(),
+    permissions: new FakePermissions(push),
     battery: new FakeBattery(),
     storage: new FakeStorage(),
     appSettings: new FakeAppSettings(),

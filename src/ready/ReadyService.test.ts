@@ -32,6 +32,7 @@ function readyPhone(routes = {}) {
   const { platform, services } = env;
   platform.device.native = true;
   platform.device.facilities.add('PushNotifications').add('BarcodeScanner');
+  platform.push.permission = 'granted';
   services.push.enabled.value = true;
   env.server.routes['GET auth/me'] = me(platform.clock);
   return env;
