@@ -176,14 +176,16 @@ const clock: Clock = {
 const uuid: Uuid = { v4: () => crypto.randomUUID() };
 
 // The ready check's facilities arrive with its screen, not with the app's first screen.
+const permissionsLater = () => import('./permissions');
+const storageLater = () => import('./storage');
 const permissions: Permissions = {
-  check: async (kind) => (await import('./permissions')).permissions.check(kind),
-  request: async (kind) => (await import('./permissions')).permissions.request(kind),
+  check: async (kind) => (await permissionsLater()).permissions.check(kind),
+  request: async (kind) => (await permissionsLater()).permissions.request(kind),
 };
 const battery: Battery = { read: async () => (await import('./battery')).battery.read() };
 const storage: DeviceStorage = {
-  read: async () => (await import('./storage')).storage.read(),
-  persist: async () => (await import('./storage')).storage.persist(),
+  read: async () => (await storageLater()).storage.read(),
+  persist: async () => (await storageLater()).storage.persist(),
 };
 const appSettings: AppSettings = {
   available: () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('NativeSettings'),

@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import type { LocalStore } from '../store/LocalStore';
 import type { CheckKey, Finding } from './checks';
 import type { PhoneFix, ReadyDeps } from './runChecks';
-import { keptFor, verdictOf, type KeptCheck, type Verdict } from './verdict';
+import { keptFor, type KeptCheck, type Verdict } from './verdict';
 
 /**
  * The start-of-shift check: runs it, holds what each check found, and keeps the verdict on the
@@ -21,10 +21,10 @@ export class ReadyService {
   private current: Promise<void> | null = null;
 
   constructor(
-    private readonly deps: ReadyDeps,
-    private readonly store: Pick<LocalStore, 'getReadyCheck' | 'setReadyCheck'>,
+    readonly deps: ReadyDeps,
+    readonly store: Pick<LocalStore, 'getReadyCheck' | 'setReadyCheck'>,
     /** Who is signed in now, as the outbox names them; null when nobody is. */
-    private readonly owner: () => Promise<string | null>,
+    readonly owner: () => Promise<string | null>,
   ) {}
 
   offer(): void {
@@ -43,7 +43,9 @@ export class ReadyService {
 
   /** Runs every check; a run asked for while one is under way is that run. */
   run(): Promise<void> {
-    this.current ??= this.runOnce().finally(() => (this.current = null));
+    this.current ??= import('./runChecks')
+      .then(({ checkAndKeep }) => checkAndKeep(this))
+      .finally(() => (this.current = null));
     return this.current;
   }
 
@@ -54,32 +56,5 @@ export class ReadyService {
     if (action === 'app-settings') return;
     await this.current;
     await this.run();
-  }
-
-  private async runOnce(): Promise<void> {
-    this.offered.value = false;
-    this.running.value = true;
-    this.findings.value = {};
-    this.verdict.value = null;
-    try {
-      const { runChecks } = await import('./runChecks');
-      const findings = await runChecks(this.deps, (key, finding) => {
-        this.findings.value = { ...this.findings.value, [key]: finding };
-      });
-      const verdict = verdictOf(Object.values(findings).map((finding) => finding.role));
-      this.verdict.value = verdict;
-      await this.keep(verdict);
-    } finally {
-      this.running.value = false;
-    }
-  }
-
-  private async keep(verdict: Verdict): Promise<void> {
-    const user = await this.owner();
-    if (user === null) return;
-    const kept: KeptCheck = { user, checked_at: new Date(this.deps.clock.now()).toISOString(), verdict };
-    this.kept.value = kept;
-    // A phone that cannot store it still showed the verdict; only the dashboard's line goes without.
-    await this.store.setReadyCheck(kept).catch(() => undefined);
   }
 }

@@ -1,9 +1,17 @@
 // What each start-of-shift check concludes from what the phone and the portal reported: pure
 // functions, so every threshold is a row in a table test.
 import type { BatteryReading, PermissionAnswer, PositionReading, StorageReading } from '../platform/types';
+import type { Verdict } from './verdict';
 
 /** success: ready; warning: works, but…; danger: will fail. */
 export type Role = 'success' | 'warning' | 'danger';
+
+/** Ready when every check is; each danger is a problem; warnings alone still leave the phone ready. */
+export function verdictOf(roles: readonly Role[]): Verdict {
+  const problems = roles.filter((role) => role === 'danger').length;
+  if (problems > 0) return { kind: 'not-ready', problems };
+  return roles.includes('warning') ? { kind: 'warnings' } : { kind: 'ready' };
+}
 
 export type FixAction =
   | 'retry'

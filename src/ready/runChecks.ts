@@ -28,11 +28,14 @@ import {
   storageFinding,
   tagsFinding,
   UNANSWERED,
+  verdictOf,
   type CheckKey,
   type Finding,
   type FixAction,
   type PortalProbe,
 } from './checks';
+import type { ReadyService } from './ReadyService';
+import type { KeptCheck } from './verdict';
 
 export interface ReadyDeps {
   clock: Clock;
@@ -214,5 +217,28 @@ export async function applyFix(deps: ReadyDeps, action: PhoneFix): Promise<void>
     case 'app-settings':
       await deps.appSettings.open();
       return;
+  }
+}
+
+/** One whole run on the service's cells: every finding as it comes, then the verdict, kept for whoever ran it. */
+export async function checkAndKeep(ready: ReadyService): Promise<void> {
+  ready.offered.value = false;
+  ready.running.value = true;
+  ready.findings.value = {};
+  ready.verdict.value = null;
+  try {
+    const findings = await runChecks(ready.deps, (key, finding) => {
+      ready.findings.value = { ...ready.findings.value, [key]: finding };
+    });
+    const verdict = verdictOf(Object.values(findings).map((finding) => finding.role));
+    ready.verdict.value = verdict;
+    const user = await ready.owner();
+    if (user === null) return;
+    const kept: KeptCheck = { user, checked_at: new Date(ready.deps.clock.now()).toISOString(), verdict };
+    ready.kept.value = kept;
+    // A phone that cannot store it still showed the verdict; only the dashboard's line goes without.
+    await ready.store.setReadyCheck(kept).catch(() => undefined);
+  } finally {
+    ready.running.value = false;
   }
 }

@@ -2,7 +2,7 @@ import { computed } from 'vue';
 import type { Fix } from './checks';
 import type { ReadyService } from './ReadyService';
 import { fixStep, readyRows, verdictRole } from './readyScreen';
-import { verdictText } from './verdict';
+import { verdictText } from './verdictWords';
 
 /**
  * The ready screen's state over the service: its rows, its verdict, and what a fix button does:

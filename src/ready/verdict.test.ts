@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { dayAndTimeOf, timeOfDay } from '../ui/time';
-import type { Role } from './checks';
-import { keptFor, keptLineText, verdictOf, verdictText, type KeptCheck } from './verdict';
+import { verdictOf, type Role } from './checks';
+import { keptFor, type KeptCheck } from './verdict';
+import { keptLineText, verdictText } from './verdictWords';
 
 describe('the verdict of a whole check', () => {
   it.each<[Role[], string]>([
