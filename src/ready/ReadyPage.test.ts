@@ -161,6 +161,22 @@ describe('the ready screen', () => {
     if (made) expect(made(env)).not.toEqual(before);
   });
 
+  it('asks a browser that refused once more, then says where location can be allowed', async () => {
+    const env = readyEnv();
+    env.platform.permissions.states.location = 'denied';
+    env.platform.permissions.answers.location = 'denied';
+    await mountApp(env, '/ready');
+    await row('Alarms can be sent').press('Allow location');
+    expect(env.platform.permissions.requests).toEqual(['location']);
+    expect(row('Alarms can be sent')).toEqual(
+      expect.objectContaining({
+        badge: 'Problem',
+        text: "Location is refused: allow it for this site in the browser's site settings, then check again",
+        buttons: [],
+      }),
+    );
+  });
+
   it('"Allow notifications" asks, then registers the phone for push again', async () => {
     const env = readyEnv();
     env.server.routes['POST push/devices'] = ok({ active: true });

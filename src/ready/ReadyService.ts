@@ -18,6 +18,8 @@ export class ReadyService {
   readonly kept = shallowRef<KeptCheck | null>(null);
   /** The check is being offered, once after a sign-in, until it is run or put off. */
   readonly offered = ref(false);
+  /** The fixes pressed since the app started. */
+  readonly tried = new Set<PhoneFix>();
   private current: Promise<void> | null = null;
 
   constructor(
@@ -52,6 +54,7 @@ export class ReadyService {
   /** Makes the fix, then checks again so the row shows what came of it; the settings page is left to the user. */
   async fix(action: PhoneFix): Promise<void> {
     const { applyFix } = await import('./runChecks');
+    this.tried.add(action);
     await applyFix(this.deps, action);
     if (action === 'app-settings') return;
     await this.current;

@@ -93,48 +93,66 @@ describe('the session check', () => {
 const fix = (accuracy: number | null) => ({ latitude: 51.5, longitude: -0.12, accuracy });
 
 describe('whether alarms can be sent', () => {
-  it.each<[PermissionAnswer, ReturnType<typeof fix> | null, boolean, string, string, FixAction | undefined]>([
-    ['granted', fix(8.4), false, 'success', 'Position found to within 8 m', undefined],
-    ['granted', fix(100), false, 'success', 'Position found to within 100 m', undefined],
-    ['limited', fix(40), false, 'success', 'Position found to within 40 m', undefined],
-    ['granted', fix(101), false, 'warning', 'Position only to within 101 m', undefined],
-    ['granted', fix(null), false, 'warning', 'Position found, accuracy not told', undefined],
-    ['granted', null, false, 'warning', 'No position found within 9 s', undefined],
-    [
-      'prompt',
-      null,
-      false,
-      'danger',
-      'Location is not allowed: alarms go without a position',
-      'allow-location',
-    ],
-    [
-      'prompt-with-rationale',
-      null,
-      true,
-      'danger',
-      'Location is not allowed: alarms go without a position',
-      'allow-location',
-    ],
-    ['denied', null, true, 'danger', "Location is refused: allow it in the phone's settings", 'app-settings'],
-    [
-      'denied',
-      null,
-      false,
-      'danger',
-      "Location is refused: allow it for this site in the browser's site settings, then check again",
-      undefined,
-    ],
-    [
-      'unavailable',
-      null,
-      false,
-      'danger',
-      'This phone cannot tell where it is: alarms go without a position',
-      undefined,
-    ],
-  ])('%s with %o (settings page: %s)', (permission, reading, settingsPage, role, text, fixAction) => {
-    expect(summary(locationFinding({ permission, reading, settingsPage }))).toEqual([role, text, fixAction]);
+  type Case = {
+    permission: PermissionAnswer;
+    reading?: ReturnType<typeof fix>;
+    settingsPage?: boolean;
+    asked?: boolean;
+    is: [string, string, FixAction | undefined];
+  };
+  const notAllowed = 'Location is not allowed: alarms go without a position';
+  it.each<Case>([
+    { permission: 'granted', reading: fix(8.4), is: ['success', 'Position found to within 8 m', undefined] },
+    {
+      permission: 'granted',
+      reading: fix(100),
+      is: ['success', 'Position found to within 100 m', undefined],
+    },
+    { permission: 'limited', reading: fix(40), is: ['success', 'Position found to within 40 m', undefined] },
+    { permission: 'granted', reading: fix(101), is: ['warning', 'Position only to within 101 m', undefined] },
+    {
+      permission: 'granted',
+      reading: fix(null),
+      is: ['warning', 'Position found, accuracy not told', undefined],
+    },
+    { permission: 'granted', is: ['warning', 'No position found within 9 s', undefined] },
+    { permission: 'prompt', is: ['danger', notAllowed, 'allow-location'] },
+    {
+      permission: 'prompt-with-rationale',
+      settingsPage: true,
+      asked: true,
+      is: ['danger', notAllowed, 'allow-location'],
+    },
+    {
+      permission: 'denied',
+      settingsPage: true,
+      is: ['danger', "Location is refused: allow it in the phone's settings", 'app-settings'],
+    },
+    {
+      permission: 'denied',
+      is: ['danger', 'Location is refused: alarms go without a position', 'allow-location'],
+    },
+    {
+      permission: 'denied',
+      asked: true,
+      is: [
+        'danger',
+        "Location is refused: allow it for this site in the browser's site settings, then check again",
+        undefined,
+      ],
+    },
+    {
+      permission: 'unavailable',
+      is: ['danger', 'This phone cannot tell where it is: alarms go without a position', undefined],
+    },
+  ])('$permission, settings page $settingsPage, asked $asked, reading $reading', (c) => {
+    const facts = {
+      permission: c.permission,
+      reading: c.reading ?? null,
+      settingsPage: !!c.settingsPage,
+      asked: !!c.asked,
+    };
+    expect(summary(locationFinding(facts))).toEqual(c.is);
   });
 });
 
@@ -257,5 +275,13 @@ describe('the storage check', () => {
     [{ persisted: null, freeBytes: null }, 'success', 'This phone does not tell its storage', undefined],
   ])('%o', (reading, role, text, fixAction) => {
     expect(summary(storageFinding(reading))).toEqual([role, text, fixAction]);
+  });
+
+  it('says so, with nothing more to press, once the browser would not keep the data when asked', () => {
+    expect(summary(storageFinding({ persisted: false, freeBytes: 10 * mb }, true))).toEqual([
+      'warning',
+      "The browser would not promise to keep this app's data",
+      undefined,
+    ]);
   });
 });

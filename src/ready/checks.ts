@@ -133,9 +133,18 @@ export interface LocationFacts {
   reading: PositionReading | null;
   /** The phone has a settings page where a refused permission can be allowed. */
   settingsPage: boolean;
+  /** "Allow location" was pressed since the app started. */
+  asked: boolean;
 }
 
-export function locationFinding({ permission, reading, settingsPage }: LocationFacts): Finding {
+const allowLocation: Fix = { label: 'Allow location', action: 'allow-location' };
+
+/**
+ * A browser that refused may still ask again (some ask once per visit), so it is asked once
+ * more; refused then too, only its site settings can allow it. An installed app refused for
+ * good has its settings page for that.
+ */
+export function locationFinding({ permission, reading, settingsPage, asked }: LocationFacts): Finding {
   if (permission === 'unavailable') {
     return { role: 'danger', text: 'This phone cannot tell where it is: alarms go without a position' };
   }
@@ -143,16 +152,23 @@ export function locationFinding({ permission, reading, settingsPage }: LocationF
     return {
       role: 'danger',
       text: 'Location is not allowed: alarms go without a position',
-      fix: { label: 'Allow location', action: 'allow-location' },
+      fix: allowLocation,
     };
   }
   if (!isGranted(permission)) {
-    return settingsPage
-      ? { role: 'danger', text: "Location is refused: allow it in the phone's settings", fix: appSettings }
-      : {
+    if (settingsPage) {
+      return {
+        role: 'danger',
+        text: "Location is refused: allow it in the phone's settings",
+        fix: appSettings,
+      };
+    }
+    return asked
+      ? {
           role: 'danger',
           text: "Location is refused: allow it for this site in the browser's site settings, then check again",
-        };
+        }
+      : { role: 'danger', text: 'Location is refused: alarms go without a position', fix: allowLocation };
   }
   if (reading === null) {
     return { role: 'warning', text: `No position found within ${FIX_LIMIT_MS / 1000} s` };
@@ -271,7 +287,11 @@ function amountOf(bytes: number): string {
   return mb >= 1024 ? `${(mb / 1024).toFixed(1)} GB` : `${Math.floor(mb)} MB`;
 }
 
-export function storageFinding({ persisted, freeBytes }: StorageReading): Finding {
+/** `asked`: "Keep data on this phone" was pressed since the app started. */
+export function storageFinding({ persisted, freeBytes }: StorageReading, asked = false): Finding {
+  if (persisted === false && asked) {
+    return { role: 'warning', text: "The browser would not promise to keep this app's data" };
+  }
   if (persisted === false) {
     return {
       role: 'warning',

@@ -121,12 +121,17 @@ async function probePortal(deps: ReadyDeps): Promise<PortalProbe> {
 
 const isGranted = (state: string) => state === 'granted' || state === 'limited';
 
-async function alarmsSent(deps: ReadyDeps): Promise<Finding> {
+async function alarmsSent(deps: ReadyDeps, tried: ReadonlySet<FixAction>): Promise<Finding> {
   const permission = await deps.permissions.check('location');
   const reading = isGranted(permission)
     ? await deps.position.current({ timeoutMs: FIX_LIMIT_MS, maximumAgeMs: 0 }).catch(() => null)
     : null;
-  return locationFinding({ permission, reading, settingsPage: deps.appSettings.available() });
+  return locationFinding({
+    permission,
+    reading,
+    settingsPage: deps.appSettings.available(),
+    asked: tried.has('allow-location'),
+  });
 }
 
 async function alarmsReach(deps: ReadyDeps): Promise<Finding> {
@@ -159,6 +164,8 @@ const whenSilent: Partial<Findings> = {
 export async function runChecks(
   deps: ReadyDeps,
   report: (key: CheckKey, finding: Finding) => void,
+  /** The fixes pressed since the app started: what was asked once may be put differently now. */
+  tried: ReadonlySet<FixAction> = new Set(),
 ): Promise<Findings> {
   const probe = within(deps.clock, CHECK_LIMIT_MS, probePortal(deps), { kind: 'timed-out' } as PortalProbe);
   const runs: Record<CheckKey, () => Promise<Finding>> = {
@@ -168,7 +175,7 @@ export async function runChecks(
       const refused = answer.kind === 'answered' && answer.status === 401;
       return sessionFinding({ name: await deps.userName(), ended: refused || deps.sessionEnded() });
     },
-    alarmsSent: () => alarmsSent(deps),
+    alarmsSent: () => alarmsSent(deps, tried),
     alarmsReach: () => alarmsReach(deps),
     tags: () => tags(deps),
     clock: async () => {
@@ -177,7 +184,7 @@ export async function runChecks(
     },
     battery: async () => batteryFinding(await deps.battery.read()),
     outbox: async () => outboxFinding(await deps.waiting()),
-    storage: async () => storageFinding(await deps.storage.read()),
+    storage: async () => storageFinding(await deps.storage.read(), tried.has('keep-data')),
   };
   const findings = await Promise.all(
     CHECKS.map(async ({ key }) => {
@@ -227,9 +234,10 @@ export async function checkAndKeep(ready: ReadyService): Promise<void> {
   ready.findings.value = {};
   ready.verdict.value = null;
   try {
-    const findings = await runChecks(ready.deps, (key, finding) => {
+    const report = (key: CheckKey, finding: Finding) => {
       ready.findings.value = { ...ready.findings.value, [key]: finding };
-    });
+    };
+    const findings = await runChecks(ready.deps, report, ready.tried);
     const verdict = verdictOf(Object.values(findings).map((finding) => finding.role));
     ready.verdict.value = verdict;
     const user = await ready.owner();
