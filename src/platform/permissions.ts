@@ -58,7 +58,8 @@ export function askBrowserForLocation(nav: Navigator, timeoutMs = 10_000): Promi
   });
 }
 
-export function browserPermissions(nav: Navigator): Permissions {
+export function browserPermissions(nav: Navigator | undefined): Permissions {
+  if (!nav) return { check: async () => 'unavailable', request: async () => 'unavailable' };
   return {
     check: (kind) => (kind === 'location' ? browserLocationState(nav) : Promise.resolve('unavailable')),
     request: (kind) => (kind === 'location' ? askBrowserForLocation(nav) : Promise.resolve('unavailable')),
@@ -70,4 +71,4 @@ export const permissions: Permissions = Capacitor.isNativePlatform()
       check: (kind) => unlessMissing(onThePhone[kind].check),
       request: (kind) => unlessMissing(onThePhone[kind].request),
     }
-  : browserPermissions(navigator);
+  : browserPermissions(typeof navigator === 'undefined' ? undefined : navigator);
