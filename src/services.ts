@@ -1,7 +1,6 @@
 import { watch } from 'vue';
 import { identityOf, SessionService } from './account/SessionService';
 import { SiteService } from './account/SiteService';
-import type { User } from './account/types';
 import { ApiClient } from './api/ApiClient';
 import { DeviceName } from './api/DeviceName';
 import { PushRegistration } from './api/PushRegistration';
@@ -55,38 +54,7 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     void sync.refreshPending().catch(() => undefined);
   });
   const tagScanner = new TagScanner(platform.device, platform.scanner);
-  // At start the session may not have taken up the stored user yet.
-  const signedIn = async () => session.user.value ?? (await store.getUser<User>().catch(() => null));
-  const ready = new ReadyService(
-    {
-      clock: platform.clock,
-      network: platform.network,
-      http: platform.http,
-      permissions: platform.permissions,
-      position: platform.position,
-      battery: platform.battery,
-      storage: platform.storage,
-      appSettings: platform.appSettings,
-      api,
-      userName: async () => (await signedIn())?.name ?? null,
-      sessionEnded: () => api.sessionEnded.value,
-      push: {
-        available: () => push.available(),
-        registered: () => push.enabled.value,
-        registerAgain: () => push.registerAgain(),
-      },
-      scannerAvailable: () => tagScanner.available,
-      waiting: async () => {
-        await sync.refreshPending().catch(() => undefined);
-        return sync.pendingCount.value;
-      },
-    },
-    store,
-    async () => {
-      const user = await signedIn();
-      return user ? identityOf(user) : null;
-    },
-  );
+  const ready = new ReadyService({ platform, api, session, store, push, tags: tagScanner, outbox: sync });
   return {
     navigation,
     serverSettings,

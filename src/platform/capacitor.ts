@@ -176,20 +176,19 @@ const clock: Clock = {
 const uuid: Uuid = { v4: () => crypto.randomUUID() };
 
 // The ready check's facilities arrive with its screen, not with the app's first screen.
-const permissionsLater = () => import('./permissions');
-const storageLater = () => import('./storage');
+const later = () => import('./shift-facilities');
 const permissions: Permissions = {
-  check: async (kind) => (await permissionsLater()).permissions.check(kind),
-  request: async (kind) => (await permissionsLater()).permissions.request(kind),
+  check: async (kind) => (await later()).permissions.check(kind),
+  request: async (kind) => (await later()).permissions.request(kind),
 };
-const battery: Battery = { read: async () => (await import('./battery')).battery.read() };
+const battery: Battery = { read: async () => (await later()).battery.read() };
 const storage: DeviceStorage = {
-  read: async () => (await storageLater()).storage.read(),
-  persist: async () => (await storageLater()).storage.persist(),
+  read: async () => (await later()).storage.read(),
+  persist: async () => (await later()).storage.persist(),
 };
 const appSettings: AppSettings = {
   available: () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('NativeSettings'),
-  open: async () => (await import('./app-settings')).openAppSettings(),
+  open: async () => (await later()).openAppSettings(),
 };
 
 export function createCapacitorPlatform(): Platform {

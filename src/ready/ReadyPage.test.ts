@@ -244,4 +244,16 @@ describe('the dashboard and the ready check', () => {
     );
     expect(currentPage().textContent).not.toContain('Check this phone before your shift');
   });
+
+  it('shows the kept check only to the user who ran it', async () => {
+    const env = readyEnv();
+    env.server.routes['GET dashboard'] = ok({ stats: {} });
+    const { router } = await mountApp(env, '/ready');
+    await router.push('/dashboard');
+    await settle();
+    expect(currentPage().querySelector('.kept')).not.toBeNull();
+    env.services.session.user.value = { id: 2, name: 'Lee Park', roles: [] };
+    await settle();
+    expect(currentPage().querySelector('.kept')).toBeNull();
+  });
 });

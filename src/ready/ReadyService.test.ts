@@ -138,15 +138,4 @@ describe('the ready check', () => {
     await Promise.all([services.ready.run(), services.ready.run()]);
     expect(platform.http.requests.filter((req) => req.url.endsWith('/auth/me'))).toHaveLength(1);
   });
-
-  it('shows a kept check only to the user who ran it', async () => {
-    const { services } = readyPhone();
-    await services.ready.run();
-    services.session.user.value = { id: 2, name: 'Lee Park', roles: [] };
-    await services.ready.loadKept();
-    expect(services.ready.kept.value).toBeNull();
-    services.session.user.value = TEST_USER;
-    await services.ready.loadKept();
-    expect(services.ready.kept.value?.verdict).toEqual({ kind: 'ready' });
-  });
 });

@@ -1,12 +1,35 @@
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, type Ref } from 'vue';
+import type { SessionService } from '../account/SessionService';
+import type { ApiClient } from '../api/ApiClient';
+import type { PushRegistration } from '../api/PushRegistration';
+import type { Platform } from '../platform/types';
 import type { LocalStore } from '../store/LocalStore';
 import type { CheckKey, Finding } from './checks';
-import type { PhoneFix, ReadyDeps } from './runChecks';
-import { keptFor, type KeptCheck, type Verdict } from './verdict';
+import type { PhoneFix } from './runChecks';
+import type { Verdict } from './verdict';
+
+/** What the check reads: the phone's facilities and the services that know the rest. */
+export interface ReadyParts {
+  platform: Pick<
+    Platform,
+    'clock' | 'network' | 'http' | 'permissions' | 'position' | 'battery' | 'storage' | 'appSettings'
+  >;
+  api: Pick<ApiClient, 'url' | 'headers' | 'me' | 'sessionEnded'>;
+  session: Pick<SessionService, 'user'>;
+  store: Pick<LocalStore, 'getUser' | 'getReadyCheck' | 'setReadyCheck'>;
+  push: Pick<PushRegistration, 'available' | 'enabled' | 'registerAgain'>;
+  /** Whether the phone has a camera scanner for tags. */
+  tags: { readonly available: boolean };
+  outbox: { refreshPending(): Promise<void>; readonly pendingCount: Readonly<Ref<number>> };
+}
+
+/** The checks, with the ready screen's file rather than the first screen's. */
+const checks = () => import('./runChecks');
 
 /**
  * The start-of-shift check: runs it, holds what each check found, and keeps the verdict on the
- * phone with its time for whoever ran it. The checks themselves arrive with the ready screen.
+ * phone with its time for whoever ran it. Only the cells are here, on the app's first screen; the
+ * checks, and the reading of what was kept, arrive with the screens that show them.
  */
 export class ReadyService {
   /** What each check of the current run found so far; a check not in it is still running. */
@@ -14,20 +37,15 @@ export class ReadyService {
   readonly running = ref(false);
   /** The verdict of the last run that finished in this session of the app. */
   readonly verdict = shallowRef<Verdict | null>(null);
-  /** The last check kept on the phone for the signed-in user. */
-  readonly kept = shallowRef<KeptCheck | null>(null);
+  /** The last check as the phone keeps it, whoever ran it; read it with `keptFor`. */
+  readonly kept = shallowRef<unknown>(null);
   /** The check is being offered, once after a sign-in, until it is run or put off. */
   readonly offered = ref(false);
   /** The fixes pressed since the app started. */
   readonly tried = new Set<PhoneFix>();
   private current: Promise<void> | null = null;
 
-  constructor(
-    readonly deps: ReadyDeps,
-    readonly store: Pick<LocalStore, 'getReadyCheck' | 'setReadyCheck'>,
-    /** Who is signed in now, as the outbox names them; null when nobody is. */
-    readonly owner: () => Promise<string | null>,
-  ) {}
+  constructor(readonly parts: ReadyParts) {}
 
   offer(): void {
     this.offered.value = true;
@@ -37,15 +55,14 @@ export class ReadyService {
     this.offered.value = false;
   }
 
-  /** Reads the kept check again: another user may have signed in since. */
+  /** Reads the kept check again: another user may have run one since. */
   async loadKept(): Promise<void> {
-    const [stored, user] = await Promise.all([this.store.getReadyCheck().catch(() => null), this.owner()]);
-    this.kept.value = keptFor(stored, user);
+    this.kept.value = await this.parts.store.getReadyCheck().catch(() => null);
   }
 
   /** Runs every check; a run asked for while one is under way is that run. */
   run(): Promise<void> {
-    this.current ??= import('./runChecks')
+    this.current ??= checks()
       .then(({ checkAndKeep }) => checkAndKeep(this))
       .finally(() => (this.current = null));
     return this.current;
@@ -53,9 +70,9 @@ export class ReadyService {
 
   /** Makes the fix, then checks again so the row shows what came of it; the settings page is left to the user. */
   async fix(action: PhoneFix): Promise<void> {
-    const { applyFix } = await import('./runChecks');
+    const { applyFix, readyDeps } = await checks();
     this.tried.add(action);
-    await applyFix(this.deps, action);
+    await applyFix(readyDeps(this.parts), action);
     if (action === 'app-settings') return;
     await this.current;
     await this.run();

@@ -1,5 +1,7 @@
 // Runs every check side by side, each against its own time limit, and reports each finding as it
 // comes. Loaded with the ready screen, not with the app's first screen.
+import { identityOf } from '../account/SessionService';
+import type { User } from '../account/types';
 import {
   HttpNoAnswer,
   type Clock,
@@ -34,7 +36,7 @@ import {
   type FixAction,
   type PortalProbe,
 } from './checks';
-import type { ReadyService } from './ReadyService';
+import type { ReadyParts, ReadyService } from './ReadyService';
 import type { KeptCheck } from './verdict';
 
 export interface ReadyDeps {
@@ -227,8 +229,35 @@ export async function applyFix(deps: ReadyDeps, action: PhoneFix): Promise<void>
   }
 }
 
+/** Who is signed in: the session's user, or at start the stored one it has not taken up yet. */
+async function signedIn(parts: ReadyParts): Promise<User | null> {
+  return parts.session.user.value ?? (await parts.store.getUser().catch(() => null));
+}
+
+/** What the checks read, from the service's parts. */
+export function readyDeps(parts: ReadyParts): ReadyDeps {
+  const { platform, api, push, tags, outbox } = parts;
+  return {
+    ...platform,
+    api,
+    userName: async () => (await signedIn(parts))?.name ?? null,
+    sessionEnded: () => api.sessionEnded.value,
+    push: {
+      available: () => push.available(),
+      registered: () => push.enabled.value,
+      registerAgain: () => push.registerAgain(),
+    },
+    scannerAvailable: () => tags.available,
+    waiting: async () => {
+      await outbox.refreshPending().catch(() => undefined);
+      return outbox.pendingCount.value;
+    },
+  };
+}
+
 /** One whole run on the service's cells: every finding as it comes, then the verdict, kept for whoever ran it. */
 export async function checkAndKeep(ready: ReadyService): Promise<void> {
+  const deps = readyDeps(ready.parts);
   ready.offered.value = false;
   ready.running.value = true;
   ready.findings.value = {};
@@ -237,15 +266,16 @@ export async function checkAndKeep(ready: ReadyService): Promise<void> {
     const report = (key: CheckKey, finding: Finding) => {
       ready.findings.value = { ...ready.findings.value, [key]: finding };
     };
-    const findings = await runChecks(ready.deps, report, ready.tried);
+    const findings = await runChecks(deps, report, ready.tried);
     const verdict = verdictOf(Object.values(findings).map((finding) => finding.role));
     ready.verdict.value = verdict;
-    const user = await ready.owner();
+    const user = await signedIn(ready.parts);
     if (user === null) return;
-    const kept: KeptCheck = { user, checked_at: new Date(ready.deps.clock.now()).toISOString(), verdict };
+    const checkedAt = new Date(deps.clock.now()).toISOString();
+    const kept: KeptCheck = { user: identityOf(user), checked_at: checkedAt, verdict };
     ready.kept.value = kept;
     // A phone that cannot store it still showed the verdict; only the dashboard's line goes without.
-    await ready.store.setReadyCheck(kept).catch(() => undefined);
+    await ready.parts.store.setReadyCheck(kept).catch(() => undefined);
   } finally {
     ready.running.value = false;
   }
