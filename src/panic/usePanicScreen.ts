@@ -178,5 +178,3 @@ export function usePanicScreen(deps: PanicScreenDeps) {
     },
   };
 }
-
-export type PanicScreen = ReturnType<typeof usePanicScreen>;
