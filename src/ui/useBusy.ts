@@ -12,18 +12,17 @@ export interface Busy {
 /** A screen's busy guard. A count rather than a flag, so one action ending does not free another. */
 export function useBusy(): Busy {
   const running = ref(0);
-  const busy = computed(() => running.value > 0);
-  async function during<T>(work: () => Promise<T>): Promise<T> {
+  const during = async <T>(work: () => Promise<T>): Promise<T> => {
     running.value++;
     try {
       return await work();
     } finally {
       running.value--;
     }
-  }
+  };
   return {
-    busy,
+    busy: computed(() => running.value > 0),
     during,
-    once: (work) => (busy.value ? Promise.resolve() : during(work)),
+    once: async (work) => void (running.value || (await during(work))),
   };
 }
