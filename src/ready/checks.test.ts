@@ -4,17 +4,15 @@ import {
   batteryFinding,
   clockFinding,
   lengthOfTime,
-  locationFinding,
   outboxFinding,
   portalFinding,
-  pushFinding,
   sessionFinding,
   storageFinding,
-  tagsFinding,
   type Finding,
   type FixAction,
   type PortalProbe,
 } from './checks';
+import { locationFinding, pushFinding, tagsFinding } from './permissionFindings';
 
 /** The role, the text and the fix's action, the way a table reads best. */
 function summary(finding: Finding): [string, string, FixAction | undefined] {

@@ -21,14 +21,11 @@ import {
   CHECKS,
   clockFinding,
   FIX_LIMIT_MS,
-  locationFinding,
   outboxFinding,
   PORTAL_LIMIT_MS,
   portalFinding,
-  pushFinding,
   sessionFinding,
   storageFinding,
-  tagsFinding,
   UNANSWERED,
   verdictOf,
   type CheckKey,
@@ -36,6 +33,7 @@ import {
   type FixAction,
   type PortalProbe,
 } from './checks';
+import { locationFinding, pushFinding, tagsFinding } from './permissionFindings';
 import type { ReadyParts, ReadyService } from './ReadyService';
 import type { KeptCheck } from './verdict';
 
