@@ -24,6 +24,11 @@ export interface PortalOptions {
   /** SQLite file, or `:memory:` (the default) for a database that lives as long as the portal. */
   dbPath?: string;
   demoPassword?: string;
+  /**
+   * The demo accounts' stored hashes, made beforehand for `demoPassword`. Tests hand in hashes
+   * made once per file at a cheap cost; a real run leaves it out and hashes at the full cost.
+   */
+  passwordHashes?: PasswordHashes;
   /** Mounts /__test/reset and /__test/faults. Never on for a real run. */
   testHooks?: boolean;
   /** The built app to serve; null serves none. Defaults to `dist` at the repository root. */
@@ -51,7 +56,10 @@ function listeningUrl(app: FastifyInstance): string {
 export async function buildPortal(options: PortalOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath ?? ':memory:');
   let hashes: Promise<PasswordHashes> | undefined;
-  const demoPasswords = () => (hashes ??= hashDemoPasswords(options.demoPassword ?? DEFAULT_DEMO_PASSWORD));
+  const demoPasswords = () =>
+    (hashes ??= options.passwordHashes
+      ? Promise.resolve(options.passwordHashes)
+      : hashDemoPasswords(options.demoPassword ?? DEFAULT_DEMO_PASSWORD));
   if (isEmpty(db)) loadSeed(db, await demoPasswords());
 
   const app = Fastify({

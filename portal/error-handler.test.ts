@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildPortal } from './app';
-import { signIn } from './testing';
+import { buildTestPortal, signIn } from './testing';
 
 let app: FastifyInstance;
 let token: string;
 beforeEach(async () => {
-  app = await buildPortal({ staticDir: null });
+  app = await buildTestPortal();
   token = await signIn(app, 'supervisor@example.com');
 });
 afterEach(() => app.close());

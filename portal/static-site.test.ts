@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPortal } from './app';
 import { precompress } from './precompress';
+import { buildTestPortal } from './testing';
 
 /** Long enough to be worth compressing, as any real chunk is. */
 const SCRIPT = `export const tiles = [${Array.from({ length: 200 }, (_, i) => `"tile ${i}"`).join(', ')}];\n`;
@@ -33,7 +33,7 @@ async function get(
   method: 'GET' | 'POST' = 'GET',
   headers: Record<string, string> = {},
 ) {
-  const app = await buildPortal({ staticDir });
+  const app = await buildTestPortal({ staticDir });
   try {
     return await app.inject({ method, url, headers });
   } finally {

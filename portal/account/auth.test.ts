@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildPortal } from '../app';
 import { DEMO_ACCOUNTS } from '../seed';
-import { apiAs, signIn } from '../testing';
+import { buildTestPortal, apiAs, signIn } from '../testing';
 
 const WRONG = 'These credentials do not match our records.';
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await buildPortal({ staticDir: null, demoPassword: 'correct horse' });
+  app = await buildTestPortal({ demoPassword: 'correct horse' });
 });
 afterEach(() => app.close());
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildPortal } from '../app';
+import { buildTestPortal } from '../testing';
 
 const PASSWORD = 'correct horse';
 const HOME = '10.0.0.1';
@@ -10,7 +10,7 @@ let app: FastifyInstance;
 let now: number;
 beforeEach(async () => {
   now = Date.parse('2030-03-04T10:00:00.000Z');
-  app = await buildPortal({
+  app = await buildTestPortal({
     staticDir: null,
     testHooks: true,
     demoPassword: PASSWORD,

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildPortal } from '../app';
-import { callersFor, signIn, startPortal, type ApiCall } from '../testing';
+import { buildTestPortal, callersFor, signIn, startPortal, type ApiCall } from '../testing';
 
 const PUBLIC_URL = 'https://portal.example.org';
 
@@ -10,7 +9,7 @@ type Callers = Record<'responder' | 'supervisor' | 'investigator' | 'manager' | 
 let app: FastifyInstance;
 let as: Callers;
 beforeAll(async () => {
-  app = await buildPortal({ staticDir: null, publicUrl: `${PUBLIC_URL}/` });
+  app = await buildTestPortal({ publicUrl: `${PUBLIC_URL}/` });
   as = await callersFor(app, ['responder', 'supervisor', 'investigator', 'manager', 'lead']);
 });
 afterAll(() => app.close());
