@@ -8,7 +8,8 @@ import { installErrorHandler } from './error-handler';
 import { gateRoutes } from './gate/routes';
 import { patrolRoutes } from './patrol/routes';
 import { authRoutes } from './account/auth';
-import { SignInLimiter, type SignInLimits } from './account/sign-in-limiter';
+import { createLimiters, type PortalLimits } from './account/limits';
+import type { LimitClock } from './account/sliding-window';
 import { dashboardRoutes } from './incidents/dashboard';
 import { panicRoutes } from './panic/routes';
 import { pushRoutes } from './account/push';
@@ -39,8 +40,10 @@ export interface PortalOptions {
    * out start with it. Defaults to the loopback address the portal listens on.
    */
   publicUrl?: string;
-  /** How many failed sign-ins an account and an address get, and the clock they are timed by. */
-  signInLimits?: SignInLimits;
+  /** How many failed sign-ins and pass look-ups people get; the defaults where left out. */
+  limits?: Partial<PortalLimits>;
+  /** The clock those limits are timed by and their delays wait on; the system's by default. */
+  clock?: LimitClock;
 }
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -72,7 +75,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<FastifyI
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   // Links handed out by one run of the portal are honoured by that run only.
   const links = new AttachmentLinks(randomBytes(32), () => publicUrl ?? listeningUrl(app));
-  const limiter = new SignInLimiter(options.signInLimits);
+  const limiters = createLimiters(options.limits, options.clock);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -84,21 +87,21 @@ export async function buildPortal(options: PortalOptions = {}): Promise<FastifyI
         const passwords = await demoPasswords();
         clearData(db);
         loadSeed(db, passwords);
-        limiter.clear();
+        limiters.clear();
       },
     });
   }
   await app.register(
     async (api) => {
       installAuthGuard(api, db);
-      authRoutes(api, db, limiter);
+      authRoutes(api, db, limiters);
       sitesRoutes(api, db);
       pushRoutes(api, db);
       ticketRoutes(api, db, links);
       ticketActionRoutes(api, db, links);
       dashboardRoutes(api, db);
       panicRoutes(api, db);
-      gateRoutes(api, db);
+      gateRoutes(api, db, limiters.passLookUps);
       patrolRoutes(api, db);
     },
     { prefix: '/api/v1' },

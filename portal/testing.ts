@@ -125,8 +125,8 @@ export interface TestPortal {
   tomasz: ApiCall;
 }
 
-export async function openTestPortal(): Promise<TestPortal> {
-  const app = await buildTestPortal();
+export async function openTestPortal(options: PortalOptions = {}): Promise<TestPortal> {
+  const app = await buildTestPortal(options);
   const as = await callersFor(app, ['responder', 'supervisor', 'lead']);
   return { app, amara: as.responder, daniel: as.supervisor, tomasz: as.lead };
 }

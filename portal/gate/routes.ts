@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { staffOf } from '../auth-guard';
 import type { Db } from '../db';
-import { invalidField, notFound, parseId } from '../http-errors';
+import type { RequestLimiter } from '../account/limits';
+import { tryAgainIn } from '../account/sliding-window';
+import { invalidField, notFound, parseId, tooMany } from '../http-errors';
 import { replyOnce } from '../idempotency';
 import { filledText, id, objectBody, query, queryNumber, text, uuid } from '../validation';
 import { onSiteEntries, recentEntries } from './entries';
-import { expectedMatch, expectedToday, findPassByCode, passJson } from './passes';
+import { expectedMatch, expectedToday, findPassByCode, NO_SUCH_PASS, passJson } from './passes';
 import { signInVisitor, type SignInBody } from './sign-in';
 import { queryInteger, siteOf } from '../site-access';
 import { escalateEntry, refuseVisitor, signOutEntry, type RefusalBody } from './visit-actions';
@@ -48,7 +50,7 @@ const screeningBody = objectBody({
   site_id: id,
 });
 
-export function gateRoutes(api: FastifyInstance, db: Db): void {
+export function gateRoutes(api: FastifyInstance, db: Db, passLookUps: RequestLimiter): void {
   api.get<{ Querystring: SiteQuery }>(
     '/gate/on-site',
     { schema: { querystring: siteQuery } },
@@ -85,9 +87,12 @@ export function gateRoutes(api: FastifyInstance, db: Db): void {
     '/gate/pass',
     { schema: { body: objectBody({ code: filledText(20), site_id: id }, ['code']) } },
     async (request) => {
-      const siteId = siteOf(db, staffOf(request), request.body.site_id);
-      const pass = findPassByCode(db, request.body.code);
-      if (pass === null) throw notFound('No visitor pass with that code.');
+      const user = staffOf(request);
+      const wait = passLookUps.take(String(user.id));
+      if (wait > 0) throw tooMany(`Too many pass look-ups. ${tryAgainIn(wait)}`, wait);
+      const siteId = siteOf(db, user, request.body.site_id);
+      const pass = findPassByCode(db, request.body.code, user.siteIds);
+      if (pass === null) throw notFound(NO_SUCH_PASS);
       return {
         data: passJson(db, pass, siteId, Date.now()),
         watchlist: screenVisitor(db, siteId, pass),
