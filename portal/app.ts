@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { AttachmentLinks } from './incidents/attachments';
 import { installAuthGuard } from './auth-guard';
 import { clearData, isEmpty, openDatabase } from './db';
-import { installErrorHandler } from './error-handler';
 import { gateRoutes } from './gate/routes';
 import { patrolRoutes } from './patrol/routes';
 import { authRoutes } from './account/auth';
@@ -17,7 +16,7 @@ import { sitesRoutes } from './account/sites';
 import { ticketActionRoutes } from './incidents/action-routes';
 import { ticketRoutes } from './incidents/routes';
 import { DEFAULT_DEMO_PASSWORD, hashDemoPasswords, loadSeed, type PasswordHashes } from './seed';
-import { installSecurityHeaders } from './security-headers';
+import { createServer } from './server';
 import { installStaticSite } from './static-site';
 import { installTestHooks } from './test-hooks';
 
@@ -65,13 +64,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<FastifyI
       : hashDemoPasswords(options.demoPassword ?? DEFAULT_DEMO_PASSWORD));
   if (isEmpty(db)) loadSeed(db, await demoPasswords());
 
-  const app = Fastify({
-    logger: options.logger ?? false,
-    // Closing ends every connection, also a client's half-sent request, so a stop never hangs.
-    forceCloseConnections: true,
-    // Bodies are taken exactly as sent: nothing stripped, nothing coerced, every fault reported.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
-  });
+  const app = createServer(options.logger);
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   // Links handed out by one run of the portal are honoured by that run only.
   const links = new AttachmentLinks(randomBytes(32), () => publicUrl ?? listeningUrl(app));
@@ -79,8 +72,6 @@ export async function buildPortal(options: PortalOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => {
     db.close();
   });
-  installErrorHandler(app);
-  installSecurityHeaders(app);
   if (options.testHooks) {
     installTestHooks(app, {
       reset: async () => {

@@ -116,6 +116,28 @@ describe('the session token', () => {
     expect(response.statusCode).toBe(401);
   });
 
+  it.each([
+    ['the valid token first', (valid: string) => [`Bearer ${valid}`, 'Bearer garbage']],
+    ['the valid token last', (valid: string) => ['garbage', `Bearer ${valid}`]],
+    ['the same token twice', (valid: string) => [`Bearer ${valid}`, `Bearer ${valid}`]],
+  ])('refuses two Authorization headers with 400, %s', async (_case, headers) => {
+    const token = await signIn(app, 'responder@example.com', 'correct horse');
+    for (const url of ['/api/v1/auth/me', '/api/v1/auth/login']) {
+      const response = await app.inject({
+        method: url.endsWith('login') ? 'POST' : 'GET',
+        url,
+        headers: { authorization: headers(token) },
+        ...(url.endsWith('login')
+          ? { payload: { email: 'responder@example.com', password: 'correct horse', device_name: 'web' } }
+          : {}),
+      });
+      expect([url, response.statusCode]).toEqual([url, 400]);
+      expect(response.json()).toEqual({
+        message: 'A request must carry one Authorization header, not several.',
+      });
+    }
+  });
+
   it('refuses an unauthenticated call before it reads the body', async () => {
     const response = await app.inject({
       method: 'POST',
