@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildTestPortal, callersFor, signIn, startPortal, type ApiCall } from '../testing';
+import { apiAs, buildTestPortal, callersFor, signIn, startPortal, type ApiCall } from '../testing';
 
 const PUBLIC_URL = 'https://portal.example.org';
 
@@ -229,13 +229,18 @@ describe('attachment links', () => {
 });
 
 describe('investigators', () => {
-  it('are everyone with the investigator role', async () => {
+  it('are everyone with the investigator role who works at one of the caller’s sites', async () => {
     const response = await as.supervisor('GET', 'investigators');
     expect(response.json()).toEqual({
       data: [
         { id: 3, name: 'Priya Nair' },
         { id: 5, name: 'Tomasz Wójcik' },
       ],
+    });
+    // Yusuf works at Harbour Tower only, where Priya does not.
+    const harbour = apiAs(app, await signIn(app, 'guard@example.com'));
+    expect((await harbour('GET', 'investigators')).json()).toEqual({
+      data: [{ id: 5, name: 'Tomasz Wójcik' }],
     });
   });
 });
