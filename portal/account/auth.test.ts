@@ -1,3 +1,4 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../seed';
@@ -120,18 +121,22 @@ describe('the session token', () => {
     ['the valid token first', (valid: string) => [`Bearer ${valid}`, 'Bearer garbage']],
     ['the valid token last', (valid: string) => ['garbage', `Bearer ${valid}`]],
     ['the same token twice', (valid: string) => [`Bearer ${valid}`, `Bearer ${valid}`]],
-  ])('refuses two Authorization headers with 400, %s', async (_case, headers) => {
-    const token = await signIn(app, 'responder@example.com', 'correct horse');
-    for (const url of ['/api/v1/auth/me', '/api/v1/auth/login']) {
-      const response = await app.inject({
-        method: url.endsWith('login') ? 'POST' : 'GET',
-        url,
-        headers: { authorization: headers(token) },
-        ...(url.endsWith('login')
-          ? { payload: { email: 'responder@example.com', password: 'correct horse', device_name: 'web' } }
-          : {}),
-      });
-      expect([url, response.statusCode]).toEqual([url, 400]);
+  ])('refuses two Authorization headers with 400, %s, also at sign-in', async (_case, doubled) => {
+    // Named as a client writes it; Node's header types allow a repeated header under any other name.
+    const headers: OutgoingHttpHeaders = {
+      Authorization: doubled(await signIn(app, 'responder@example.com', 'correct horse')),
+    };
+    const answers = await Promise.all([
+      app.inject({ method: 'GET', url: '/api/v1/auth/me', headers }),
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        headers,
+        payload: { email: 'responder@example.com', password: 'correct horse', device_name: 'web' },
+      }),
+    ]);
+    for (const response of answers) {
+      expect(response.statusCode).toBe(400);
       expect(response.json()).toEqual({
         message: 'A request must carry one Authorization header, not several.',
       });

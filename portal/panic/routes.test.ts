@@ -139,12 +139,15 @@ describe('live and recent alarms', () => {
     expect(linked).toMatchObject({ ticket: { id: 10, number: 'INC-1010' }, acknowledged_by: 'Daniel Reyes' });
   });
 
-  it.each(['site_id=2', 'limit=0', 'limit=500', 'site_id=north'])(
-    'refuses %s from a user at one site with 422',
-    async (query) => {
-      expect((await amara('GET', `panic/alerts?${query}`)).statusCode).toBe(422);
-    },
-  );
+  it.each([
+    ['site_id=2', 403],
+    ['site_id=99', 422],
+    ['limit=0', 422],
+    ['limit=500', 422],
+    ['site_id=north', 422],
+  ])('refuses %s from a user at one site with %i, as the other site lists do', async (query, status) => {
+    expect((await amara('GET', `panic/alerts?${query}`)).statusCode).toBe(status);
+  });
 });
 
 describe('accepting and closing an alarm', () => {
