@@ -8,6 +8,7 @@ import { TagScanner } from './patrol/TagScanner';
 import type { Platform } from './platform/types';
 import { LocalStore } from './store/LocalStore';
 import { ServerSettings } from './store/ServerSettings';
+import { incidentService } from './incidents/operations';
 import { createSyncService } from './syncService';
 
 /** Where the app goes when the phone has no stored address: the portal on this machine. */
@@ -62,6 +63,7 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     session,
     sites: new SiteService(api, store),
     sync,
+    incidents: incidentService(sync),
     tagScanner: new TagScanner(platform.device, platform.scanner),
     // The phone facilities screens use directly: their timers, position, haptics and outside links.
     clock: platform.clock,

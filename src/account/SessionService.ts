@@ -34,7 +34,7 @@ export class SessionService {
 
   /** At start: a stored token and user are enough to stay signed in without a connection. */
   async restore(): Promise<boolean> {
-    const [token, stored] = await Promise.all([this.store.getToken(), this.store.getUser<User>()]);
+    const [token, stored] = await Promise.all([this.store.getToken(), this.store.getUser()]);
     if (!token) return false;
     if (stored) this.user.value = stored;
     try {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ActionRejectedError, TransportError } from './errors';
+import { incidentsApi } from '../incidents/api';
 import { REQUEST_TIMEOUT_MS } from './ApiClient';
 import { portalHooks, portalServices, usePortal } from '../testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../../portal/seed';
@@ -66,7 +67,10 @@ describe('session against the portal', () => {
 describe('failure classes from real answers', () => {
   it('a 404 is a rejection with the status', async () => {
     const env = await signedIn();
-    await expect(env.api.ticket(999_999)).rejects.toMatchObject({ name: 'ActionRejectedError', status: 404 });
+    await expect(incidentsApi.ticket(env.api, 999_999)).rejects.toMatchObject({
+      name: 'ActionRejectedError',
+      status: 404,
+    });
   });
 
   it.each([408, 429, 503])('a %i is a transport failure that keeps its status', async (code) => {

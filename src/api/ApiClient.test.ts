@@ -5,6 +5,7 @@ import { HttpNoAnswer, type HttpRequest, type HttpResponse } from '../platform/t
 import { LocalStore } from '../store/LocalStore';
 import { ServerSettings } from '../store/ServerSettings';
 import { ApiClient, REQUEST_TIMEOUT_MS } from './ApiClient';
+import { incidentsApi } from '../incidents/api';
 import { ActionRejectedError, TransportError, WorkflowConflictError } from './errors';
 
 const BASE = 'https://portal.test';
@@ -96,16 +97,28 @@ describe('addresses', () => {
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, string]>([
-    ['tickets with an empty tab', (a) => a.tickets({ tab: '' }), 'tickets?per_page=100'],
-    ['tickets with tab mine', (a) => a.tickets({ tab: 'mine' }), 'tickets?tab=mine&per_page=100'],
+    ['tickets with an empty tab', (a) => incidentsApi.tickets(a, { tab: '' }), 'tickets?per_page=100'],
+    [
+      'tickets with tab mine',
+      (a) => incidentsApi.tickets(a, { tab: 'mine' }),
+      'tickets?tab=mine&per_page=100',
+    ],
     [
       'tickets dropping none, 0 and false and replacing per_page at the end',
-      (a) => a.tickets({ per_page: 5, tab: 'mine', queue: 0, mine: false, q: null, since: undefined }),
+      (a) =>
+        incidentsApi.tickets(a, {
+          per_page: 5,
+          tab: 'mine',
+          queue: 0,
+          mine: false,
+          q: null,
+          since: undefined,
+        }),
       'tickets?tab=mine&per_page=100',
     ],
     [
       'tickets form-encoding a search',
-      (a) => a.tickets({ search: 'gate 3 & fence' }),
+      (a) => incidentsApi.tickets(a, { search: 'gate 3 & fence' }),
       'tickets?search=gate+3+%26+fence&per_page=100',
     ],
     [
@@ -137,16 +150,16 @@ describe('addresses', () => {
     ['claim', 'claim'],
     ['findings', 'findings'],
   ])('the action %s is posted to the segment %s', async (action, segment) => {
-    await api.act(12, action, { note: 'x' });
+    await incidentsApi.act(api, 12, action, { note: 'x' });
 
     expect(lastRequest()).toMatchObject({ method: 'POST', body: { note: 'x' } });
     expect(sentPath()).toBe(`tickets/12/${segment}`);
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
-    ['an action name that climbs the path', (a) => a.act(12, '../../auth/logout', {})],
-    ['an action name with a query', (a) => a.act(12, 'claim?x=1', {})],
-    ['an id that is not an integer', (a) => a.ticket(Number.NaN)],
+    ['an action name that climbs the path', (a) => incidentsApi.act(a, 12, '../../auth/logout', {})],
+    ['an action name with a query', (a) => incidentsApi.act(a, 12, 'claim?x=1', {})],
+    ['an id that is not an integer', (a) => incidentsApi.ticket(a, Number.NaN)],
     ['an id smuggling a path', (a) => a.gateSignOut('1/../../auth' as unknown as number)],
   ])('refuses %s without sending anything', async (_, call) => {
     await expect(call(api)).rejects.toBeInstanceOf(RangeError);
@@ -169,9 +182,9 @@ describe('operations', () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>, 'GET' | 'POST', string, unknown]>([
     ['me', (a) => a.me(), 'GET', 'auth/me', undefined],
     ['logout', (a) => a.logout(), 'POST', 'auth/logout', {}],
-    ['ticket', (a) => a.ticket(42), 'GET', 'tickets/42', undefined],
-    ['investigators', (a) => a.investigators(), 'GET', 'investigators', undefined],
-    ['dashboard', (a) => a.dashboard(), 'GET', 'dashboard', undefined],
+    ['ticket', (a) => incidentsApi.ticket(a, 42), 'GET', 'tickets/42', undefined],
+    ['investigators', (a) => incidentsApi.investigators(a), 'GET', 'investigators', undefined],
+    ['dashboard', (a) => a.get('dashboard'), 'GET', 'dashboard', undefined],
     ['sites', (a) => a.sites(), 'GET', 'sites', undefined],
     ['gateEntries', (a) => a.gateEntries({ site_id: 2 }), 'GET', 'gate/entries?site_id=2', undefined],
     ['gateScreen', (a) => a.gateScreen(body), 'POST', 'gate/screen', body],
@@ -208,7 +221,7 @@ describe('operations', () => {
 
 describe('answers and failures', () => {
   it('gives every request the 20 s time-out', async () => {
-    await api.ticket(1);
+    await incidentsApi.ticket(api, 1);
 
     expect(lastRequest().timeoutMs).toBe(20_000);
   });
@@ -233,7 +246,7 @@ describe('answers and failures', () => {
   ])('raises the failure class of %s', async (_, respond, errorClass) => {
     platform.http.handler = respond;
 
-    await expect(api.act(1, 'claim', {})).rejects.toBeInstanceOf(errorClass);
+    await expect(incidentsApi.act(api, 1, 'claim', {})).rejects.toBeInstanceOf(errorClass);
   });
 
   it('abandons a request the server does not answer within 20 s as a transport failure with no status', async () => {
@@ -244,7 +257,7 @@ describe('answers and failures', () => {
     const slowApi = new ApiClient(settings, store, createFetchHttp(platform.clock, hanging));
     await store.getText('server_url'); // the store's first read is behind it, so the request starts at once
     let outcome: unknown = 'pending';
-    const call = slowApi.dashboard().catch((error: unknown) => (outcome = error));
+    const call = slowApi.get('dashboard').catch((error: unknown) => (outcome = error));
 
     await platform.clock.advance(REQUEST_TIMEOUT_MS - 1);
     expect(outcome).toBe('pending');

@@ -33,28 +33,13 @@ export interface LoginAnswer {
   user: User;
 }
 
-export interface TicketsAnswer<T> extends ApiData<T[]> {
-  meta: { synced_at: string };
-}
-
 /** Sign-ins and pass look-ups come back with the visitor's watchlist verdict beside the record. */
 export interface WithWatchlist<T, W> extends ApiData<T> {
   watchlist?: W;
 }
 
-/** The incident's own path segment of the actions whose name differs from it. */
-const actionSegments: Readonly<Record<string, string>> = {
-  no_investigation: 'no-investigation',
-  comment: 'comments',
-};
-
-function hasValue(value: QueryValue): boolean {
+export function hasValue(value: QueryValue): boolean {
   return value !== undefined && value !== null && value !== '';
-}
-
-/** The incident list treats 0 and false as "no filter" too. */
-function isActiveFilter(value: QueryValue): boolean {
-  return hasValue(value) && value !== 0 && value !== false;
 }
 
 function queryOf(params: QueryParams, keepValue: (value: QueryValue) => boolean): string {
@@ -67,24 +52,13 @@ function queryOf(params: QueryParams, keepValue: (value: QueryValue) => boolean)
 }
 
 // Path parameters come from routes and stored records; only a plain integer may become part of a path.
-function idSegment(id: number): string {
+export function idSegment(id: number): string {
   if (!Number.isSafeInteger(id)) throw new RangeError(`Not a record id: ${String(id)}`);
   return String(id);
 }
 
-/** Action names come from the server's offer; one that could reshape the path is never sent. */
-export function isActionName(action: unknown): action is string {
-  return typeof action === 'string' && /^[a-z][a-z0-9_-]*$/i.test(action);
-}
-
-function actionSegment(action: string): string {
-  if (Object.hasOwn(actionSegments, action)) return actionSegments[action] as string;
-  if (!isActionName(action)) throw new RangeError(`Not an action name: ${action}`);
-  return action;
-}
-
 /** Leaves `site_id` out when no site is chosen rather than sending JSON null. */
-function withSite(body: JsonBody, siteId: number | null | undefined): JsonBody {
+export function withSite(body: JsonBody, siteId: number | null | undefined): JsonBody {
   return siteId == null ? body : { ...body, site_id: siteId };
 }
 
@@ -100,10 +74,10 @@ const isObject = (value: unknown): value is Body =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const anyObject: AnswerCheck = () => true;
 /** `data` is the record the caller reads. */
-const dataRecord: AnswerCheck = (body) => isObject(body.data);
+export const dataRecord: AnswerCheck = (body) => isObject(body.data);
 /** `data`, when sent, is a record. */
-const maybeDataRecord: AnswerCheck = (body) => body.data == null || isObject(body.data);
-const maybeTicket: AnswerCheck = (body) => body.ticket == null || isObject(body.ticket);
+export const maybeDataRecord: AnswerCheck = (body) => body.data == null || isObject(body.data);
+export const maybeTicket: AnswerCheck = (body) => body.ticket == null || isObject(body.ticket);
 
 /** The address and token one delivery goes out with. */
 export interface SendingAs {
@@ -221,37 +195,6 @@ export class ApiClient {
 
   sites(): Promise<SitesResponse> {
     return this.get('sites', {}, shaped(shapes.sites));
-  }
-
-  // Incidents
-
-  /** Always the full list in one page: any `per_page` given is replaced by 100. */
-  tickets<T = Record<string, unknown>>(filters: QueryParams = {}): Promise<TicketsAnswer<T>> {
-    const kept = Object.fromEntries(
-      Object.entries(filters).filter(([name, value]) => name !== 'per_page' && isActiveFilter(value)),
-    );
-    return this.get('tickets', { ...kept, per_page: 100 }, shaped(shapes.tickets));
-  }
-
-  async ticket<T = Record<string, unknown>>(id: number): Promise<ApiData<T>> {
-    return this.get(`tickets/${idSegment(id)}`, {}, shaped(shapes.ticket));
-  }
-
-  investigators<T = Record<string, unknown>>(): Promise<ApiData<T[]>> {
-    return this.get('investigators', {}, shaped(shapes.investigators));
-  }
-
-  dashboard<T = Record<string, unknown>>(): Promise<T> {
-    return this.get('dashboard');
-  }
-
-  /** `data`, the incident after the action, may be missing from the answer. */
-  async act<T = Record<string, unknown>>(
-    id: number,
-    action: string,
-    body: JsonBody,
-  ): Promise<Partial<ApiData<T>>> {
-    return this.post(`tickets/${idSegment(id)}/${actionSegment(action)}`, body, maybeDataRecord);
   }
 
   // Gate

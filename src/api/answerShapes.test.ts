@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok } from '../testing/scriptedServer';
 import { scriptedServices } from '../testing/services';
+import { incidentsApi } from '../incidents/api';
 import { TransportError } from './errors';
 
 type Phone = ReturnType<typeof scriptedServices>;
@@ -14,9 +15,17 @@ const answers: [string, unknown, (phone: Phone) => Promise<unknown>][] = [
     ({ services }) => services.api.login('sam@example.test', 'pw', 'phone'),
   ],
   ['GET sites', { data: 'North Gate', show_picker: true }, ({ services }) => services.api.sites()],
-  ['GET tickets', { data: [] }, ({ services }) => services.api.tickets()],
-  ['GET tickets', { data: [null], meta: { synced_at: 'now' } }, ({ services }) => services.api.tickets()],
-  ['GET tickets/7', { data: { id: 7, comments: 'none' } }, ({ services }) => services.api.ticket(7)],
+  ['GET tickets', { data: [] }, ({ services }) => incidentsApi.tickets(services.api)],
+  [
+    'GET tickets',
+    { data: [null], meta: { synced_at: 'now' } },
+    ({ services }) => incidentsApi.tickets(services.api),
+  ],
+  [
+    'GET tickets/7',
+    { data: { id: 7, comments: 'none' } },
+    ({ services }) => incidentsApi.ticket(services.api, 7),
+  ],
   ['GET gate/on-site', { data: 'none' }, ({ services }) => services.api.gateOnSite(null)],
   ['GET gate/on-site', { data: [null] }, ({ services }) => services.api.gateOnSite(null)],
   ['GET gate/expected', { data: [{ id: 1 }] }, ({ services }) => services.api.gateExpected(null)],
@@ -42,7 +51,7 @@ describe('an answer of the wrong shape is no answer', () => {
       { data: [{ id: 1, name: 'North', checkpoints: 'all' }] },
       ({ sync }) => sync.routes(null),
     ],
-    ['GET tickets', { data: 'none', meta: { synced_at: 'now' } }, ({ sync }) => sync.tickets()],
+    ['GET tickets', { data: 'none', meta: { synced_at: 'now' } }, ({ incidents }) => incidents.tickets()],
   ])('a read answered %s %j falls back to what is kept, marked stale', async (route, body, read) => {
     const phone = scriptedServices({ [route]: ok(body) });
     await expect(read(phone)).resolves.toEqual({ list: [], stale: true });

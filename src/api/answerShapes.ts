@@ -8,8 +8,6 @@ import {
   panicAlertShape,
   routeShape,
   sitesShape,
-  ticketShape,
-  ticketSummaryShape,
   userShape,
   visitorPassShape,
 } from '../store/schemas';
@@ -21,12 +19,6 @@ export const answerShapes = {
   login: v.looseObject({ token: v.string(), user: userShape }),
   me: v.looseObject({ user: userShape }),
   sites: sitesShape,
-  tickets: v.looseObject({
-    data: v.array(ticketSummaryShape),
-    meta: v.looseObject({ synced_at: v.string() }),
-  }),
-  ticket: v.looseObject({ data: ticketShape }),
-  investigators: dataList(v.looseObject({ id, name: v.string() })),
   gateEntries: dataList(gateEntryShape),
   gateExpected: dataList(visitorPassShape),
   patrolRoutes: dataList(routeShape),

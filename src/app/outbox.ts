@@ -1,4 +1,4 @@
-import { kindRoutes } from '../store/vocabulary';
+import type { ActionRegistry } from '../sync/actions';
 import type { FlushResult, ItemOwner, OutboxItem, OutboxKind } from '../sync/types';
 import type { ToastMessage } from '../ui/toast';
 
@@ -12,10 +12,9 @@ export const kindLabels: Readonly<Record<OutboxKind, string>> = {
   panic: 'Panic',
 };
 
-/** The screen that shows what a refused item was about: its incident when known, else its kind's screen. */
-export function routeOfItem(item: OutboxItem): string {
-  if (item.kind === 'ticket' && item.target_id != null) return `/tickets/${item.target_id}`;
-  return kindRoutes[item.kind];
+/** The screen that shows what a refused item was about, as its action's declaration names it. */
+export function routeOfItem(item: OutboxItem, actions: Pick<ActionRegistry, 'routeOf'>): string {
+  return actions.routeOf(item) ?? '/outbox';
 }
 
 export function isRefused(item: OutboxItem): boolean {

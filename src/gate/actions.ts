@@ -21,11 +21,12 @@ const currentRecord = (current: unknown): Record<string, unknown> | null =>
 
 // A 409 at the gate means the server already holds a record like this one: the item waits, so
 // the guard's work is not lost; its delivery settles it, as done or marked refused.
-const gate = { kind: 'gate', firstRefusal: 'withdraw', conflictWaits: true } as const;
+const gate = { kind: 'gate', route: '/gate', firstRefusal: 'withdraw', conflictWaits: true } as const;
 
 export const signInAction: ActionDeclaration<WithWatchlist<GateEntry, WatchlistResult>> = {
   ...gate,
   actions: ['sign_in'],
+  label: 'Visitor signed in',
   send(item, { api, firstAttempt }) {
     // The pass is checked as it stands now on the first attempt; later deliveries are best effort.
     const { pass_best_effort: _later, ...now } = withUuid(item);
@@ -39,6 +40,7 @@ export const signInAction: ActionDeclaration<WithWatchlist<GateEntry, WatchlistR
 export const signOutAction: ActionDeclaration<Partial<ApiData<GateEntry>>> = {
   ...gate,
   actions: ['sign_out'],
+  label: 'Visitor signed out',
   send: (item, { api }) => api.gateSignOut<GateEntry>(recordId(item.target_id), item.payload),
   // Sent without a uuid, a repeat after a lost answer meets the visit already ended.
   applied(_item, conflict) {
@@ -54,12 +56,14 @@ export const signOutAction: ActionDeclaration<Partial<ApiData<GateEntry>>> = {
 export const refuseAction: ActionDeclaration<Partial<ApiData<RefusalRecord>>> = {
   ...gate,
   actions: ['refuse'],
+  label: 'Entry refused',
   send: (item, { api }) => api.gateRefuse<RefusalRecord>(withUuid(item)),
 };
 
 export const escalateAction: ActionDeclaration<{ ticket?: TicketRef | null }> = {
   ...gate,
   actions: ['escalate'],
+  label: 'Incident raised at the gate',
   send: (item, { api }) => api.gateEscalate<TicketRef>(recordId(item.target_id), item.payload),
   // Sent without a uuid, a repeat after a lost answer meets the incident already raised.
   applied(_item, conflict) {

@@ -7,6 +7,8 @@ export function raiseAction(live: () => Promise<unknown>): ActionDeclaration<Api
   return {
     kind: 'panic',
     actions: ['raise'],
+    label: 'PANIC ALARM',
+    route: '/panic',
     first: true,
     firstRefusal: 'keep',
     send: (item, { api }) => api.panicRaise<PanicAlert>(withUuid(item)),

@@ -60,7 +60,7 @@ describe('raising an alarm', () => {
       'POST tickets/1/claim': ok({ data: { id: 1 } }),
     });
     setOnline(env, false);
-    await env.sync.act({ id: 1, ticket_number: 'INC-1' }, 'claim', {});
+    await env.incidents.act({ id: 1, ticket_number: 'INC-1' }, 'claim', {});
     env.platform.clock.set('2026-03-10T22:00:00.000Z');
     await env.sync.raisePanic({}, null);
     env.platform.clock.set('2026-03-10T23:00:00.000Z');

@@ -31,11 +31,12 @@ function endedRound(current: unknown): ApiData<{ ticket?: TicketRef | null }> | 
 }
 
 // A 409 on a round means the server already holds something like it: the item waits, never lost.
-const patrol = { kind: 'patrol', firstRefusal: 'withdraw', conflictWaits: true } as const;
+const patrol = { kind: 'patrol', route: '/patrol', firstRefusal: 'withdraw', conflictWaits: true } as const;
 
 export const startAction: ActionDeclaration<ApiData<{ id: number }>> = {
   ...patrol,
   actions: ['start'],
+  label: 'Patrol started',
   send: (item, { api }) => api.patrolStart(withUuid(item)),
   delivered: (item, answer) => ({
     patrolIds: (ids) => ({ ...ids, [item.client_uuid]: answer.data.id }),
@@ -47,6 +48,7 @@ export const startAction: ActionDeclaration<ApiData<{ id: number }>> = {
 export const scanAction: ActionDeclaration<unknown> = {
   ...patrol,
   actions: ['scan'],
+  label: 'Checkpoint scanned',
   async send(item, { api, store }) {
     await api.patrolScan(await roundId(item, store), withUuid(item));
     return null;
@@ -64,6 +66,7 @@ export const scanAction: ActionDeclaration<unknown> = {
 export const finishAction: ActionDeclaration<Partial<ApiData<{ ticket?: TicketRef | null }>>> = {
   ...patrol,
   actions: ['finish'],
+  label: 'Patrol ended',
   send: async (item, { api, store }) =>
     api.patrolFinish<{ ticket?: TicketRef | null }>(await roundId(item, store), item.payload),
   // Sent without a uuid, a repeat after a lost answer meets the round already ended.

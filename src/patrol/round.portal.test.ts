@@ -63,7 +63,7 @@ describe('a patrol round walked without signal', () => {
     const { list: recent } = await guard.sync.recentPatrols(site);
     const record = recent.find((candidate: PatrolRecord) => candidate.id === id);
     expect(record?.ticket?.number).toEqual(expect.any(String));
-    const { ticket } = await guard.sync.ticket(record?.ticket?.id ?? 0);
+    const { ticket } = await guard.incidents.ticket(record?.ticket?.id ?? 0);
     const missed = ['North fence corner', 'Block A bin store', 'Main gate barrier'].map((name) =>
       (ticket as Ticket).description.includes(name),
     );

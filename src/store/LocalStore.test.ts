@@ -56,7 +56,7 @@ describe('reading stored JSON', () => {
     if (text !== undefined) stored.set('tickets', text);
 
     await expect(store.getJson('tickets', ['fallback'])).resolves.toEqual(['fallback']);
-    await expect(store.getTickets()).resolves.toEqual([]);
+    await expect(store.read('tickets')).resolves.toEqual([]);
     expect(stored.get('tickets')).toBe(text);
   });
 
@@ -67,12 +67,12 @@ describe('reading stored JSON', () => {
   });
 
   it('answers copies: changing a result changes nothing stored', async () => {
-    await store.setTickets([{ id: 1, ticket_number: 'INC-1', subject: 'Broken gate' }]);
-    const first = await store.getTickets<{ id: number; ticket_number: string; subject: string }>();
+    await store.write('tickets', [{ id: 1, ticket_number: 'INC-1', subject: 'Broken gate' }]);
+    const first = await store.read('tickets');
     first[0]!.subject = 'changed';
     first.push({ id: 2, ticket_number: 'INC-2', subject: 'extra' });
 
-    await expect(store.getTickets()).resolves.toEqual([
+    await expect(store.read('tickets')).resolves.toEqual([
       { id: 1, ticket_number: 'INC-1', subject: 'Broken gate' },
     ]);
   });
@@ -88,7 +88,7 @@ describe('reading stored JSON', () => {
   it('a refused write reaches the caller', async () => {
     platform.preferences.refuseWrites = true;
 
-    await expect(store.setTickets([])).rejects.toBeInstanceOf(StoreWriteRefused);
+    await expect(store.write('tickets', [])).rejects.toBeInstanceOf(StoreWriteRefused);
     await expect(store.enqueue(item('a'))).rejects.toBeInstanceOf(StoreWriteRefused);
   });
 });
@@ -106,7 +106,7 @@ describe('session entries', () => {
     await store.setToken('t');
     await store.setUser({ name: 'Ada', roles: ['supervisor'] });
     await store.enqueue(item('a'));
-    await store.setTickets([{ id: 1 }]);
+    await store.write('tickets', [{ id: 1 }]);
     await store.setChosenSiteId(7);
     await store.setText('server_url', 'https://portal.example');
     const before = new Map(stored);

@@ -3,7 +3,7 @@ import type { Clock, CredentialStore, KeyValueStore } from '../platform/types';
 import type { WebLocks } from './KeyedLock';
 import { isRecord, JsonStore, keep } from './JsonStore';
 import type { OutboxItem } from './outboxItem';
-import type { GenericSchema } from 'valibot';
+import type { GenericSchema, InferOutput } from 'valibot';
 import {
   activeRoundShape,
   asShape,
@@ -16,11 +16,11 @@ import {
   routeShape,
   sitesShape,
   ticketShape,
-  ticketSummaryShape,
   userShape,
   visitorPassShape,
 } from './schemas';
 import { asList, asRecord, entry, type PatrolIds, type StoreChanges } from './storeChanges';
+import { readAs, type StoredKey, type StoredValue, type WrittenValue } from './storedKeys';
 
 export { combineChanges, type PatrolIds, type StoreChanges } from './storeChanges';
 
@@ -50,6 +50,7 @@ const ON_SITE = 'gate_on_site';
 /** The entries that hold what one user read from one server; emptied when another user or server takes over. */
 const CACHES = [
   'tickets',
+  // Written by earlier versions; emptied with the rest.
   'synced_at',
   'sites',
   'site_id',
@@ -113,8 +114,17 @@ export class LocalStore extends JsonStore {
     return this.credentials.set(TOKEN, token);
   }
 
-  getUser<T = User>(): Promise<T | null> {
-    return this.shaped<T>('user', userShape);
+  /** The entry under `key` as its shape reads it: a list's well-shaped elements, or the record or none. */
+  async read<K extends StoredKey>(key: K): Promise<StoredValue<K>> {
+    return readAs(key, await this.getJson<unknown>(key, null));
+  }
+
+  write<K extends StoredKey>(key: K, value: WrittenValue<K>): Promise<void> {
+    return this.setJson(key, value);
+  }
+
+  getUser(): Promise<User | null> {
+    return this.shaped<User>('user', userShape);
   }
 
   setUser(user: User): Promise<void> {
@@ -128,16 +138,9 @@ export class LocalStore extends JsonStore {
 
   // Incidents
 
-  getTickets<T = unknown>(): Promise<T[]> {
-    return this.shapedList<T>('tickets', ticketSummaryShape);
-  }
-
-  setTickets(list: readonly unknown[]): Promise<void> {
-    return this.setJson('tickets', list);
-  }
-
-  getTicket<T = unknown>(id: number): Promise<T | null> {
-    return this.shaped<T>(`ticket_${id}`, ticketShape);
+  /** The kept copy of one incident. */
+  getTicket(id: number): Promise<InferOutput<typeof ticketShape> | null> {
+    return this.shaped(`ticket_${id}`, ticketShape);
   }
 
   /** The id goes on the list of kept copies first, so that a copy is never kept unlisted. */
@@ -152,14 +155,6 @@ export class LocalStore extends JsonStore {
       );
     }
     return this.setJson(`ticket_${ticket.id}`, ticket);
-  }
-
-  getSyncedAt(): Promise<string | null> {
-    return this.getText('synced_at');
-  }
-
-  setSyncedAt(syncedAt: string): Promise<void> {
-    return this.setText('synced_at', syncedAt);
   }
 
   // Sites

@@ -27,7 +27,7 @@ const entries: [string, unknown, (phone: Phone) => Promise<unknown>, unknown][] 
   [
     'tickets',
     [null, 5, { id: 1, ticket_number: 'INC-1' }],
-    ({ store }) => store.getTickets(),
+    ({ store }) => store.read('tickets'),
     [{ id: 1, ticket_number: 'INC-1' }],
   ],
   ['ticket_7', 'INC-7', ({ store }) => store.getTicket(7), null],

@@ -19,7 +19,7 @@ async function alarmDuringFlush(
   whileHeld: (sync: ReturnType<typeof scriptedServices>) => void = () => undefined,
 ) {
   const phone = scriptedServices();
-  const { sync, platform } = phone;
+  const { sync, incidents, platform } = phone;
   const sent: string[] = [];
   let attempts = 0;
   platform.http.handler = async (req: HttpRequest): Promise<HttpResponse> => {
@@ -36,7 +36,7 @@ async function alarmDuringFlush(
   platform.network.connected = false;
   await sync.init();
   for (const body of ['first', 'second', 'third'])
-    await sync.act({ id: 1, ticket_number: 'T-1' }, 'comment', { body, type: 'internal' });
+    await incidents.act({ id: 1, ticket_number: 'T-1' }, 'comment', { body, type: 'internal' });
 
   platform.network.setConnected(true);
   await expect.poll(() => sent.length).toBe(1);

@@ -29,9 +29,9 @@ const posts = (env: Phone) =>
 
 /** The incident's timeline as the portal now holds it. */
 async function timeline(env: Phone, id: number) {
-  const { data } = await env.api.ticket<{ comments: { author: string; body: string }[]; is_closed: boolean }>(
-    id,
-  );
+  const { data } = await env.api.get<{
+    data: { comments: { author: string; body: string }[]; is_closed: boolean };
+  }>(`tickets/${id}`);
   return data;
 }
 
@@ -68,14 +68,16 @@ describe('against the portal, nothing overtakes older work', () => {
 
   it('a comment that met a 503 reaches the incident before the close that followed it', async () => {
     const supervisor = await phone('supervisor');
-    const { ticket } = await supervisor.sync.ticket(9);
+    const { ticket } = await supervisor.incidents.ticket(9);
     if (!ticket) throw new Error('The demo data lost incident 9.');
     await portalHooks(portal().url).fault({ path: '/api/v1/tickets/9/comments', status: 503 });
 
     expect(
-      await supervisor.sync.act(ticket, 'comment', { body: 'Footage kept.', type: 'internal' }),
+      await supervisor.incidents.act(ticket, 'comment', { body: 'Footage kept.', type: 'internal' }),
     ).toBeNull();
-    expect(await supervisor.sync.act(ticket, 'close', { closing_notes: 'Keypad lock fitted.' })).toBeNull();
+    expect(
+      await supervisor.incidents.act(ticket, 'close', { closing_notes: 'Keypad lock fitted.' }),
+    ).toBeNull();
     await deliverAll(supervisor);
 
     expect(supervisor.sync.conflictCount.value).toBe(0);
@@ -88,11 +90,11 @@ describe('against the portal, nothing overtakes older work', () => {
 describe('against the portal, two users on one phone', () => {
   it('a comment queued by one supervisor is posted as them, never as the next user who signs in', async () => {
     const env = await phone('supervisor');
-    const { ticket } = await env.sync.ticket(9);
+    const { ticket } = await env.incidents.ticket(9);
     if (!ticket) throw new Error('The demo data lost incident 9.');
     env.platform.network.setConnected(false);
     await env.sync.init();
-    await env.sync.act(ticket, 'comment', { body: 'Seen by Daniel.', type: 'internal' });
+    await env.incidents.act(ticket, 'comment', { body: 'Seen by Daniel.', type: 'internal' });
     await env.session.logout();
 
     await env.session.login('responder@example.com', DEFAULT_DEMO_PASSWORD, 'shared phone');

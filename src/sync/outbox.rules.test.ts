@@ -61,7 +61,7 @@ describe('an answer that is not the server’s', () => {
     env.platform.http.handler = () => answer as { status: number; body: unknown };
     // The first one waits; each after it waits behind it, and the flushes they start meet the same page.
     const outcomes = [
-      await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'x' }),
+      await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'x' }),
       (await env.sync.signIn({ visitor_name: 'Ann Lee' }, null)).queued,
       await env.sync.signOut(entry),
       await env.sync.refuse({ visitor_name: 'Cy' }, 'No pass', null),
@@ -87,7 +87,7 @@ describe('items bound to who made them and where', () => {
   it('are sent only as the signed-in user; another user’s wait, shown as theirs, until that user is back', async () => {
     const env = scriptedServices({ 'POST tickets/5/comments': ok({ data: { id: 5 } }) });
     setOnline(env, false);
-    await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Seen at the gate.' });
+    await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Seen at the gate.' });
     // Signed out; Daniel signs in on the same phone.
     env.platform.preferences.data.set('user', JSON.stringify(other));
     setOnline(env, true);
@@ -101,7 +101,7 @@ describe('items bound to who made them and where', () => {
     });
     expect(env.sync.isMine(env.sync.pending.value[0] as OutboxItem)).toBe(false);
     // Daniel's own work is not held up by it.
-    await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Mine.' });
+    await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Mine.' });
     expect(env.server.calls).toEqual(['POST tickets/5/comments']);
 
     env.platform.preferences.data.set('user', JSON.stringify(TEST_USER));
@@ -112,15 +112,15 @@ describe('items bound to who made them and where', () => {
   it('made for one server are never sent to another; the caches of the earlier one are emptied', async () => {
     const env = scriptedServices({ 'POST tickets/5/comments': ok({ data: { id: 5 } }) });
     setOnline(env, false);
-    await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'For the first server.' });
-    await env.store.setTickets([{ id: 5, complainant: 'Tom Fischer' }]);
+    await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'For the first server.' });
+    await env.store.write('tickets', [{ id: 5, complainant: 'Tom Fischer' }]);
     await env.store.setTicket({ id: 5, complainant: { phone: '+44 20 7946 0109' } });
 
     await env.services.serverSettings.setServerUrl('https://other.example.org');
     setOnline(env, true);
     expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 0 });
     expect(env.platform.http.requests).toEqual([]);
-    expect([await env.store.getTickets(), await env.store.getTicket(5)]).toEqual([[], null]);
+    expect([await env.store.read('tickets'), await env.store.getTicket(5)]).toEqual([[], null]);
     expect(env.sync.pendingCount.value).toBe(1);
 
     await env.services.serverSettings.setServerUrl(TEST_SERVER);
@@ -134,7 +134,7 @@ describe('items bound to who made them and where', () => {
       'POST auth/login': ok({ token: 'daniels-token', user: other }),
     });
     setOnline(env, false);
-    await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Seen at the gate.' });
+    await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Seen at the gate.' });
     setOnline(env, true);
     // The sign-in's answer starts a flush; the phone's secure store answers that flush only once
     // the sign-in has stored all it stores, the slowest order its writes and reads can land in.
@@ -213,7 +213,7 @@ describe('never ahead of older work', () => {
     });
     expect(await env.sync.raisePanic({}, null)).toEqual({ alert: null, queued: true });
     alarms = ok({ data: { id: 3 } });
-    await env.sync.tickets();
+    await env.incidents.tickets();
     await env.sync.idle();
     expect(env.server.calls.filter((call) => call === 'POST panic/alerts')).toHaveLength(2);
     expect(env.sync.pendingCount.value).toBe(0);
@@ -225,7 +225,7 @@ describe('never ahead of older work', () => {
       'POST panic/alerts': ok({ data: { id: 3 } }),
       'GET panic/live': ok({ data: [] }),
     });
-    expect(await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'claim', {})).toBeNull();
+    expect(await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'claim', {})).toBeNull();
     const outcome = await env.sync.raisePanic({}, null);
     expect(outcome).toEqual({ alert: { id: 3 }, queued: false });
   });
@@ -258,7 +258,7 @@ describe('a store that fails after the server answered', () => {
       return answer(req);
     })(env.platform.http.handler!);
 
-    expect(await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'claim', {})).toEqual({
+    expect(await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'claim', {})).toEqual({
       id: 5,
       queue: 'claimed',
     });

@@ -88,7 +88,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       const { list: routes } = await phone.sync.routes(site);
       const ticketNumbers = new Map<number, string>();
       for (const id of [...person.comments, ...person.steps.map((step) => step.ticket)]) {
-        const { ticket } = await phone.sync.ticket(id);
+        const { ticket } = await phone.services.incidents.ticket(id);
         if (!ticket) throw new Error(`${person.email} cannot read incident ${id}.`);
         ticketNumbers.set(id, ticket.ticket_number);
       }
@@ -220,6 +220,7 @@ async function takeAction(
 ): Promise<Action | 'killed'> {
   const { phone, person } = state;
   const sync = () => phone.sync;
+  const incidents = () => phone.services.incidents;
   const round = await phone.settle(sync().activeRound());
   if (round.kind === 'killed') return 'killed';
   const onSiteRead = await phone.settle(sync().onSite(state.site));
@@ -261,7 +262,7 @@ async function takeAction(
     case 'comment': {
       const id = random.pick(person.comments);
       kind = 'comment';
-      work = sync().act({ id, ticket_number: state.ticketNumbers.get(id) ?? '' }, 'comment', {
+      work = incidents().act({ id, ticket_number: state.ticketNumbers.get(id) ?? '' }, 'comment', {
         body: marker,
         type: 'internal',
       });
@@ -274,7 +275,7 @@ async function takeAction(
       state.steps++;
       retry = () => (state.steps = index);
       kind = 'step';
-      work = sync().act(
+      work = incidents().act(
         { id: step.ticket, ticket_number: state.ticketNumbers.get(step.ticket) ?? '' },
         step.action,
         step.payload,

@@ -5,8 +5,6 @@ describe('actionLabel', () => {
   it.each([
     ['no_investigation', 'Investigation Not Needed'],
     ['comment', 'Comment'],
-    ['raise', 'PANIC ALARM'],
-    ['sign_out', 'Visitor signed out'],
     ['reopen', 'reopen'],
     ['constructor', 'constructor'],
     ['toString', 'toString'],

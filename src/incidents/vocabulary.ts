@@ -1,5 +1,3 @@
-import type { OutboxKind } from './outboxItem';
-
 /** Colour role of each incident stage, by the stage name the server uses. */
 export const statusColors: Readonly<Record<string, string>> = Object.freeze({
   new_incident: 'warning',
@@ -10,7 +8,7 @@ export const statusColors: Readonly<Record<string, string>> = Object.freeze({
   no_investigation_needed: 'danger',
 });
 
-/** What staff see for each incident workflow action and each kind of queued action. */
+/** What staff see for each incident workflow action, on its button and on its outbox card. */
 export const actionLabels: Readonly<Record<string, string>> = Object.freeze({
   claim: 'Take This Ticket',
   justify: 'Justify Investigation',
@@ -20,22 +18,6 @@ export const actionLabels: Readonly<Record<string, string>> = Object.freeze({
   findings: 'Submit Findings',
   close: 'Close Ticket',
   comment: 'Comment',
-  sign_in: 'Visitor signed in',
-  sign_out: 'Visitor signed out',
-  refuse: 'Entry refused',
-  escalate: 'Incident raised at the gate',
-  start: 'Patrol started',
-  scan: 'Checkpoint scanned',
-  finish: 'Patrol ended',
-  raise: 'PANIC ALARM',
-});
-
-/** The screen that shows the records of each kind of outbox item. */
-export const kindRoutes: Readonly<Record<OutboxKind, string>> = Object.freeze({
-  ticket: '/tickets',
-  gate: '/gate',
-  patrol: '/patrol',
-  panic: '/panic',
 });
 
 // Own entries only: an action or stage called "constructor" or "toString" is not in the tables.

@@ -1,0 +1,70 @@
+import type { ApiClient } from '../api/ApiClient';
+import type { LocalStore } from '../store/LocalStore';
+import type { ListKey } from '../store/storedKeys';
+import { NotPossibleOfflineError, type CachedList } from './types';
+
+/** What a read may use: whether the phone is online now, the server and the stored copies. */
+export interface ReadContext {
+  readonly online: { readonly value: boolean };
+  readonly api: ApiClient;
+  readonly store: LocalStore;
+}
+
+/** Where a read keeps its copy: how it is loaded back and how an answer replaces it. */
+export interface StoredCopy<P extends unknown[], T> {
+  load(store: LocalStore, ...params: P): Promise<T[]>;
+  save(store: LocalStore, list: T[], ...params: P): Promise<void>;
+}
+
+/**
+ * One read that falls back to a stored copy, declared once by its feature (as an outbox
+ * action is): the server when online, the stored copy otherwise or on any failure.
+ */
+export interface CachedReadDeclaration<P extends unknown[], T> {
+  fetch(api: ApiClient, ...params: P): Promise<T[]>;
+  /** The key of the stored list, read back by its shape; or else `copy`. */
+  key?: ListKey;
+  /** A copy kept otherwise; with neither, nothing is kept and an unanswered read is an empty list. */
+  copy?: StoredCopy<P, T>;
+  /** Whether this answer replaces the stored copy (a filtered list does not); always when absent. */
+  keeps?(...params: P): boolean;
+}
+
+/** The read as its feature's service calls it. */
+export type CachedRead<P extends unknown[], T> = (
+  context: ReadContext,
+  ...params: P
+) => Promise<CachedList<T>>;
+
+export function cachedRead<P extends unknown[], T>(
+  declaration: CachedReadDeclaration<P, T>,
+): CachedRead<P, T> {
+  const { fetch, keeps } = declaration;
+  const copy = declaration.key ? keptUnder<P, T>(declaration.key) : declaration.copy;
+  return async ({ online, api, store }, ...params) => {
+    if (online.value) {
+      try {
+        const list = await fetch(api, ...params);
+        if (copy && (keeps?.(...params) ?? true)) await copy.save(store, list, ...params);
+        return { list, stale: false };
+      } catch {
+        // Fall back to the stored copy below.
+      }
+    }
+    return { list: copy ? await copy.load(store, ...params) : [], stale: true };
+  };
+}
+
+/** A list kept whole under its key. */
+function keptUnder<P extends unknown[], T>(key: ListKey): StoredCopy<P, T> {
+  return {
+    // Checked by the key's shape as far as the app reads it; T is the record type this read fetches.
+    load: async (store: LocalStore, ..._params: P) => (await store.read(key)) as unknown as T[],
+    save: (store: LocalStore, list: T[], ..._params: P) => store.write(key, list as readonly object[]),
+  };
+}
+
+/** For operations that only make sense with the server on the line. */
+export function requireOnline(context: Pick<ReadContext, 'online'>, message: string): void {
+  if (!context.online.value) throw new NotPossibleOfflineError(message);
+}
