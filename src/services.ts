@@ -8,6 +8,7 @@ import { TagScanner } from './patrol/TagScanner';
 import type { Platform } from './platform/types';
 import { LocalStore } from './store/LocalStore';
 import { ServerSettings } from './store/ServerSettings';
+import { gateService } from './gate/operations';
 import { incidentService } from './incidents/operations';
 import { createSyncService } from './syncService';
 
@@ -64,6 +65,7 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     sites: new SiteService(api, store),
     sync,
     incidents: incidentService(sync),
+    gate: gateService(sync),
     tagScanner: new TagScanner(platform.device, platform.scanner),
     // The phone facilities screens use directly: their timers, position, haptics and outside links.
     clock: platform.clock,

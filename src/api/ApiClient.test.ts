@@ -5,6 +5,7 @@ import { HttpNoAnswer, type HttpRequest, type HttpResponse } from '../platform/t
 import { LocalStore } from '../store/LocalStore';
 import { ServerSettings } from '../store/ServerSettings';
 import { ApiClient, REQUEST_TIMEOUT_MS } from './ApiClient';
+import { gateApi } from '../gate/api';
 import { incidentsApi } from '../incidents/api';
 import { ActionRejectedError, TransportError, WorkflowConflictError } from './errors';
 
@@ -136,8 +137,8 @@ describe('addresses', () => {
       (a) => a.get('panic/alerts', { page: 0, live: false }),
       'panic/alerts?page=0&live=false',
     ],
-    ['gateOnSite with no site', (a) => a.gateOnSite(null), 'gate/on-site'],
-    ['gateOnSite with a site', (a) => a.gateOnSite(7), 'gate/on-site?site_id=7'],
+    ['gateOnSite with no site', (a) => gateApi.onSite(a, null), 'gate/on-site'],
+    ['gateOnSite with a site', (a) => gateApi.onSite(a, 7), 'gate/on-site?site_id=7'],
   ])('%s', async (_, call, path) => {
     await call(api);
 
@@ -160,7 +161,7 @@ describe('addresses', () => {
     ['an action name that climbs the path', (a) => incidentsApi.act(a, 12, '../../auth/logout', {})],
     ['an action name with a query', (a) => incidentsApi.act(a, 12, 'claim?x=1', {})],
     ['an id that is not an integer', (a) => incidentsApi.ticket(a, Number.NaN)],
-    ['an id smuggling a path', (a) => a.gateSignOut('1/../../auth' as unknown as number)],
+    ['an id smuggling a path', (a) => gateApi.signOut(a, '1/../../auth' as unknown as number)],
   ])('refuses %s without sending anything', async (_, call) => {
     await expect(call(api)).rejects.toBeInstanceOf(RangeError);
     expect(platform.http.requests).toHaveLength(0);
@@ -170,7 +171,7 @@ describe('addresses', () => {
     [3, { code: 'PASS-1', site_id: 3 }],
     [null, { code: 'PASS-1' }],
   ])('gatePass with site %j sends %j', async (site, body) => {
-    await api.gatePass('PASS-1', site);
+    await gateApi.pass(api, 'PASS-1', site);
 
     expect(lastRequest().body).toStrictEqual(body);
   });
@@ -186,13 +187,13 @@ describe('operations', () => {
     ['investigators', (a) => incidentsApi.investigators(a), 'GET', 'investigators', undefined],
     ['dashboard', (a) => a.get('dashboard'), 'GET', 'dashboard', undefined],
     ['sites', (a) => a.sites(), 'GET', 'sites', undefined],
-    ['gateEntries', (a) => a.gateEntries({ site_id: 2 }), 'GET', 'gate/entries?site_id=2', undefined],
-    ['gateScreen', (a) => a.gateScreen(body), 'POST', 'gate/screen', body],
-    ['gateSignIn', (a) => a.gateSignIn(body), 'POST', 'gate/entries', body],
-    ['gateSignOut', (a) => a.gateSignOut(8), 'POST', 'gate/entries/8/exit', {}],
-    ['gateRefuse', (a) => a.gateRefuse(body), 'POST', 'gate/refuse', body],
-    ['gateExpected', (a) => a.gateExpected(2), 'GET', 'gate/expected?site_id=2', undefined],
-    ['gateEscalate', (a) => a.gateEscalate(8, body), 'POST', 'gate/entries/8/escalate', body],
+    ['gateEntries', (a) => gateApi.entries(a, { site_id: 2 }), 'GET', 'gate/entries?site_id=2', undefined],
+    ['gateScreen', (a) => gateApi.screen(a, body), 'POST', 'gate/screen', body],
+    ['gateSignIn', (a) => gateApi.signIn(a, body), 'POST', 'gate/entries', body],
+    ['gateSignOut', (a) => gateApi.signOut(a, 8), 'POST', 'gate/entries/8/exit', {}],
+    ['gateRefuse', (a) => gateApi.refuse(a, body), 'POST', 'gate/refuse', body],
+    ['gateExpected', (a) => gateApi.expected(a, 2), 'GET', 'gate/expected?site_id=2', undefined],
+    ['gateEscalate', (a) => gateApi.escalate(a, 8, body), 'POST', 'gate/entries/8/escalate', body],
     ['patrolRoutes', (a) => a.patrolRoutes(null), 'GET', 'patrol/routes', undefined],
     ['patrolCurrent', (a) => a.patrolCurrent(), 'GET', 'patrol/current', undefined],
     ['patrols', (a) => a.patrols({ limit: 5 }), 'GET', 'patrol/patrols?limit=5', undefined],

@@ -197,49 +197,6 @@ export class ApiClient {
     return this.get('sites', {}, shaped(shapes.sites));
   }
 
-  // Gate
-
-  gateOnSite<T = Record<string, unknown>>(site_id: number | null | undefined): Promise<ApiData<T[]>> {
-    return this.get('gate/on-site', { site_id }, shaped(shapes.gateEntries));
-  }
-
-  gateEntries<T = Record<string, unknown>>(params: QueryParams = {}): Promise<ApiData<T[]>> {
-    return this.get('gate/entries', params, shaped(shapes.gateEntries));
-  }
-
-  gateScreen<T = Record<string, unknown>>(body: JsonBody): Promise<T> {
-    return this.post('gate/screen', body);
-  }
-
-  gateSignIn<T = Record<string, unknown>, W = Record<string, unknown>>(
-    body: JsonBody,
-  ): Promise<WithWatchlist<T, W>> {
-    return this.post('gate/entries', body, dataRecord);
-  }
-
-  async gateSignOut<T = Record<string, unknown>>(id: number, body: JsonBody = {}): Promise<ApiData<T>> {
-    return this.post(`gate/entries/${idSegment(id)}/exit`, body, maybeDataRecord);
-  }
-
-  gateRefuse<T = Record<string, unknown>>(body: JsonBody): Promise<ApiData<T>> {
-    return this.post('gate/refuse', body, maybeDataRecord);
-  }
-
-  gatePass<T = Record<string, unknown>, W = Record<string, unknown>>(
-    code: string,
-    site_id: number | null | undefined,
-  ): Promise<WithWatchlist<T, W>> {
-    return this.post('gate/pass', withSite({ code }, site_id));
-  }
-
-  gateExpected<T = Record<string, unknown>>(site_id: number | null | undefined): Promise<ApiData<T[]>> {
-    return this.get('gate/expected', { site_id }, shaped(shapes.gateExpected));
-  }
-
-  async gateEscalate<T = Record<string, unknown>>(id: number, body: JsonBody): Promise<{ ticket: T }> {
-    return this.post(`gate/entries/${idSegment(id)}/escalate`, body, maybeTicket);
-  }
-
   // Patrol
 
   patrolRoutes<T = Record<string, unknown>>(site_id: number | null | undefined): Promise<ApiData<T[]>> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok } from '../testing/scriptedServer';
 import { scriptedServices } from '../testing/services';
+import { gateApi } from '../gate/api';
 import { incidentsApi } from '../incidents/api';
 import { TransportError } from './errors';
 
@@ -26,9 +27,9 @@ const answers: [string, unknown, (phone: Phone) => Promise<unknown>][] = [
     { data: { id: 7, comments: 'none' } },
     ({ services }) => incidentsApi.ticket(services.api, 7),
   ],
-  ['GET gate/on-site', { data: 'none' }, ({ services }) => services.api.gateOnSite(null)],
-  ['GET gate/on-site', { data: [null] }, ({ services }) => services.api.gateOnSite(null)],
-  ['GET gate/expected', { data: [{ id: 1 }] }, ({ services }) => services.api.gateExpected(null)],
+  ['GET gate/on-site', { data: 'none' }, ({ services }) => gateApi.onSite(services.api, null)],
+  ['GET gate/on-site', { data: [null] }, ({ services }) => gateApi.onSite(services.api, null)],
+  ['GET gate/expected', { data: [{ id: 1 }] }, ({ services }) => gateApi.expected(services.api, null)],
   [
     'GET patrol/routes',
     { data: [{ id: 1, name: 'North', checkpoints: 'all' }] },
@@ -45,7 +46,7 @@ describe('an answer of the wrong shape is no answer', () => {
   });
 
   it.each<[string, unknown, (phone: Phone) => Promise<{ list: unknown[]; stale: boolean }>]>([
-    ['GET gate/on-site', { data: [null] }, ({ sync }) => sync.onSite(null)],
+    ['GET gate/on-site', { data: [null] }, ({ gate }) => gate.onSite(null)],
     [
       'GET patrol/routes',
       { data: [{ id: 1, name: 'North', checkpoints: 'all' }] },

@@ -2,15 +2,7 @@
 // answer of this server's (a captive page, a proxy, a server bug), so a read falls back to
 // its stored copy. The records are those kept on the phone, so what is kept reads back.
 import * as v from 'valibot';
-import {
-  gateEntryShape,
-  id,
-  panicAlertShape,
-  routeShape,
-  sitesShape,
-  userShape,
-  visitorPassShape,
-} from '../store/schemas';
+import { id, panicAlertShape, routeShape, sitesShape, userShape } from '../store/schemas';
 
 /** A list answer: its `data` a list of such records, every one of them well shaped. */
 const dataList = (record: v.GenericSchema) => v.looseObject({ data: v.array(record) });
@@ -19,8 +11,6 @@ export const answerShapes = {
   login: v.looseObject({ token: v.string(), user: userShape }),
   me: v.looseObject({ user: userShape }),
   sites: sitesShape,
-  gateEntries: dataList(gateEntryShape),
-  gateExpected: dataList(visitorPassShape),
   patrolRoutes: dataList(routeShape),
   patrols: dataList(v.looseObject({ id })),
   patrolCurrent: v.looseObject({

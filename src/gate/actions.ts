@@ -2,6 +2,7 @@ import type { ApiData, WithWatchlist } from '../api/ApiClient';
 import type { TicketRef } from '../incidents/types';
 import { recordId, withUuid, type ActionDeclaration } from '../sync/actions';
 import type { OutboxItem } from '../sync/types';
+import { gateApi } from './api';
 import type { GateEntry, RefusalRecord, WatchlistResult } from './types';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -30,7 +31,7 @@ export const signInAction: ActionDeclaration<WithWatchlist<GateEntry, WatchlistR
   send(item, { api, firstAttempt }) {
     // The pass is checked as it stands now on the first attempt; later deliveries are best effort.
     const { pass_best_effort: _later, ...now } = withUuid(item);
-    return api.gateSignIn<GateEntry, WatchlistResult>(firstAttempt ? now : withUuid(item));
+    return gateApi.signIn(api, firstAttempt ? now : withUuid(item));
   },
   delivered: withoutPendingEntry,
   withdrawn: withoutPendingEntry,
@@ -41,7 +42,7 @@ export const signOutAction: ActionDeclaration<Partial<ApiData<GateEntry>>> = {
   ...gate,
   actions: ['sign_out'],
   label: 'Visitor signed out',
-  send: (item, { api }) => api.gateSignOut<GateEntry>(recordId(item.target_id), item.payload),
+  send: (item, { api }) => gateApi.signOut(api, recordId(item.target_id), item.payload),
   // Sent without a uuid, a repeat after a lost answer meets the visit already ended.
   applied(_item, conflict) {
     const current = currentRecord(conflict.current);
@@ -57,14 +58,14 @@ export const refuseAction: ActionDeclaration<Partial<ApiData<RefusalRecord>>> = 
   ...gate,
   actions: ['refuse'],
   label: 'Entry refused',
-  send: (item, { api }) => api.gateRefuse<RefusalRecord>(withUuid(item)),
+  send: (item, { api }) => gateApi.refuse(api, withUuid(item)),
 };
 
 export const escalateAction: ActionDeclaration<{ ticket?: TicketRef | null }> = {
   ...gate,
   actions: ['escalate'],
   label: 'Incident raised at the gate',
-  send: (item, { api }) => api.gateEscalate<TicketRef>(recordId(item.target_id), item.payload),
+  send: (item, { api }) => gateApi.escalate(api, recordId(item.target_id), item.payload),
   // Sent without a uuid, a repeat after a lost answer meets the incident already raised.
   applied(_item, conflict) {
     const ticket = currentRecord(conflict.current)?.ticket;

@@ -16,8 +16,7 @@ export const ticketRead = cachedRead({
   copy: {
     load: async (store, id: number) => {
       const kept = await store.getTicket(id);
-      // Checked by the copy's shape as far as the app reads it.
-      return kept ? [kept as unknown as Ticket] : [];
+      return kept ? [kept] : [];
     },
     save: async (store, [ticket]: Ticket[]) => {
       if (ticket) await store.setTicket(ticket);

@@ -46,6 +46,9 @@ beforeEach(() => {
   stored = platform.preferences.data;
 });
 
+const hasClientUuid = (entry: unknown, clientUuid: string) =>
+  (entry as { client_uuid?: string }).client_uuid === clientUuid;
+
 describe('reading stored JSON', () => {
   it.each([
     ['absent', undefined],
@@ -182,13 +185,13 @@ describe('expected visitors', () => {
 
 describe('pending visitors', () => {
   it('adds the newest entry at the front and removes every entry of a client UUID', async () => {
-    await store.addPendingEntry(visitor('a', 'First'));
-    await store.addPendingEntry(visitor('b', 'Second'));
-    await store.setPendingEntries([...(await store.getPendingEntries()), visitor('a', 'Again')]);
+    await store.commit({ pending: (list) => [visitor('a', 'First'), ...list] });
+    await store.commit({ pending: (list) => [visitor('b', 'Second'), ...list] });
+    await store.write('gate_pending', [...(await store.read('gate_pending')), visitor('a', 'Again')]);
 
-    await store.removePendingEntry('a');
+    await store.commit({ pending: (list) => list.filter((entry) => !hasClientUuid(entry, 'a')) });
 
-    await expect(store.getPendingEntries()).resolves.toEqual([visitor('b', 'Second')]);
+    await expect(store.read('gate_pending')).resolves.toEqual([visitor('b', 'Second')]);
   });
 });
 
@@ -332,9 +335,9 @@ describe('concurrent read-change-writes of one entry', () => {
 
   it('lose nothing on pending visitors, round ids and the active round', async () => {
     await Promise.all([
-      store.addPendingEntry(visitor('a')),
-      store.addPendingEntry(visitor('b')),
-      store.removePendingEntry('a'),
+      store.commit({ pending: (list) => [visitor('a'), ...list] }),
+      store.commit({ pending: (list) => [visitor('b'), ...list] }),
+      store.commit({ pending: (list) => list.filter((entry) => !hasClientUuid(entry, 'a')) }),
       store.mapPatrolId('r1', 1),
       store.mapPatrolId('r2', 2),
       store.mapPatrolId('r3', 3),
@@ -346,7 +349,7 @@ describe('concurrent read-change-writes of one entry', () => {
       ),
     ]);
 
-    await expect(store.getPendingEntries()).resolves.toEqual([visitor('b')]);
+    await expect(store.read('gate_pending')).resolves.toEqual([visitor('b')]);
     await expect(store.getPatrolIds()).resolves.toEqual({ r1: 1, r2: 2, r3: 3 });
     await expect(store.getActiveRound()).resolves.toEqual(round('r1', 1, [2, 3]));
   });
@@ -432,7 +435,7 @@ describe('changes of several entries written as one', () => {
 
     platform.preferences.set = set;
     const restarted = new LocalStore(platform.preferences, platform.credentials, platform.clock);
-    await expect(restarted.getPendingEntries()).resolves.toEqual([visitor('b')]);
+    await expect(restarted.read('gate_pending')).resolves.toEqual([visitor('b')]);
     await expect(restarted.getOutbox()).resolves.toEqual([item('a'), item('b')]);
     expect(stored.has('pending_write')).toBe(false);
   });

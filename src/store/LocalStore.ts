@@ -9,7 +9,6 @@ import {
   asShape,
   cacheOwnerShape,
   expectedShape,
-  gateEntryShape,
   idsOf,
   listOf,
   panicAlertShape,
@@ -84,10 +83,6 @@ function currentShape(item: Record<string, unknown>): OutboxItem {
   };
   if (typeof item.conflict === 'string') converted.conflict = item.conflict;
   return converted;
-}
-
-function hasClientUuid(entry: unknown, clientUuid: string): boolean {
-  return isRecord(entry) && entry.client_uuid === clientUuid;
 }
 
 /**
@@ -190,36 +185,17 @@ export class LocalStore extends JsonStore {
 
   // Gate
 
-  getOnSite<T = unknown>(): Promise<T[]> {
-    return this.shapedList<T>(ON_SITE, gateEntryShape);
-  }
-
-  setOnSite(list: readonly unknown[]): Promise<void> {
-    return this.setJson(ON_SITE, list);
-  }
-
-  getPendingEntries<T = unknown>(): Promise<T[]> {
-    return this.shapedList<T>(GATE_PENDING, gateEntryShape);
-  }
-
-  setPendingEntries(list: readonly unknown[]): Promise<void> {
-    return this.setJson(GATE_PENDING, list);
-  }
-
-  /** Newest first: the entry goes to the front. */
-  async addPendingEntry<T extends { client_uuid: string }>(entry: T): Promise<void> {
-    await this.changePending((list) => [entry, ...list]);
-  }
-
-  async removePendingEntry(clientUuid: string): Promise<void> {
-    await this.changePending((list) => list.filter((entry) => !hasClientUuid(entry, clientUuid)));
-  }
-
-  async getExpected<T = unknown>(): Promise<ExpectedList<T>> {
+  async getExpected(): Promise<ExpectedList<InferOutput<typeof visitorPassShape>>> {
     const stored = await this.shaped<ExpectedList>('gate_expected', expectedShape);
     return stored
-      ? { day: stored.day, list: listOf<T>(visitorPassShape, stored.list) }
+      ? { day: stored.day, list: listOf<InferOutput<typeof visitorPassShape>>(visitorPassShape, stored.list) }
       : { day: '', list: [] };
+  }
+
+  /** The stored expected visitors when they were stored today, else none. */
+  async getExpectedToday(): Promise<InferOutput<typeof visitorPassShape>[]> {
+    const stored = await this.getExpected();
+    return stored.day === calendarDay(this.clock.now()) ? stored.list : [];
   }
 
   setExpected(list: readonly unknown[]): Promise<void> {
@@ -395,15 +371,6 @@ export class LocalStore extends JsonStore {
       () => this.getOutbox(),
       change,
       (outbox) => this.writeJson(OUTBOX, outbox),
-    );
-  }
-
-  private changePending(change: (list: unknown[]) => unknown[]) {
-    return this.modify(
-      GATE_PENDING,
-      () => this.getPendingEntries(),
-      change,
-      (list) => this.writeJson(GATE_PENDING, list),
     );
   }
 }

@@ -32,8 +32,8 @@ const entries: [string, unknown, (phone: Phone) => Promise<unknown>, unknown][] 
   ],
   ['ticket_7', 'INC-7', ({ store }) => store.getTicket(7), null],
   ['ticket_7', { id: 7, ticket_number: 'INC-7', comments: 'none' }, ({ store }) => store.getTicket(7), null],
-  ['gate_on_site', [null], ({ store }) => store.getOnSite(), []],
-  ['gate_pending', [null, { client_uuid: 'a' }], ({ store }) => store.getPendingEntries(), []],
+  ['gate_on_site', [null], ({ store }) => store.read('gate_on_site'), []],
+  ['gate_pending', [null, { client_uuid: 'a' }], ({ store }) => store.read('gate_pending'), []],
   ['gate_expected', { day: 1, list: [] }, ({ store }) => store.getExpected(), { day: '', list: [] }],
   [
     'gate_expected',
@@ -68,8 +68,8 @@ describe('a stored entry of the wrong shape reads as absent', () => {
 
 describe('screens over wrong-shaped entries get the fallback, not a crash', () => {
   it.each<[string, unknown, (phone: Phone) => Promise<unknown>, unknown]>([
-    ['gate_pending', [null], async ({ sync }) => (await sync.onSite(null)).list, []],
-    ['gate_on_site', [null], async ({ sync }) => (await sync.onSite(null)).list, []],
+    ['gate_pending', [null], async ({ gate }) => (await gate.onSite(null)).list, []],
+    ['gate_on_site', [null], async ({ gate }) => (await gate.onSite(null)).list, []],
     ['patrol_active', { client_uuid: 'x' }, ({ sync }) => sync.resumeRound(), null],
     [
       'sites',

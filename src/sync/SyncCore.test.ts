@@ -225,13 +225,15 @@ describe('other deliveries', () => {
       'GET panic/live': ok({ data: [alarm] }),
     });
     const signIn = item(sync, { kind: 'gate', action: 'sign_in', payload: { visitor_name: 'Ann' } });
-    await store.addPendingEntry({ client_uuid: signIn.client_uuid, visitor_name: 'Ann' });
-    await store.addPendingEntry({ client_uuid: 'other', visitor_name: 'Cy' });
+    await store.commit({
+      pending: (list) => [{ client_uuid: signIn.client_uuid, visitor_name: 'Ann' }, ...list],
+    });
+    await store.commit({ pending: (list) => [{ client_uuid: 'other', visitor_name: 'Cy' }, ...list] });
     await store.enqueue(signIn);
     await store.enqueue(item(sync, { kind: 'panic', action: 'raise' }));
 
     await sync.flush();
-    expect(await store.getPendingEntries()).toEqual([{ client_uuid: 'other', visitor_name: 'Cy' }]);
+    expect(await store.read('gate_pending')).toEqual([{ client_uuid: 'other', visitor_name: 'Cy' }]);
     expect(sync.liveAlerts.value).toEqual([alarm]);
     expect(await store.getLiveAlerts()).toEqual([alarm]);
   });
@@ -289,11 +291,11 @@ describe('stamp, queue and discard', () => {
   it('discarding a queued sign-in also removes the pending visitor', async () => {
     const { sync, store } = setup();
     const signIn = item(sync, { kind: 'gate', action: 'sign_in' });
-    await store.addPendingEntry({ client_uuid: signIn.client_uuid });
+    await store.commit({ pending: (list) => [{ client_uuid: signIn.client_uuid }, ...list] });
     await sync.queue(signIn);
     expect(sync.pendingCount.value).toBe(1);
     await sync.discard(signIn.client_uuid);
-    expect(await store.getPendingEntries()).toEqual([]);
+    expect(await store.read('gate_pending')).toEqual([]);
     expect(sync.pendingCount.value).toBe(0);
   });
 

@@ -12,7 +12,8 @@ export interface ReadContext {
 
 /** Where a read keeps its copy: how it is loaded back and how an answer replaces it. */
 export interface StoredCopy<P extends unknown[], T> {
-  load(store: LocalStore, ...params: P): Promise<T[]>;
+  /** The kept records, each checked by its stored shape. */
+  load(store: LocalStore, ...params: P): Promise<readonly object[]>;
   save(store: LocalStore, list: T[], ...params: P): Promise<void>;
 }
 
@@ -25,7 +26,7 @@ export interface CachedReadDeclaration<P extends unknown[], T> {
   /** The key of the stored list, read back by its shape; or else `copy`. */
   key?: ListKey;
   /** A copy kept otherwise; with neither, nothing is kept and an unanswered read is an empty list. */
-  copy?: StoredCopy<P, T>;
+  copy?: StoredCopy<P, NoInfer<T>>;
   /** Whether this answer replaces the stored copy (a filtered list does not); always when absent. */
   keeps?(...params: P): boolean;
 }
@@ -51,15 +52,16 @@ export function cachedRead<P extends unknown[], T>(
         // Fall back to the stored copy below.
       }
     }
-    return { list: copy ? await copy.load(store, ...params) : [], stale: true };
+    // Checked by the stored shape as far as the app reads it; T is the record type this read fetches.
+    const kept = copy ? ((await copy.load(store, ...params)) as T[]) : [];
+    return { list: kept, stale: true };
   };
 }
 
 /** A list kept whole under its key. */
 function keptUnder<P extends unknown[], T>(key: ListKey): StoredCopy<P, T> {
   return {
-    // Checked by the key's shape as far as the app reads it; T is the record type this read fetches.
-    load: async (store: LocalStore, ..._params: P) => (await store.read(key)) as unknown as T[],
+    load: (store: LocalStore, ..._params: P) => store.read(key),
     save: (store: LocalStore, list: T[], ..._params: P) => store.write(key, list as readonly object[]),
   };
 }

@@ -51,7 +51,7 @@ describe('an item that can never be sent', () => {
 describe('an answer that is not the server’s', () => {
   const captive = { status: 200, body: null };
   const redirect = { status: 302, body: null };
-  const entry = { id: 8, visitor_name: 'Bo Chan' } as Parameters<Env['sync']['signOut']>[0];
+  const entry = { id: 8, visitor_name: 'Bo Chan' } as Parameters<Env['gate']['signOut']>[0];
 
   it.each<[string, ScriptedAnswer]>([
     ['a captive Wi-Fi page answering 200', captive],
@@ -62,10 +62,10 @@ describe('an answer that is not the server’s', () => {
     // The first one waits; each after it waits behind it, and the flushes they start meet the same page.
     const outcomes = [
       await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'x' }),
-      (await env.sync.signIn({ visitor_name: 'Ann Lee' }, null)).queued,
-      await env.sync.signOut(entry),
-      await env.sync.refuse({ visitor_name: 'Cy' }, 'No pass', null),
-      await env.sync.escalate(entry, 'Rude'),
+      (await env.gate.signIn({ visitor_name: 'Ann Lee' }, null)).queued,
+      await env.gate.signOut(entry),
+      await env.gate.refuse({ visitor_name: 'Cy' }, 'No pass', null),
+      await env.gate.escalate(entry, 'Rude'),
       (await env.sync.startRound(route, null)).server_id,
       (await env.sync.finishRound()).queued,
       (await env.sync.raisePanic({}, null)).queued,
@@ -159,7 +159,7 @@ describe('items bound to who made them and where', () => {
     const env = scriptedServices({ 'POST auth/login': ok({ token: 't1', user: TEST_USER }) });
     await env.services.session.login('sam@example.test', 'pw', 'phone');
     setOnline(env, false);
-    await env.sync.signIn({ visitor_name: 'Ann Lee', id_number: 'X123' }, null);
+    await env.gate.signIn({ visitor_name: 'Ann Lee', id_number: 'X123' }, null);
     await env.store.setLiveAlerts([{ id: 9, who: 'Sam Guard', location: { map_url: 'https://maps' } }]);
     await env.sync.live();
     expect(env.sync.liveAlertCount.value).toBe(1);
@@ -167,7 +167,7 @@ describe('items bound to who made them and where', () => {
     await env.services.session.logout();
 
     await env.services.session.login('daniel@example.test', 'pw', 'phone');
-    expect(await env.store.getPendingEntries()).toEqual([]);
+    expect(await env.store.read('gate_pending')).toEqual([]);
     expect(await env.store.getLiveAlerts()).toEqual([]);
     expect(env.sync.liveAlertCount.value).toBe(0);
     expect((await env.store.getOutbox()).map((item) => item.action)).toEqual(['sign_in']);

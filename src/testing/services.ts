@@ -18,7 +18,7 @@ export function scriptedServices(routes: Record<string, ScriptedAnswer> = {}) {
 }
 
 /** Each feature's service, as a test reaches it. */
-const features = ({ incidents }: ReturnType<typeof createServices>) => ({ incidents });
+const features = ({ incidents, gate }: ReturnType<typeof createServices>) => ({ incidents, gate });
 
 /** Sets the sync service's view of the connection without starting anything. */
 export function setOnline(services: ReturnType<typeof scriptedServices>, online: boolean): void {

@@ -221,9 +221,10 @@ async function takeAction(
   const { phone, person } = state;
   const sync = () => phone.sync;
   const incidents = () => phone.services.incidents;
+  const gate = () => phone.services.gate;
   const round = await phone.settle(sync().activeRound());
   if (round.kind === 'killed') return 'killed';
-  const onSiteRead = await phone.settle(sync().onSite(state.site));
+  const onSiteRead = await phone.settle(gate().onSite(state.site));
   // Reads never fail; only a kill stops one.
   if (onSiteRead.kind !== 'done') return 'killed';
   const mine = onSiteRead.value.list.filter(
@@ -296,8 +297,8 @@ async function takeAction(
       kind = choice;
       work =
         choice === 'sign_in'
-          ? sync().signIn(form, state.site)
-          : sync().refuse(form, 'Soak: no appointment.', state.site);
+          ? gate().signIn(form, state.site)
+          : gate().refuse(form, 'Soak: no appointment.', state.site);
       const refused = choice === 'refuse' ? '=' : '<>';
       applied = (uuid) =>
         db(
@@ -317,7 +318,7 @@ async function takeAction(
       // Tried once whatever becomes of it: a second sign-out of the same visit would be the guard's own repeat.
       (choice === 'sign_out' ? state.signedOut : state.escalated).add(entry.id);
       work =
-        choice === 'sign_out' ? sync().signOut(entry) : sync().escalate(entry, 'Soak: acting strangely.');
+        choice === 'sign_out' ? gate().signOut(entry) : gate().escalate(entry, 'Soak: acting strangely.');
       applied = () =>
         choice === 'sign_out'
           ? db("SELECT COUNT(*) AS n FROM gate_entries WHERE id = ? AND status = 'signed_out'", entry.id)
