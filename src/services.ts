@@ -10,6 +10,7 @@ import { LocalStore } from './store/LocalStore';
 import { ServerSettings } from './store/ServerSettings';
 import { gateService } from './gate/operations';
 import { incidentService } from './incidents/operations';
+import { patrolService } from './patrol/operations';
 import { createSyncService } from './syncService';
 
 /** Where the app goes when the phone has no stored address: the portal on this machine. */
@@ -66,6 +67,7 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     sync,
     incidents: incidentService(sync),
     gate: gateService(sync),
+    patrol: patrolService(sync),
     tagScanner: new TagScanner(platform.device, platform.scanner),
     // The phone facilities screens use directly: their timers, position, haptics and outside links.
     clock: platform.clock,

@@ -7,6 +7,7 @@ import { ServerSettings } from '../store/ServerSettings';
 import { ApiClient, REQUEST_TIMEOUT_MS } from './ApiClient';
 import { gateApi } from '../gate/api';
 import { incidentsApi } from '../incidents/api';
+import { patrolApi } from '../patrol/api';
 import { ActionRejectedError, TransportError, WorkflowConflictError } from './errors';
 
 const BASE = 'https://portal.test';
@@ -194,12 +195,12 @@ describe('operations', () => {
     ['gateRefuse', (a) => gateApi.refuse(a, body), 'POST', 'gate/refuse', body],
     ['gateExpected', (a) => gateApi.expected(a, 2), 'GET', 'gate/expected?site_id=2', undefined],
     ['gateEscalate', (a) => gateApi.escalate(a, 8, body), 'POST', 'gate/entries/8/escalate', body],
-    ['patrolRoutes', (a) => a.patrolRoutes(null), 'GET', 'patrol/routes', undefined],
-    ['patrolCurrent', (a) => a.patrolCurrent(), 'GET', 'patrol/current', undefined],
-    ['patrols', (a) => a.patrols({ limit: 5 }), 'GET', 'patrol/patrols?limit=5', undefined],
-    ['patrolStart', (a) => a.patrolStart(body), 'POST', 'patrol/patrols', body],
-    ['patrolScan', (a) => a.patrolScan(6, body), 'POST', 'patrol/patrols/6/scans', body],
-    ['patrolFinish', (a) => a.patrolFinish(6), 'POST', 'patrol/patrols/6/finish', {}],
+    ['patrolRoutes', (a) => patrolApi.routes(a, null), 'GET', 'patrol/routes', undefined],
+    ['patrolCurrent', (a) => patrolApi.current(a), 'GET', 'patrol/current', undefined],
+    ['patrols', (a) => patrolApi.patrols(a, { limit: 5 }), 'GET', 'patrol/patrols?limit=5', undefined],
+    ['patrolStart', (a) => patrolApi.start(a, body), 'POST', 'patrol/patrols', body],
+    ['patrolScan', (a) => patrolApi.scan(a, 6, body), 'POST', 'patrol/patrols/6/scans', body],
+    ['patrolFinish', (a) => patrolApi.finish(a, 6), 'POST', 'patrol/patrols/6/finish', {}],
     ['panicRaise', (a) => a.panicRaise(body), 'POST', 'panic/alerts', body],
     ['panicLive', (a) => a.panicLive(), 'GET', 'panic/live', undefined],
     ['panicAlerts', (a) => a.panicAlerts(), 'GET', 'panic/alerts', undefined],
@@ -230,7 +231,7 @@ describe('answers and failures', () => {
   it('resolves a 2xx answer with its body', async () => {
     answer = { status: 201, body: { data: { id: 77 } } };
 
-    await expect(api.patrolStart({ patrol_route_id: 1 })).resolves.toEqual({ data: { id: 77 } });
+    await expect(patrolApi.start(api, { patrol_route_id: 1 })).resolves.toEqual({ data: { id: 77 } });
   });
 
   it.each<[string, () => HttpResponse, unknown]>([

@@ -197,34 +197,6 @@ export class ApiClient {
     return this.get('sites', {}, shaped(shapes.sites));
   }
 
-  // Patrol
-
-  patrolRoutes<T = Record<string, unknown>>(site_id: number | null | undefined): Promise<ApiData<T[]>> {
-    return this.get('patrol/routes', { site_id }, shaped(shapes.patrolRoutes));
-  }
-
-  /** `data` is none when no round of the user's is open at the server. */
-  patrolCurrent<T = Record<string, unknown>>(): Promise<ApiData<T | null>> {
-    return this.get('patrol/current', {}, shaped(shapes.patrolCurrent));
-  }
-
-  patrols<T = Record<string, unknown>>(params: QueryParams = {}): Promise<ApiData<T[]>> {
-    return this.get('patrol/patrols', params, shaped(shapes.patrols));
-  }
-
-  patrolStart<T extends { id: number } = { id: number }>(body: JsonBody): Promise<ApiData<T>> {
-    return this.post('patrol/patrols', body, shaped(shapes.patrolStart));
-  }
-
-  async patrolScan(id: number, body: JsonBody): Promise<void> {
-    await this.post(`patrol/patrols/${idSegment(id)}/scans`, body);
-  }
-
-  /** `data.ticket` names the incident raised when the round fell short, none otherwise. */
-  async patrolFinish<T = Record<string, unknown>>(id: number, body: JsonBody = {}): Promise<ApiData<T>> {
-    return this.post(`patrol/patrols/${idSegment(id)}/finish`, body, maybeDataRecord);
-  }
-
   // Panic
 
   panicRaise<T = Record<string, unknown>>(body: JsonBody): Promise<ApiData<T>> {

@@ -3,6 +3,7 @@ import { ok } from '../testing/scriptedServer';
 import { scriptedServices } from '../testing/services';
 import { gateApi } from '../gate/api';
 import { incidentsApi } from '../incidents/api';
+import { patrolApi } from '../patrol/api';
 import { TransportError } from './errors';
 
 type Phone = ReturnType<typeof scriptedServices>;
@@ -33,9 +34,13 @@ const answers: [string, unknown, (phone: Phone) => Promise<unknown>][] = [
   [
     'GET patrol/routes',
     { data: [{ id: 1, name: 'North', checkpoints: 'all' }] },
-    ({ services }) => services.api.patrolRoutes(null),
+    ({ services }) => patrolApi.routes(services.api, null),
   ],
-  ['GET patrol/current', { data: { id: 3, scans: 'two' } }, ({ services }) => services.api.patrolCurrent()],
+  [
+    'GET patrol/current',
+    { data: { id: 3, scans: 'two' } },
+    ({ services }) => patrolApi.current(services.api),
+  ],
   ['GET panic/live', { data: [{ id: '3' }] }, ({ services }) => services.api.panicLive()],
 ];
 
@@ -50,7 +55,7 @@ describe('an answer of the wrong shape is no answer', () => {
     [
       'GET patrol/routes',
       { data: [{ id: 1, name: 'North', checkpoints: 'all' }] },
-      ({ sync }) => sync.routes(null),
+      ({ patrol }) => patrol.routes(null),
     ],
     ['GET tickets', { data: 'none', meta: { synced_at: 'now' } }, ({ incidents }) => incidents.tickets()],
   ])('a read answered %s %j falls back to what is kept, marked stale', async (route, body, read) => {

@@ -2,7 +2,7 @@
 // answer of this server's (a captive page, a proxy, a server bug), so a read falls back to
 // its stored copy. The records are those kept on the phone, so what is kept reads back.
 import * as v from 'valibot';
-import { id, panicAlertShape, routeShape, sitesShape, userShape } from '../store/schemas';
+import { panicAlertShape, sitesShape, userShape } from '../store/schemas';
 
 /** A list answer: its `data` a list of such records, every one of them well shaped. */
 const dataList = (record: v.GenericSchema) => v.looseObject({ data: v.array(record) });
@@ -11,12 +11,6 @@ export const answerShapes = {
   login: v.looseObject({ token: v.string(), user: userShape }),
   me: v.looseObject({ user: userShape }),
   sites: sitesShape,
-  patrolRoutes: dataList(routeShape),
-  patrols: dataList(v.looseObject({ id })),
-  patrolCurrent: v.looseObject({
-    data: v.nullable(v.looseObject({ id, scans: v.nullish(v.array(v.unknown())) })),
-  }),
-  patrolStart: v.looseObject({ data: v.looseObject({ id }) }),
   alerts: dataList(panicAlertShape),
 };
 

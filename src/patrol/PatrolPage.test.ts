@@ -160,7 +160,7 @@ describe('PatrolPage', () => {
     });
     expect(shownText()).toContain('Start a round');
     expect(env.platform.position.watching).toBe(0);
-    expect(await env.sync.activeRound()).toBeNull();
+    expect(await env.patrol.activeRound()).toBeNull();
   });
 
   it('an end online below the pass mark names the incident, and its recent round opens it', async () => {
@@ -198,7 +198,7 @@ describe('PatrolPage', () => {
       duration: 3000,
     });
     expect(env.platform.position.watching).toBe(0);
-    expect(await env.sync.activeRound()).toBeNull();
+    expect(await env.patrol.activeRound()).toBeNull();
     tap(currentPage(), 'ion-button.record-ticket', 'INC-0041');
     await settle();
     expect(router.currentRoute.value.fullPath).toBe('/tickets/41');

@@ -24,23 +24,23 @@ function meet(env: Env, path: string, answer: ScriptedAnswer | null) {
 describe('routes and recent rounds', () => {
   it('keeps the last route list for any site and falls back to it, stale', async () => {
     const env = scriptedServices({ 'GET patrol/routes': ok({ data: [route] }) });
-    expect(await env.sync.routes(3)).toEqual({ list: [route], stale: false });
+    expect(await env.patrol.routes(3)).toEqual({ list: [route], stale: false });
     expect(new URL(env.platform.http.requests[0]?.url ?? '').search).toBe('?site_id=3');
     env.server.routes['GET patrol/routes'] = noAnswer();
-    expect(await env.sync.routes(8)).toEqual({ list: [route], stale: true });
+    expect(await env.patrol.routes(8)).toEqual({ list: [route], stale: true });
     setOnline(env, false);
-    expect(await env.sync.routes(null)).toEqual({ list: [route], stale: true });
+    expect(await env.patrol.routes(null)).toEqual({ list: [route], stale: true });
   });
 
   it('has no cache of recent rounds', async () => {
     const record = { id: 1, status: 'completed' };
     const env = scriptedServices({ 'GET patrol/patrols': ok({ data: [record] }) });
-    expect(await env.sync.recentPatrols(3)).toEqual({ list: [record], stale: false });
+    expect(await env.patrol.recentPatrols(3)).toEqual({ list: [record], stale: false });
     expect(new URL(env.platform.http.requests[0]?.url ?? '').search).toBe('?site_id=3&limit=25');
     env.server.routes['GET patrol/patrols'] = status(500);
-    expect(await env.sync.recentPatrols(3)).toEqual({ list: [], stale: true });
+    expect(await env.patrol.recentPatrols(3)).toEqual({ list: [], stale: true });
     setOnline(env, false);
-    expect(await env.sync.recentPatrols(3)).toEqual({ list: [], stale: true });
+    expect(await env.patrol.recentPatrols(3)).toEqual({ list: [], stale: true });
   });
 });
 
@@ -48,7 +48,7 @@ describe('starting a round', () => {
   it('online: the round carries the server id, which the id map learns too', async () => {
     const env = scriptedServices({ 'POST patrol/patrols': ok({ data: { id: 31 } }) });
     env.platform.clock.set('2026-03-10T21:00:00.000Z');
-    const round = await env.sync.startRound(route, 3);
+    const round = await env.patrol.startRound(route, 3);
     expect(round).toEqual({
       client_uuid: expect.any(String),
       server_id: 31,
@@ -60,7 +60,7 @@ describe('starting a round', () => {
     expect(bodiesTo(env, 'patrol/patrols')).toEqual([
       { patrol_route_id: 4, started_at: '2026-03-10T21:00:00.000Z', client_uuid: round.client_uuid },
     ]);
-    expect(await env.sync.activeRound()).toEqual(round);
+    expect(await env.patrol.activeRound()).toEqual(round);
     expect(await env.store.getPatrolIds()).toEqual({ [round.client_uuid]: 31 });
     expect(env.sync.pendingCount.value).toBe(0);
   });
@@ -70,9 +70,9 @@ describe('starting a round', () => {
     async (_n, answer) => {
       const env = scriptedServices();
       meet(env, 'POST patrol/patrols', answer);
-      const round = await env.sync.startRound(route, null);
+      const round = await env.patrol.startRound(route, null);
       expect(round).toMatchObject({ server_id: null, site_id: null });
-      expect(await env.sync.activeRound()).toEqual(round);
+      expect(await env.patrol.activeRound()).toEqual(round);
       expect(env.sync.pending.value).toEqual([
         expect.objectContaining({
           kind: 'patrol',
@@ -86,10 +86,10 @@ describe('starting a round', () => {
 
   it('a refused start stores nothing and queues nothing', async () => {
     const env = scriptedServices({ 'POST patrol/patrols': status(422, { message: 'Route closed.' }) });
-    await expect(env.sync.startRound(route, 3)).rejects.toEqual(
+    await expect(env.patrol.startRound(route, 3)).rejects.toEqual(
       new ActionRejectedError('Route closed.', 422),
     );
-    expect(await env.sync.activeRound()).toBeNull();
+    expect(await env.patrol.activeRound()).toBeNull();
     expect(await env.store.getOutbox()).toEqual([]);
   });
 });
@@ -99,7 +99,7 @@ describe('recording a tag', () => {
     const env = scriptedServices({ 'POST patrol/patrols/31/scans': ok({}) });
     await roundOn(env, 31);
     env.platform.clock.set('2026-03-10T21:05:00.000Z');
-    const outcome = await env.sync.scanCode(' cp-07 ');
+    const outcome = await env.patrol.scanCode(' cp-07 ');
     expect(outcome).toMatchObject({ checkpoint: checkpoint(2), queued: false, alreadyDone: false });
     const [body] = bodiesTo(env, 'patrol/patrols/31/scans');
     expect(body).toEqual({
@@ -129,7 +129,7 @@ describe('recording a tag', () => {
   ])('with %s sends only latitude and longitude of it', async (_name, fix, position) => {
     const env = scriptedServices({ 'POST patrol/patrols/31/scans': ok({}) });
     await roundOn(env, 31);
-    await env.sync.scanCode('CP-01', fix);
+    await env.patrol.scanCode('CP-01', fix);
     const [body] = bodiesTo(env, 'patrol/patrols/31/scans') as Record<string, unknown>[];
     expect(body).toEqual({
       code: 'CP-01',
@@ -142,10 +142,10 @@ describe('recording a tag', () => {
   it('a tag already on the round is done: no store write, no outbox item, no request', async () => {
     const env = scriptedServices({ 'POST patrol/patrols/31/scans': ok({}) });
     await roundOn(env, 31);
-    await env.sync.scanCode('CP-01');
+    await env.patrol.scanCode('CP-01');
     const writes = vi.spyOn(env.platform.preferences, 'set');
     const calls = env.server.calls.length;
-    const outcome = await env.sync.scanCode('cp-01');
+    const outcome = await env.patrol.scanCode('cp-01');
     expect(outcome).toMatchObject({ checkpoint: checkpoint(1), queued: false, alreadyDone: true });
     expect(writes).not.toHaveBeenCalled();
     expect(env.server.calls).toHaveLength(calls);
@@ -157,8 +157,8 @@ describe('recording a tag', () => {
     setOnline(env, false);
     const twins = { ...route, checkpoints: [checkpoint(1, 'ab-1'), checkpoint(2, 'AB-1')] };
     await roundOn(env, null, twins);
-    expect((await env.sync.scanCode('AB-1')).checkpoint.id).toBe(1);
-    expect(await env.sync.scanCode('AB-1')).toMatchObject({ alreadyDone: true, checkpoint: { id: 1 } });
+    expect((await env.patrol.scanCode('AB-1')).checkpoint.id).toBe(1);
+    expect(await env.patrol.scanCode('AB-1')).toMatchObject({ alreadyDone: true, checkpoint: { id: 1 } });
     expect((await scansOf(env)).map((scan) => scan.checkpoint_id)).toEqual([1]);
   });
 
@@ -169,7 +169,7 @@ describe('recording a tag', () => {
   ])('fails when %s', async (_name, walked, code, text) => {
     const env = scriptedServices();
     if (walked) await roundOn(env, 31, walked);
-    await expect(env.sync.scanCode(code)).rejects.toEqual(new NotPossibleOfflineError(text));
+    await expect(env.patrol.scanCode(code)).rejects.toEqual(new NotPossibleOfflineError(text));
     expect(env.server.calls).toEqual([]);
   });
 
@@ -178,7 +178,7 @@ describe('recording a tag', () => {
       'POST patrol/patrols/31/scans': status(422, { message: 'Round closed.' }),
     });
     await roundOn(env, 31);
-    await expect(env.sync.scanCode('CP-01')).rejects.toEqual(new ActionRejectedError('Round closed.', 422));
+    await expect(env.patrol.scanCode('CP-01')).rejects.toEqual(new ActionRejectedError('Round closed.', 422));
     expect(await scansOf(env)).toEqual([]);
     expect(await env.store.getOutbox()).toEqual([]);
   });
@@ -189,7 +189,7 @@ describe('recording a tag', () => {
       const env = scriptedServices();
       const round = await roundOn(env, 31);
       meet(env, 'POST patrol/patrols/31/scans', answer);
-      expect((await env.sync.scanCode('CP-07')).queued).toBe(true);
+      expect((await env.patrol.scanCode('CP-07')).queued).toBe(true);
       expect((await scansOf(env)).map((scan) => scan.code)).toEqual(['CP-07']);
       expect(env.sync.pending.value).toEqual([
         expect.objectContaining({
@@ -207,8 +207,8 @@ describe('recording a tag', () => {
       'POST patrol/patrols': noAnswer(),
       'POST patrol/patrols/52/scans': ok({}),
     });
-    await env.sync.startRound(route, 3);
-    expect(await env.sync.scanCode('CP-01')).toMatchObject({ queued: true });
+    await env.patrol.startRound(route, 3);
+    expect(await env.patrol.scanCode('CP-01')).toMatchObject({ queued: true });
     expect(env.sync.pending.value[1]).not.toHaveProperty('target_id');
     // Never sent ahead of its start: the flush it starts tries the start again, in vain.
     await env.sync.idle();
@@ -217,7 +217,7 @@ describe('recording a tag', () => {
     env.server.routes['POST patrol/patrols'] = ok({ data: { id: 52 } });
     expect(await env.sync.flush()).toEqual({ sent: 2, conflicts: 0 });
     expect(env.server.calls.slice(2)).toEqual(['POST patrol/patrols', 'POST patrol/patrols/52/scans']);
-    expect((await env.sync.activeRound())?.server_id).toBe(52);
+    expect((await env.patrol.activeRound())?.server_id).toBe(52);
   });
 });
 
@@ -227,15 +227,15 @@ describe('ending a round', () => {
     const env = scriptedServices({ 'POST patrol/patrols/31/finish': ok({ data: { ticket } }) });
     await roundOn(env, 31);
     env.platform.clock.set('2026-03-10T22:00:00.000Z');
-    expect(await env.sync.finishRound()).toEqual({ queued: false, ticket });
+    expect(await env.patrol.finishRound()).toEqual({ queued: false, ticket });
     expect(bodiesTo(env, 'patrol/patrols/31/finish')).toEqual([{ finished_at: '2026-03-10T22:00:00.000Z' }]);
-    expect(await env.sync.activeRound()).toBeNull();
+    expect(await env.patrol.activeRound()).toBeNull();
   });
 
   it('a round that passed may come back without a ticket, or without any record', async () => {
     const env = scriptedServices({ 'POST patrol/patrols/31/finish': ok({}) });
     await roundOn(env, 31);
-    expect(await env.sync.finishRound()).toEqual({ queued: false, ticket: null });
+    expect(await env.patrol.finishRound()).toEqual({ queued: false, ticket: null });
   });
 
   it.each(waitingFailures)(
@@ -244,8 +244,8 @@ describe('ending a round', () => {
       const env = scriptedServices();
       const round = await roundOn(env, 31);
       meet(env, 'POST patrol/patrols/31/finish', answer);
-      expect(await env.sync.finishRound()).toEqual({ queued: true, ticket: null });
-      expect(await env.sync.activeRound()).toBeNull();
+      expect(await env.patrol.finishRound()).toEqual({ queued: true, ticket: null });
+      expect(await env.patrol.activeRound()).toBeNull();
       expect(env.sync.pending.value).toEqual([
         expect.objectContaining({
           action: 'finish',
@@ -260,13 +260,13 @@ describe('ending a round', () => {
   it('a refused end keeps the round', async () => {
     const env = scriptedServices({ 'POST patrol/patrols/31/finish': status(403, { message: 'Not yours.' }) });
     const round = await roundOn(env, 31);
-    await expect(env.sync.finishRound()).rejects.toEqual(new ActionRejectedError('Not yours.', 403));
-    expect(await env.sync.activeRound()).toEqual(round);
+    await expect(env.patrol.finishRound()).rejects.toEqual(new ActionRejectedError('Not yours.', 403));
+    expect(await env.patrol.activeRound()).toEqual(round);
     expect(await env.store.getOutbox()).toEqual([]);
   });
 
   it('without a round there is nothing to end', async () => {
     const env = scriptedServices();
-    await expect(env.sync.finishRound()).rejects.toEqual(new NotPossibleOfflineError(NO_ROUND));
+    await expect(env.patrol.finishRound()).rejects.toEqual(new NotPossibleOfflineError(NO_ROUND));
   });
 });

@@ -197,18 +197,18 @@ describe('pending visitors', () => {
 
 describe('patrol entries', () => {
   it('setting no active round removes the entry', async () => {
-    await store.setActiveRound({ client_uuid: 'r1', route_id: 3 });
+    await store.updateActiveRound(() => ({ client_uuid: 'r1', route_id: 3 }));
 
-    await store.setActiveRound(null);
+    await store.updateActiveRound(() => null);
 
     expect(stored.has('patrol_active')).toBe(false);
-    await expect(store.getActiveRound()).resolves.toBeNull();
+    await expect(store.read('patrol_active')).resolves.toBeNull();
   });
 
   it('updateActiveRound stores the changed round, and none removes it', async () => {
-    await store.setActiveRound(round('r1', null));
+    await store.updateActiveRound(() => round('r1', null));
 
-    const written = await store.updateActiveRound<ReturnType<typeof round>>((current) =>
+    const written = await store.updateActiveRound((current) =>
       current ? { ...current, server_id: 9 } : null,
     );
     expect(written).toEqual(round('r1', 9));
@@ -219,8 +219,8 @@ describe('patrol entries', () => {
   });
 
   it('mapPatrolId adds to the map and keeps earlier entries', async () => {
-    await store.mapPatrolId('r1', 4);
-    await store.mapPatrolId('r2', 5);
+    await store.commit({ patrolIds: (ids) => ({ ...ids, r1: 4 }) });
+    await store.commit({ patrolIds: (ids) => ({ ...ids, r2: 5 }) });
 
     await expect(store.getPatrolIds()).resolves.toEqual({ r1: 4, r2: 5 });
   });
@@ -338,12 +338,12 @@ describe('concurrent read-change-writes of one entry', () => {
       store.commit({ pending: (list) => [visitor('a'), ...list] }),
       store.commit({ pending: (list) => [visitor('b'), ...list] }),
       store.commit({ pending: (list) => list.filter((entry) => !hasClientUuid(entry, 'a')) }),
-      store.mapPatrolId('r1', 1),
-      store.mapPatrolId('r2', 2),
-      store.mapPatrolId('r3', 3),
-      store.setActiveRound(round('r1', 1)),
+      store.commit({ patrolIds: (ids) => ({ ...ids, r1: 1 }) }),
+      store.commit({ patrolIds: (ids) => ({ ...ids, r2: 2 }) }),
+      store.commit({ patrolIds: (ids) => ({ ...ids, r3: 3 }) }),
+      store.updateActiveRound(() => round('r1', 1)),
       ...[2, 3].map((tag) =>
-        store.updateActiveRound<ReturnType<typeof round>>((current) =>
+        store.updateActiveRound((current) =>
           current ? { ...current, scans: [...current.scans, { checkpoint_id: tag }] } : null,
         ),
       ),
@@ -351,7 +351,7 @@ describe('concurrent read-change-writes of one entry', () => {
 
     await expect(store.read('gate_pending')).resolves.toEqual([visitor('b')]);
     await expect(store.getPatrolIds()).resolves.toEqual({ r1: 1, r2: 2, r3: 3 });
-    await expect(store.getActiveRound()).resolves.toEqual(round('r1', 1, [2, 3]));
+    await expect(store.read('patrol_active')).resolves.toEqual(round('r1', 1, [2, 3]));
   });
 
   it('a change that fails writes nothing, reaches its caller and releases the entry', async () => {
@@ -463,7 +463,7 @@ describe('emptying the caches', () => {
       stored.set(key, '[]');
     for (const key of ['patrol_routes', 'patrol_active', 'panic_live', 'synced_at']) stored.set(key, '[]');
     await store.setOutbox([item('a')]);
-    await store.mapPatrolId('r1', 7);
+    await store.commit({ patrolIds: (ids) => ({ ...ids, r1: 7 }) });
     await store.setUser({ name: 'Sam', roles: [] });
     stored.set('server_url', 'https://portal.example');
 

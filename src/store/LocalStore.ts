@@ -5,14 +5,12 @@ import { isRecord, JsonStore, keep } from './JsonStore';
 import type { OutboxItem } from './outboxItem';
 import type { GenericSchema, InferOutput } from 'valibot';
 import {
-  activeRoundShape,
   asShape,
   cacheOwnerShape,
   expectedShape,
   idsOf,
   listOf,
   panicAlertShape,
-  routeShape,
   sitesShape,
   ticketShape,
   userShape,
@@ -204,46 +202,21 @@ export class LocalStore extends JsonStore {
 
   // Patrol
 
-  getRoutes<T = unknown>(): Promise<T[]> {
-    return this.shapedList<T>('patrol_routes', routeShape);
-  }
-
-  setRoutes(list: readonly unknown[]): Promise<void> {
-    return this.setJson('patrol_routes', list);
-  }
-
-  getActiveRound<R = unknown>(): Promise<R | null> {
-    return this.shaped<R>(PATROL_ACTIVE, activeRoundShape);
-  }
-
-  /** None removes the entry: no round is in progress. */
-  setActiveRound(round: object | null): Promise<void> {
-    return this.locked(PATROL_ACTIVE, () => this.writeActiveRound(round));
-  }
-
   /** Reads the round in progress, applies `change` and stores its answer (none removes the entry), under the key's lock. */
-  updateActiveRound<R extends object>(
-    change: (round: R | null) => R | null | Promise<R | null>,
-  ): Promise<R | null> {
-    return this.modify(
+  updateActiveRound(
+    change: (round: StoredValue<'patrol_active'>) => object | null | Promise<object | null>,
+  ): Promise<object | null> {
+    return this.modify<object | null, object | null>(
       PATROL_ACTIVE,
-      () => this.getActiveRound<R>(),
-      change,
+      () => this.read(PATROL_ACTIVE),
+      // The change sees what was read, which has the key's shape.
+      (round) => change(round as StoredValue<'patrol_active'>),
       (round) => this.writeActiveRound(round),
     );
   }
 
   async getPatrolIds(): Promise<PatrolIds> {
     return idsOf(await this.getJson<unknown>(PATROL_IDS, null));
-  }
-
-  async mapPatrolId(clientUuid: string, serverId: number): Promise<void> {
-    await this.modify(
-      PATROL_IDS,
-      () => this.getPatrolIds(),
-      (ids) => ({ ...ids, [clientUuid]: serverId }),
-      (ids) => this.writeJson(PATROL_IDS, ids),
-    );
   }
 
   // Panic

@@ -41,12 +41,17 @@ const entries: [string, unknown, (phone: Phone) => Promise<unknown>, unknown][] 
     ({ store }) => store.getExpected(),
     { day: 'Tue Mar 10 2026', list: [] },
   ],
-  ['patrol_routes', [{ id: 1, name: 'North', checkpoints: null }], ({ store }) => store.getRoutes(), []],
-  ['patrol_active', { client_uuid: 'x' }, ({ store }) => store.getActiveRound(), null],
+  [
+    'patrol_routes',
+    [{ id: 1, name: 'North', checkpoints: null }],
+    ({ store }) => store.read('patrol_routes'),
+    [],
+  ],
+  ['patrol_active', { client_uuid: 'x' }, ({ store }) => store.read('patrol_active'), null],
   [
     'patrol_active',
     { ...round, scans: [{ checkpoint_id: 'CP-01' }] },
-    ({ store }) => store.getActiveRound(),
+    ({ store }) => store.read('patrol_active'),
     null,
   ],
   ['patrol_ids', { a: 'x', b: 2, c: 2.5 }, ({ store }) => store.getPatrolIds(), { b: 2 }],
@@ -70,7 +75,7 @@ describe('screens over wrong-shaped entries get the fallback, not a crash', () =
   it.each<[string, unknown, (phone: Phone) => Promise<unknown>, unknown]>([
     ['gate_pending', [null], async ({ gate }) => (await gate.onSite(null)).list, []],
     ['gate_on_site', [null], async ({ gate }) => (await gate.onSite(null)).list, []],
-    ['patrol_active', { client_uuid: 'x' }, ({ sync }) => sync.resumeRound(), null],
+    ['patrol_active', { client_uuid: 'x' }, ({ patrol }) => patrol.resumeRound(), null],
     [
       'sites',
       { data: 'North Gate', show_picker: true },
@@ -108,6 +113,6 @@ describe('screens over wrong-shaped entries get the fallback, not a crash', () =
   it('a tag scanned on a damaged round is refused with the no-round message', async () => {
     const phone = phoneWith('patrol_active', { client_uuid: 'x' });
     setOnline(phone, false);
-    await expect(phone.sync.scanCode('CP-01')).rejects.toThrow(NO_ROUND);
+    await expect(phone.patrol.scanCode('CP-01')).rejects.toThrow(NO_ROUND);
   });
 });

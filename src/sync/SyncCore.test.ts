@@ -192,7 +192,7 @@ describe('patrol delivery', () => {
       started_at: '2026-03-10T08:00:00.000Z',
       scans: [],
     };
-    await store.setActiveRound({ ...round, server_id: null });
+    await store.updateActiveRound(() => ({ ...round, server_id: null }));
     await store.enqueue(start);
     const scan = item(sync, {
       kind: 'patrol',
@@ -212,7 +212,7 @@ describe('patrol delivery', () => {
     expect(platform.http.requests[1]?.body).toEqual({ code: 'A', client_uuid: scan.client_uuid });
     expect(platform.http.requests[2]?.body).toEqual({});
     expect(await store.getPatrolIds()).toEqual({ [start.client_uuid]: 77 });
-    expect(await store.getActiveRound()).toEqual({ ...round, server_id: 77 });
+    expect(await store.read('patrol_active')).toEqual({ ...round, server_id: 77 });
   });
 });
 

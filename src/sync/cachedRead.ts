@@ -31,18 +31,22 @@ export interface CachedReadDeclaration<P extends unknown[], T> {
   keeps?(...params: P): boolean;
 }
 
-/** The read as its feature's service calls it. */
-export type CachedRead<P extends unknown[], T> = (
-  context: ReadContext,
-  ...params: P
-) => Promise<CachedList<T>>;
+/** The read as its feature's service calls it, with its stored copy on its own. */
+export interface CachedRead<P extends unknown[], T> {
+  (context: ReadContext, ...params: P): Promise<CachedList<T>>;
+  /** What the stored copy holds now (empty for a read that keeps none). */
+  kept(store: LocalStore, ...params: P): Promise<T[]>;
+}
 
 export function cachedRead<P extends unknown[], T>(
   declaration: CachedReadDeclaration<P, T>,
 ): CachedRead<P, T> {
   const { fetch, keeps } = declaration;
   const copy = declaration.key ? keptUnder<P, T>(declaration.key) : declaration.copy;
-  return async ({ online, api, store }, ...params) => {
+  // Checked by the stored shape as far as the app reads it; T is the record type this read fetches.
+  const kept = async (store: LocalStore, ...params: P) =>
+    copy ? ((await copy.load(store, ...params)) as T[]) : [];
+  const read = async ({ online, api, store }: ReadContext, ...params: P): Promise<CachedList<T>> => {
     if (online.value) {
       try {
         const list = await fetch(api, ...params);
@@ -52,10 +56,9 @@ export function cachedRead<P extends unknown[], T>(
         // Fall back to the stored copy below.
       }
     }
-    // Checked by the stored shape as far as the app reads it; T is the record type this read fetches.
-    const kept = copy ? ((await copy.load(store, ...params)) as T[]) : [];
-    return { list: kept, stale: true };
+    return { list: await kept(store, ...params), stale: true };
   };
+  return Object.assign(read, { kept });
 }
 
 /** A list kept whole under its key. */

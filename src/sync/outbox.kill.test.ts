@@ -148,8 +148,8 @@ const actions: [string, (services: Services) => Promise<unknown>, (services: Ser
   ],
   [
     'a tag scanned',
-    (s) => s.sync.scanCode('CP-01'),
-    async (s) => expect((await s.sync.activeRound())?.scans.map((scan) => scan.checkpoint_id)).toEqual([1]),
+    (s) => s.patrol.scanCode('CP-01'),
+    async (s) => expect((await s.patrol.activeRound())?.scans.map((scan) => scan.checkpoint_id)).toEqual([1]),
   ],
   [
     'a panic alarm raised',

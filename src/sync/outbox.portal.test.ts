@@ -40,9 +40,9 @@ describe('against the portal, nothing overtakes older work', () => {
     const guard = await phone('responder');
     await guard.sites.load();
     const site = guard.sites.siteParam();
-    const route = (await guard.sync.routes(site)).list.find((r) => r.name === 'Perimeter night round');
+    const route = (await guard.patrol.routes(site)).list.find((r) => r.name === 'Perimeter night round');
     if (!route) throw new Error('The demo data lost its perimeter round.');
-    const round = await guard.sync.startRound(route, site);
+    const round = await guard.patrol.startRound(route, site);
     expect(round.server_id).not.toBeNull();
 
     await portalHooks(portal().url).fault({
@@ -51,14 +51,14 @@ describe('against the portal, nothing overtakes older work', () => {
       count: 3,
     });
     const codes = route.checkpoints.map((checkpoint) => checkpoint.code);
-    for (const code of codes) expect(await guard.sync.scanCode(code)).toMatchObject({ queued: true });
-    expect(await guard.sync.finishRound()).toEqual({ queued: true, ticket: null });
+    for (const code of codes) expect(await guard.patrol.scanCode(code)).toMatchObject({ queued: true });
+    expect(await guard.patrol.finishRound()).toEqual({ queued: true, ticket: null });
     await deliverAll(guard);
 
     const sent = posts(guard).filter((path) => path.startsWith('patrol/patrols/'));
     expect(sent.at(-1)).toBe(`patrol/patrols/${round.server_id}/finish`);
     expect(guard.sync.conflictCount.value).toBe(0);
-    const { list } = await guard.sync.recentPatrols(site);
+    const { list } = await guard.patrol.recentPatrols(site);
     expect(list.find((record) => record.id === round.server_id)).toMatchObject({
       scanned_checkpoints: codes.length,
       expected_checkpoints: codes.length,

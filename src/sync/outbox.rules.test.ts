@@ -66,8 +66,8 @@ describe('an answer that is not the server’s', () => {
       await env.gate.signOut(entry),
       await env.gate.refuse({ visitor_name: 'Cy' }, 'No pass', null),
       await env.gate.escalate(entry, 'Rude'),
-      (await env.sync.startRound(route, null)).server_id,
-      (await env.sync.finishRound()).queued,
+      (await env.patrol.startRound(route, null)).server_id,
+      (await env.patrol.finishRound()).queued,
       (await env.sync.raisePanic({}, null)).queued,
     ];
     await env.sync.idle();
@@ -182,16 +182,16 @@ describe('never ahead of older work', () => {
       'POST patrol/patrols/31/finish': ok({ data: { ticket: null } }),
     });
     const checkpoints = [1, 2].map((id) => ({ id, name: `Tag ${id}`, code: `T${id}`, sort_order: id }));
-    await env.store.setActiveRound({
+    await env.store.updateActiveRound(() => ({
       client_uuid: 'round-1',
       server_id: 31,
       route: { id: 4, name: 'North fence', checkpoints },
       started_at: '2026-03-10T08:00:00.000Z',
       scans: [],
-    });
-    expect(await env.sync.scanCode('T1')).toMatchObject({ queued: true });
-    expect(await env.sync.scanCode('T2')).toMatchObject({ queued: true });
-    expect(await env.sync.finishRound()).toEqual({ queued: true, ticket: null });
+    }));
+    expect(await env.patrol.scanCode('T1')).toMatchObject({ queued: true });
+    expect(await env.patrol.scanCode('T2')).toMatchObject({ queued: true });
+    expect(await env.patrol.finishRound()).toEqual({ queued: true, ticket: null });
     await env.sync.idle();
     expect(env.server.calls.every((call) => call.endsWith('/scans'))).toBe(true);
 
@@ -233,8 +233,8 @@ describe('never ahead of older work', () => {
   it('one round start at a time: two starts at once open one round', async () => {
     const env = scriptedServices({ 'POST patrol/patrols': ok({ data: { id: 31 } }) });
     const [first, second] = await Promise.all([
-      env.sync.startRound(route, null),
-      env.sync.startRound(route, null),
+      env.patrol.startRound(route, null),
+      env.patrol.startRound(route, null),
     ]);
     expect(second).toEqual(first);
     expect(env.server.calls).toEqual(['POST patrol/patrols']);

@@ -18,7 +18,11 @@ export function scriptedServices(routes: Record<string, ScriptedAnswer> = {}) {
 }
 
 /** Each feature's service, as a test reaches it. */
-const features = ({ incidents, gate }: ReturnType<typeof createServices>) => ({ incidents, gate });
+const features = ({ incidents, gate, patrol }: ReturnType<typeof createServices>) => ({
+  incidents,
+  gate,
+  patrol,
+});
 
 /** Sets the sync service's view of the connection without starting anything. */
 export function setOnline(services: ReturnType<typeof scriptedServices>, online: boolean): void {

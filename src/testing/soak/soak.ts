@@ -85,7 +85,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       );
       await phone.services.sites.load();
       const site = phone.services.sites.siteParam();
-      const { list: routes } = await phone.sync.routes(site);
+      const { list: routes } = await phone.services.patrol.routes(site);
       const ticketNumbers = new Map<number, string>();
       for (const id of [...person.comments, ...person.steps.map((step) => step.ticket)]) {
         const { ticket } = await phone.services.incidents.ticket(id);
@@ -222,7 +222,8 @@ async function takeAction(
   const sync = () => phone.sync;
   const incidents = () => phone.services.incidents;
   const gate = () => phone.services.gate;
-  const round = await phone.settle(sync().activeRound());
+  const patrol = () => phone.services.patrol;
+  const round = await phone.settle(patrol().activeRound());
   if (round.kind === 'killed') return 'killed';
   const onSiteRead = await phone.settle(gate().onSite(state.site));
   // Reads never fail; only a kill stops one.
@@ -332,7 +333,7 @@ async function takeAction(
       if (!active) {
         kind = 'start';
         const route = random.pick(state.routes);
-        work = sync().startRound(route, state.site);
+        work = patrol().startRound(route, state.site);
         applied = (uuid) => db('SELECT COUNT(*) AS n FROM patrols WHERE client_uuid = ?', uuid);
         break;
       }
@@ -343,7 +344,7 @@ async function takeAction(
       if (next) {
         kind = 'scan';
         target = () => `scan:${active.client_uuid}:${next.id}`;
-        work = sync().scanCode(random.chance(0.5) ? next.code.toLowerCase() : next.code, {
+        work = patrol().scanCode(random.chance(0.5) ? next.code.toLowerCase() : next.code, {
           latitude: 51.5,
           longitude: -0.12,
           accuracy_metres: 5,
@@ -358,7 +359,7 @@ async function takeAction(
         kind = 'finish';
         key = () => `finish:${active.client_uuid}`;
         target = key;
-        work = sync().finishRound();
+        work = patrol().finishRound();
         applied = () =>
           db(
             "SELECT COUNT(*) AS n FROM patrols WHERE client_uuid = ? AND status <> 'in_progress'",
