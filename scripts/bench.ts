@@ -9,6 +9,7 @@
 // And how the incident list keeps up with a search: filtering and drawing 100 rows.
 import { spawnSync } from 'node:child_process';
 import { incidentsApi } from '../src/incidents/api';
+import { panicApi } from '../src/panic/api';
 import { portalHooks, portalServices, startPortal } from '../src/testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../portal/seed';
 import { benchIncidentListInBrowser } from './incidentListInBrowser';
@@ -74,14 +75,14 @@ async function onlineActions(n: number, portal: Awaited<ReturnType<typeof startP
 async function alarmBehindOlderWork(portal: Awaited<ReturnType<typeof startPortal>>) {
   const env = await signedIn(portal);
   const trip = performance.now();
-  await env.api.panicRaise({ raised_at: new Date().toISOString(), client_uuid: env.platform.uuid.v4() });
+  await panicApi.raise(env.api, { raised_at: new Date().toISOString(), client_uuid: env.platform.uuid.v4() });
   const roundTrip = performance.now() - trip;
 
   env.platform.network.connected = false;
   await env.sync.init();
   for (let i = 0; i < OLDER_ITEMS; i++)
     await env.incidents.act(TICKET, 'comment', { body: `Older ${i}`, type: 'internal' });
-  await env.sync.raisePanic({}, null);
+  await env.panic.raisePanic({}, null);
   let arrived = 0;
   const request = env.platform.http.request.bind(env.platform.http);
   env.platform.http.request = async (req) => {

@@ -7,6 +7,7 @@ import { ServerSettings } from '../store/ServerSettings';
 import { ApiClient, REQUEST_TIMEOUT_MS } from './ApiClient';
 import { gateApi } from '../gate/api';
 import { incidentsApi } from '../incidents/api';
+import { panicApi } from '../panic/api';
 import { patrolApi } from '../patrol/api';
 import { ActionRejectedError, TransportError, WorkflowConflictError } from './errors';
 
@@ -201,13 +202,13 @@ describe('operations', () => {
     ['patrolStart', (a) => patrolApi.start(a, body), 'POST', 'patrol/patrols', body],
     ['patrolScan', (a) => patrolApi.scan(a, 6, body), 'POST', 'patrol/patrols/6/scans', body],
     ['patrolFinish', (a) => patrolApi.finish(a, 6), 'POST', 'patrol/patrols/6/finish', {}],
-    ['panicRaise', (a) => a.panicRaise(body), 'POST', 'panic/alerts', body],
-    ['panicLive', (a) => a.panicLive(), 'GET', 'panic/live', undefined],
-    ['panicAlerts', (a) => a.panicAlerts(), 'GET', 'panic/alerts', undefined],
-    ['panicAcknowledge', (a) => a.panicAcknowledge(3), 'POST', 'panic/alerts/3/acknowledge', {}],
+    ['panicRaise', (a) => panicApi.raise(a, body), 'POST', 'panic/alerts', body],
+    ['panicLive', (a) => panicApi.live(a), 'GET', 'panic/live', undefined],
+    ['panicAlerts', (a) => panicApi.recent(a), 'GET', 'panic/alerts', undefined],
+    ['panicAcknowledge', (a) => panicApi.acknowledge(a, 3), 'POST', 'panic/alerts/3/acknowledge', {}],
     [
       'panicResolve',
-      (a) => a.panicResolve(3, { false_alarm: true }),
+      (a) => panicApi.resolve(a, 3, { false_alarm: true }),
       'POST',
       'panic/alerts/3/resolve',
       { false_alarm: true },

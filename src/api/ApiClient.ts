@@ -197,28 +197,6 @@ export class ApiClient {
     return this.get('sites', {}, shaped(shapes.sites));
   }
 
-  // Panic
-
-  panicRaise<T = Record<string, unknown>>(body: JsonBody): Promise<ApiData<T>> {
-    return this.post('panic/alerts', body, dataRecord);
-  }
-
-  panicLive<T = Record<string, unknown>>(): Promise<ApiData<T[]>> {
-    return this.get('panic/live', {}, shaped(shapes.alerts));
-  }
-
-  panicAlerts<T = Record<string, unknown>>(params: QueryParams = {}): Promise<ApiData<T[]>> {
-    return this.get('panic/alerts', params, shaped(shapes.alerts));
-  }
-
-  async panicAcknowledge<T = Record<string, unknown>>(id: number): Promise<ApiData<T>> {
-    return this.post(`panic/alerts/${idSegment(id)}/acknowledge`);
-  }
-
-  async panicResolve<T = Record<string, unknown>>(id: number, body: JsonBody): Promise<ApiData<T>> {
-    return this.post(`panic/alerts/${idSegment(id)}/resolve`, body);
-  }
-
   private answered(): void {
     for (const listener of this.answerListeners) listener();
   }

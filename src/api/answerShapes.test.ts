@@ -3,6 +3,7 @@ import { ok } from '../testing/scriptedServer';
 import { scriptedServices } from '../testing/services';
 import { gateApi } from '../gate/api';
 import { incidentsApi } from '../incidents/api';
+import { panicApi } from '../panic/api';
 import { patrolApi } from '../patrol/api';
 import { TransportError } from './errors';
 
@@ -41,7 +42,7 @@ const answers: [string, unknown, (phone: Phone) => Promise<unknown>][] = [
     { data: { id: 3, scans: 'two' } },
     ({ services }) => patrolApi.current(services.api),
   ],
-  ['GET panic/live', { data: [{ id: '3' }] }, ({ services }) => services.api.panicLive()],
+  ['GET panic/live', { data: [{ id: '3' }] }, ({ services }) => panicApi.live(services.api)],
 ];
 
 describe('an answer of the wrong shape is no answer', () => {

@@ -199,7 +199,7 @@ describe('the side menu', () => {
     expect(badgeOf('Panic')).toBeNull();
     expect(menu().querySelector('.menu-footer')?.textContent?.trim()).toBe('Online');
 
-    env.services.sync.liveAlerts.value = [{ id: 1 }, { id: 2 }] as never[];
+    env.services.panic.liveAlarms.value = [{ id: 1 }, { id: 2 }] as never[];
     env.platform.network.setConnected(false);
     await env.services.sync.queue(queued(4));
     await settle();

@@ -171,7 +171,7 @@ describe('DashboardPage', () => {
     const env = dashboardEnv();
     const { router } = await mountApp(env, '/dashboard');
     expect(text('.alarm-banner')).toBeNull();
-    env.services.sync.liveAlerts.value = [{ id: 1 }, { id: 2 }] as never[];
+    env.services.panic.liveAlarms.value = [{ id: 1 }, { id: 2 }] as never[];
     await settle();
     expect(text('.alarm-banner')).toBe('2 panic alarm(s) open — tap to respond');
     currentPage().querySelector<HTMLElement>('.alarm-banner')?.click();

@@ -144,7 +144,7 @@ describe('offline work delivered by the flush', () => {
     const summary = await unclaimedIncident(responder);
     responder.sync.online.value = false;
     await responder.incidents.act(summary, 'claim', {});
-    const { queued } = await responder.sync.raisePanic(
+    const { queued } = await responder.panic.raisePanic(
       { latitude: 52.52, longitude: 13.4, accuracy_metres: 9 },
       null,
     );
@@ -157,6 +157,6 @@ describe('offline work delivered by the flush', () => {
       .filter((req) => req.method === 'POST')
       .map((req) => new URL(req.url).pathname);
     expect(posts.slice(-2)).toEqual(['/api/v1/panic/alerts', `/api/v1/tickets/${summary.id}/claim`]);
-    expect(responder.sync.liveAlerts.value.some((alert) => alert.who === 'Amara Okafor')).toBe(true);
+    expect(responder.panic.liveAlarms.value.some((alert) => alert.who === 'Amara Okafor')).toBe(true);
   });
 });

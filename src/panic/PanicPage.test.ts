@@ -4,11 +4,11 @@ import { currentPage, mountApp, pageEnv, RESPONDER, settle, tap } from '../app/p
 import { ok, type ScriptedAnswer } from '../testing/scriptedServer';
 import { setOnline } from '../testing/services';
 import { alarm } from './panicFixtures';
-import type { PanicAlert } from './types';
+import type { PanicAlarm } from './types';
 
 const NO_SITES = ok({ data: [], show_picker: false, current_site_id: null });
 
-function panicEnv(live: PanicAlert[], routes: Record<string, ScriptedAnswer> = {}) {
+function panicEnv(live: PanicAlarm[], routes: Record<string, ScriptedAnswer> = {}) {
   return pageEnv({
     'GET auth/me': ok({ user: RESPONDER }),
     'GET sites': NO_SITES,

@@ -66,7 +66,7 @@ describe('reading stored JSON', () => {
   it('a list entry that holds something other than a list reads as empty', async () => {
     stored.set('panic_live', '{"id":1}');
 
-    await expect(store.getLiveAlerts()).resolves.toEqual([]);
+    await expect(store.read('panic_live')).resolves.toEqual([]);
   });
 
   it('answers copies: changing a result changes nothing stored', async () => {

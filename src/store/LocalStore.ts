@@ -10,7 +10,6 @@ import {
   expectedShape,
   idsOf,
   listOf,
-  panicAlertShape,
   sitesShape,
   ticketShape,
   userShape,
@@ -220,14 +219,6 @@ export class LocalStore extends JsonStore {
   }
 
   // Panic
-
-  getLiveAlerts<T = unknown>(): Promise<T[]> {
-    return this.shapedList<T>('panic_live', panicAlertShape);
-  }
-
-  setLiveAlerts(list: readonly unknown[]): Promise<void> {
-    return this.setJson('panic_live', list);
-  }
 
   // Outbox
 

@@ -6,7 +6,7 @@ import {
   cacheOwnerShape,
   expectedShape,
   gateEntryShape,
-  panicAlertShape,
+  panicAlarmShape,
   routeShape,
   sitesShape,
   ticketSummaryShape,
@@ -28,7 +28,7 @@ export const storedKeys = {
   gate_expected: one(expectedShape),
   patrol_routes: list(routeShape),
   patrol_active: one(activeRoundShape),
-  panic_live: list(panicAlertShape),
+  panic_live: list(panicAlarmShape),
 };
 
 type Table = typeof storedKeys;

@@ -55,7 +55,7 @@ const entries: [string, unknown, (phone: Phone) => Promise<unknown>, unknown][] 
     null,
   ],
   ['patrol_ids', { a: 'x', b: 2, c: 2.5 }, ({ store }) => store.getPatrolIds(), { b: 2 }],
-  ['panic_live', [null, { id: 'three' }, { id: 3 }], ({ store }) => store.getLiveAlerts(), [{ id: 3 }]],
+  ['panic_live', [null, { id: 'three' }, { id: 3 }], ({ store }) => store.read('panic_live'), [{ id: 3 }]],
   ['cache_owner', { user: 1 }, ({ store }) => store.getCacheOwner(), null],
 ];
 
@@ -97,9 +97,9 @@ describe('screens over wrong-shaped entries get the fallback, not a crash', () =
     [
       'panic_live',
       [null],
-      async ({ sync }) => {
+      async ({ sync, panic }) => {
         await sync.init();
-        return sync.liveAlertCount.value;
+        return panic.liveAlarmCount.value;
       },
       0,
     ],

@@ -219,7 +219,7 @@ describe('patrol delivery', () => {
 describe('other deliveries', () => {
   it('removes the pending visitor of a delivered sign-in and re-reads live alarms after a raise', async () => {
     const alarm = { id: 3, status: 'open' };
-    const { sync, store } = setup({
+    const { sync, panic, store } = setup({
       'POST gate/entries': ok({ data: { id: 10 }, watchlist: null }),
       'POST panic/alerts': ok({ data: alarm }),
       'GET panic/live': ok({ data: [alarm] }),
@@ -234,8 +234,8 @@ describe('other deliveries', () => {
 
     await sync.flush();
     expect(await store.read('gate_pending')).toEqual([{ client_uuid: 'other', visitor_name: 'Cy' }]);
-    expect(sync.liveAlerts.value).toEqual([alarm]);
-    expect(await store.getLiveAlerts()).toEqual([alarm]);
+    expect(panic.liveAlarms.value).toEqual([alarm]);
+    expect(await store.read('panic_live')).toEqual([alarm]);
   });
 
   it('posts a sign-out and an escalation to their entry with the payload only', async () => {
@@ -322,12 +322,14 @@ describe('stamp, queue and discard', () => {
 
 describe('connectivity', () => {
   it('loads the outbox and the stored alarms at start, and flushes when online', async () => {
-    const { sync, store, platform, server } = setup({ 'POST tickets/1/claim': ok({ data: { id: 1 } }) });
+    const { sync, panic, store, platform, server } = setup({
+      'POST tickets/1/claim': ok({ data: { id: 1 } }),
+    });
     await store.enqueue(item(sync, { kind: 'ticket', action: 'claim', target_id: 1 }));
-    await store.setLiveAlerts([{ id: 2 }]);
+    await store.write('panic_live', [{ id: 2 }]);
     platform.network.connected = false;
     await sync.init();
-    expect([sync.online.value, sync.pendingCount.value, sync.liveAlertCount.value]).toEqual([false, 1, 1]);
+    expect([sync.online.value, sync.pendingCount.value, panic.liveAlarmCount.value]).toEqual([false, 1, 1]);
     expect(server.calls).toEqual([]);
 
     platform.network.setConnected(true);

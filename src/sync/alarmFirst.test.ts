@@ -19,7 +19,7 @@ async function alarmDuringFlush(
   whileHeld: (sync: ReturnType<typeof scriptedServices>) => void = () => undefined,
 ) {
   const phone = scriptedServices();
-  const { sync, incidents, platform } = phone;
+  const { sync, incidents, panic, platform } = phone;
   const sent: string[] = [];
   let attempts = 0;
   platform.http.handler = async (req: HttpRequest): Promise<HttpResponse> => {
@@ -41,7 +41,7 @@ async function alarmDuringFlush(
   platform.network.setConnected(true);
   await expect.poll(() => sent.length).toBe(1);
   whileHeld(phone);
-  await sync.raisePanic({}, null);
+  await panic.raisePanic({}, null);
   return { sent, idle: () => sync.idle() };
 }
 

@@ -153,7 +153,7 @@ const actions: [string, (services: Services) => Promise<unknown>, (services: Ser
   ],
   [
     'a panic alarm raised',
-    (s) => s.sync.raisePanic({}, null),
+    (s) => s.panic.raisePanic({}, null),
     async (s) => expect(s.sync.conflictCount.value).toBe(0),
   ],
   [

@@ -68,7 +68,7 @@ describe('an answer that is not the server’s', () => {
       await env.gate.escalate(entry, 'Rude'),
       (await env.patrol.startRound(route, null)).server_id,
       (await env.patrol.finishRound()).queued,
-      (await env.sync.raisePanic({}, null)).queued,
+      (await env.panic.raisePanic({}, null)).queued,
     ];
     await env.sync.idle();
     expect(outcomes).toEqual([null, true, null, null, null, null, true, true]);
@@ -160,16 +160,16 @@ describe('items bound to who made them and where', () => {
     await env.services.session.login('sam@example.test', 'pw', 'phone');
     setOnline(env, false);
     await env.gate.signIn({ visitor_name: 'Ann Lee', id_number: 'X123' }, null);
-    await env.store.setLiveAlerts([{ id: 9, who: 'Sam Guard', location: { map_url: 'https://maps' } }]);
-    await env.sync.live();
-    expect(env.sync.liveAlertCount.value).toBe(1);
+    await env.store.write('panic_live', [{ id: 9, who: 'Sam Guard', location: { map_url: 'https://maps' } }]);
+    await env.panic.live();
+    expect(env.panic.liveAlarmCount.value).toBe(1);
     env.server.routes['POST auth/login'] = ok({ token: 't3', user: other });
     await env.services.session.logout();
 
     await env.services.session.login('daniel@example.test', 'pw', 'phone');
     expect(await env.store.read('gate_pending')).toEqual([]);
-    expect(await env.store.getLiveAlerts()).toEqual([]);
-    expect(env.sync.liveAlertCount.value).toBe(0);
+    expect(await env.store.read('panic_live')).toEqual([]);
+    expect(env.panic.liveAlarmCount.value).toBe(0);
     expect((await env.store.getOutbox()).map((item) => item.action)).toEqual(['sign_in']);
   });
 });
@@ -211,7 +211,7 @@ describe('never ahead of older work', () => {
       'GET panic/live': ok({ data: [] }),
       'GET tickets': ok({ data: [], meta: { synced_at: 'now' } }),
     });
-    expect(await env.sync.raisePanic({}, null)).toEqual({ alert: null, queued: true });
+    expect(await env.panic.raisePanic({}, null)).toEqual({ alarm: null, queued: true });
     alarms = ok({ data: { id: 3 } });
     await env.incidents.tickets();
     await env.sync.idle();
@@ -226,8 +226,8 @@ describe('never ahead of older work', () => {
       'GET panic/live': ok({ data: [] }),
     });
     expect(await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'claim', {})).toBeNull();
-    const outcome = await env.sync.raisePanic({}, null);
-    expect(outcome).toEqual({ alert: { id: 3 }, queued: false });
+    const outcome = await env.panic.raisePanic({}, null);
+    expect(outcome).toEqual({ alarm: { id: 3 }, queued: false });
   });
 
   it('one round start at a time: two starts at once open one round', async () => {

@@ -18,10 +18,11 @@ export function scriptedServices(routes: Record<string, ScriptedAnswer> = {}) {
 }
 
 /** Each feature's service, as a test reaches it. */
-const features = ({ incidents, gate, patrol }: ReturnType<typeof createServices>) => ({
+const features = ({ incidents, gate, patrol, panic }: ReturnType<typeof createServices>) => ({
   incidents,
   gate,
   patrol,
+  panic,
 });
 
 /** Sets the sync service's view of the connection without starting anything. */

@@ -223,6 +223,7 @@ async function takeAction(
   const incidents = () => phone.services.incidents;
   const gate = () => phone.services.gate;
   const patrol = () => phone.services.patrol;
+  const panic = () => phone.services.panic;
   const round = await phone.settle(patrol().activeRound());
   if (round.kind === 'killed') return 'killed';
   const onSiteRead = await phone.settle(gate().onSite(state.site));
@@ -384,7 +385,7 @@ async function takeAction(
           phone.onWrite = null;
         }
       };
-      work = sync().raisePanic({ latitude: 51.5, longitude: -0.12, accuracy_metres: 9 }, state.site);
+      work = panic().raisePanic({ latitude: 51.5, longitude: -0.12, accuracy_metres: 9 }, state.site);
       applied = (uuid) =>
         db(
           'SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ? AND client_uuid = ?',
