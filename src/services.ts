@@ -37,7 +37,6 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
   const push = new PushRegistration({
     push: platform.push,
     device: platform.device,
-    http: platform.http,
     log: platform.log,
     api,
     deviceName,

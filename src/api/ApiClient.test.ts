@@ -1,3 +1,4 @@
+import { accountApi } from '../account/api';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createFetchHttp } from '../platform/fetch-http';
@@ -47,21 +48,21 @@ const sentPath = () => lastRequest().url.replace(`${BASE}/api/v1/`, '');
 
 describe('headers', () => {
   it('with no token stored, an authenticated call carries only Accept', async () => {
-    await api.me();
+    await accountApi.me(api);
 
     expect(lastRequest().headers).toStrictEqual({ Accept: 'application/json' });
   });
 
   it('with a token stored, every call carries it as a bearer token, read anew each time', async () => {
     await store.setToken('first');
-    await api.me();
+    await accountApi.me(api);
     expect(lastRequest().headers).toStrictEqual({
       Accept: 'application/json',
       Authorization: 'Bearer first',
     });
 
     await store.setToken('second');
-    await api.sites();
+    await accountApi.sites(api);
     expect(lastRequest().headers.Authorization).toBe('Bearer second');
   });
 
@@ -69,7 +70,7 @@ describe('headers', () => {
     await store.setToken('stale');
     answer = { status: 200, body: { token: 'new', user: { name: 'Ada', roles: [] } } };
 
-    await expect(api.login('ada@example.test', 'pw', 'Pixel 8')).resolves.toEqual(answer.body);
+    await expect(accountApi.login(api, 'ada@example.test', 'pw', 'Pixel 8')).resolves.toEqual(answer.body);
 
     expect(lastRequest()).toMatchObject({
       method: 'POST',
@@ -89,9 +90,9 @@ describe('headers', () => {
 
 describe('addresses', () => {
   it('reads the server address anew for every request', async () => {
-    await api.me();
+    await accountApi.me(api);
     await settings.setServerUrl('http://10.0.0.2:8000/');
-    await api.me();
+    await accountApi.me(api);
 
     expect(platform.http.requests.map((request) => request.url)).toEqual([
       `${BASE}/api/v1/auth/me`,
@@ -183,12 +184,12 @@ describe('operations', () => {
   const body = { note: 'n' };
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, 'GET' | 'POST', string, unknown]>([
-    ['me', (a) => a.me(), 'GET', 'auth/me', undefined],
-    ['logout', (a) => a.logout(), 'POST', 'auth/logout', {}],
+    ['me', (a) => accountApi.me(a), 'GET', 'auth/me', undefined],
+    ['logout', (a) => accountApi.logout(a), 'POST', 'auth/logout', {}],
     ['ticket', (a) => incidentsApi.ticket(a, 42), 'GET', 'tickets/42', undefined],
     ['investigators', (a) => incidentsApi.investigators(a), 'GET', 'investigators', undefined],
     ['dashboard', (a) => a.get('dashboard'), 'GET', 'dashboard', undefined],
-    ['sites', (a) => a.sites(), 'GET', 'sites', undefined],
+    ['sites', (a) => accountApi.sites(a), 'GET', 'sites', undefined],
     ['gateEntries', (a) => gateApi.entries(a, { site_id: 2 }), 'GET', 'gate/entries?site_id=2', undefined],
     ['gateScreen', (a) => gateApi.screen(a, body), 'POST', 'gate/screen', body],
     ['gateSignIn', (a) => gateApi.signIn(a, body), 'POST', 'gate/entries', body],
@@ -306,7 +307,7 @@ describe('what the last exchange showed', () => {
         if (step instanceof HttpNoAnswer) throw step;
         return step;
       };
-      await api.me().catch(() => undefined);
+      await accountApi.me(api).catch(() => undefined);
       expect([what, api.serverAnswering.value, api.sessionEnded.value]).toEqual([what, answering, ended]);
     }
   });
@@ -314,19 +315,19 @@ describe('what the last exchange showed', () => {
   it('a refused sign-in is not an ended session, and a sign-in that passes clears one', async () => {
     await store.setToken('t');
     platform.http.handler = () => ({ status: 401, body: { message: 'Wrong password' } });
-    await api.login('a@b.c', 'x', 'Pixel').catch(() => undefined);
+    await accountApi.login(api, 'a@b.c', 'x', 'Pixel').catch(() => undefined);
     expect(api.sessionEnded.value).toBe(false);
 
-    await api.me().catch(() => undefined);
+    await accountApi.me(api).catch(() => undefined);
     expect(api.sessionEnded.value).toBe(true);
     platform.http.handler = () => ({ status: 200, body: { token: 'n', user: { name: 'A', roles: [] } } });
-    await api.login('a@b.c', 'x', 'Pixel');
+    await accountApi.login(api, 'a@b.c', 'x', 'Pixel');
     expect(api.sessionEnded.value).toBe(false);
   });
 
   it('a 401 to a call made with no token stored ends nothing', async () => {
     platform.http.handler = () => ({ status: 401, body: {} });
-    await api.me().catch(() => undefined);
+    await accountApi.me(api).catch(() => undefined);
     expect(api.sessionEnded.value).toBe(false);
   });
 });

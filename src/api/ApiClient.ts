@@ -1,4 +1,3 @@
-import type { SitesResponse, User } from '../account/types';
 import {
   HttpNoAnswer,
   type HttpClient,
@@ -9,7 +8,6 @@ import {
 import type { LocalStore } from '../store/LocalStore';
 import type { ServerSettings } from '../store/ServerSettings';
 import { ref } from 'vue';
-import { answerShapes as shapes, shaped } from './answerShapes';
 import { classifyFailure, isRejection } from './classify';
 import { ActionRejectedError, TransportError } from './errors';
 
@@ -26,11 +24,6 @@ export type PreparedRequest = Omit<HttpRequest, 'timeoutMs'>;
 /** An answer whose callers read `data`; `T` is the record type the caller knows it to be. */
 export interface ApiData<T = Record<string, unknown>> {
   data: T;
-}
-
-export interface LoginAnswer {
-  token: string;
-  user: User;
 }
 
 /** Sign-ins and pass look-ups come back with the visitor's watchlist verdict beside the record. */
@@ -163,38 +156,29 @@ export class ApiClient {
     return response.body as T;
   }
 
+  /**
+   * One request with its own time-out whose answer, whatever it is, goes back to the caller
+   * unjudged: it moves neither the connection nor the session cells (push registration,
+   * which must never change what the rest of the app shows).
+   */
+  async exchange(method: HttpMethod, path: string, body: unknown, timeoutMs: number): Promise<HttpResponse> {
+    const [url, headers] = await Promise.all([this.url(path), this.headers()]);
+    return this.http.request({ method, url, headers, body, timeoutMs });
+  }
+
   /** Parameters without a value (none or empty text) are left out; 0 and false are sent. */
   get<T = unknown>(path: string, params: QueryParams = {}, check?: AnswerCheck): Promise<T> {
     return this.send<T>('GET', `${path}${queryOf(params, hasValue)}`, undefined, true, check);
   }
 
-  post<T = unknown>(path: string, body: JsonBody = {}, check?: AnswerCheck): Promise<T> {
-    return this.send<T>('POST', path, body, true, check);
-  }
-
-  // Session
-
-  /** Sent without a token, whatever is stored. */
-  login(email: string, password: string, device_name: string): Promise<LoginAnswer> {
-    return this.send<LoginAnswer>(
-      'POST',
-      'auth/login',
-      { email, password, device_name },
-      false,
-      shaped(shapes.login),
-    );
-  }
-
-  me(): Promise<{ user: User }> {
-    return this.get('auth/me', {}, shaped(shapes.me));
-  }
-
-  async logout(): Promise<void> {
-    await this.post('auth/logout');
-  }
-
-  sites(): Promise<SitesResponse> {
-    return this.get('sites', {}, shaped(shapes.sites));
+  /** `withToken: false` sends none, whatever is stored (a sign-in). */
+  post<T = unknown>(
+    path: string,
+    body: JsonBody = {},
+    check?: AnswerCheck,
+    { withToken = true }: { withToken?: boolean } = {},
+  ): Promise<T> {
+    return this.send<T>('POST', path, body, withToken, check);
   }
 
   private answered(): void {

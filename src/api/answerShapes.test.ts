@@ -1,3 +1,4 @@
+import { accountApi } from '../account/api';
 import { describe, expect, it } from 'vitest';
 import { ok } from '../testing/scriptedServer';
 import { scriptedServices } from '../testing/services';
@@ -11,13 +12,13 @@ type Phone = ReturnType<typeof scriptedServices>;
 
 /** A 2xx answer of the wrong shape for each read the app makes into its fields. */
 const answers: [string, unknown, (phone: Phone) => Promise<unknown>][] = [
-  ['GET auth/me', { user: { name: 'Sam' } }, ({ services }) => services.api.me()],
+  ['GET auth/me', { user: { name: 'Sam' } }, ({ services }) => accountApi.me(services.api)],
   [
     'POST auth/login',
     { token: 't', user: { name: 'Sam', roles: 'supervisor' } },
-    ({ services }) => services.api.login('sam@example.test', 'pw', 'phone'),
+    ({ services }) => accountApi.login(services.api, 'sam@example.test', 'pw', 'phone'),
   ],
-  ['GET sites', { data: 'North Gate', show_picker: true }, ({ services }) => services.api.sites()],
+  ['GET sites', { data: 'North Gate', show_picker: true }, ({ services }) => accountApi.sites(services.api)],
   ['GET tickets', { data: [] }, ({ services }) => incidentsApi.tickets(services.api)],
   [
     'GET tickets',

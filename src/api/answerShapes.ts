@@ -2,18 +2,6 @@
 // answer of this server's (a captive page, a proxy, a server bug), so a read falls back to
 // its stored copy. The records are those kept on the phone, so what is kept reads back.
 import * as v from 'valibot';
-import { panicAlarmShape, sitesShape, userShape } from '../store/schemas';
-
-/** A list answer: its `data` a list of such records, every one of them well shaped. */
-const dataList = (record: v.GenericSchema) => v.looseObject({ data: v.array(record) });
-
-export const answerShapes = {
-  login: v.looseObject({ token: v.string(), user: userShape }),
-  me: v.looseObject({ user: userShape }),
-  sites: sitesShape,
-  alerts: dataList(panicAlarmShape),
-};
-
 /** The answer check for `schema`, as the client takes it. */
 export const shaped =
   (schema: v.GenericSchema) =>
