@@ -1,3 +1,4 @@
+import { enqueue } from '../testing/outbox';
 import { describe, expect, it } from 'vitest';
 import { ActionRejectedError, WorkflowConflictError } from '../api/errors';
 import { portalServices, usePortal } from '../testing/portal';
@@ -123,7 +124,7 @@ describe('offline work delivered by the flush', () => {
 
     expect(await supervisor.sync.flush()).toEqual({ sent: 1, conflicts: 0 });
     // As if the phone had stopped after the delivery and before removing the item.
-    if (queued) await supervisor.store.enqueue(queued);
+    if (queued) await enqueue(supervisor.store, queued);
     expect(await supervisor.sync.flush()).toEqual({ sent: 1, conflicts: 0 });
 
     const after = (await supervisor.incidents.ticket(summary.id)).ticket;

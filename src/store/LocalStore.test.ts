@@ -1,3 +1,4 @@
+import { enqueue, dequeue } from '../testing/outbox';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, StoreWriteRefused, type FakePlatform } from '../platform/fake';
 import type { OutboxItem } from './outboxItem';
@@ -92,7 +93,7 @@ describe('reading stored JSON', () => {
     platform.preferences.refuseWrites = true;
 
     await expect(store.write('tickets', [])).rejects.toBeInstanceOf(StoreWriteRefused);
-    await expect(store.enqueue(item('a'))).rejects.toBeInstanceOf(StoreWriteRefused);
+    await expect(enqueue(store, item('a'))).rejects.toBeInstanceOf(StoreWriteRefused);
   });
 });
 
@@ -108,7 +109,7 @@ describe('session entries', () => {
   it('clearAuth removes the token and the user and leaves the outbox, the caches, the site and the address', async () => {
     await store.setToken('t');
     await store.setUser({ name: 'Ada', roles: ['supervisor'] });
-    await store.enqueue(item('a'));
+    await enqueue(store, item('a'));
     await store.write('tickets', [{ id: 1 }]);
     await store.setChosenSiteId(7);
     await store.setText('server_url', 'https://portal.example');
@@ -124,7 +125,7 @@ describe('session entries', () => {
 
   it('clearAll removes every preference entry and the token', async () => {
     await store.setToken('t');
-    await store.enqueue(item('a'));
+    await enqueue(store, item('a'));
     await store.setText('server_url', 'https://portal.example');
 
     await store.clearAll();
@@ -231,7 +232,7 @@ describe('outbox', () => {
     stored.set('outbox', '[{"client_uuid":');
 
     await expect(store.getOutbox()).resolves.toEqual([]);
-    await store.enqueue(item('a'));
+    await enqueue(store, item('a'));
 
     expect(storedJson('outbox')).toEqual([item('a')]);
   });
@@ -276,21 +277,21 @@ describe('outbox', () => {
   it('the next write of the outbox stores older items converted', async () => {
     stored.set('outbox', JSON.stringify([older]));
 
-    await store.enqueue(item('b'));
+    await enqueue(store, item('b'));
 
     expect(storedJson('outbox')).toEqual([converted, item('b')]);
   });
 
   it('dequeue removes every item with the client UUID and keeps the order of the rest', async () => {
-    await store.setOutbox([item('a'), item('b'), item('a'), item('c')]);
+    await store.setJson('outbox', [item('a'), item('b'), item('a'), item('c')]);
 
-    await store.dequeue('a');
+    await dequeue(store, 'a');
 
     await expect(store.getOutbox()).resolves.toEqual([item('b'), item('c')]);
   });
 
   it('markConflict marks the first item with the client UUID only', async () => {
-    await store.setOutbox([item('x'), item('a'), item('a')]);
+    await store.setJson('outbox', [item('x'), item('a'), item('a')]);
 
     await store.markConflict('a', 'Refused by the server.');
 
@@ -315,14 +316,14 @@ describe('outbox', () => {
 
 describe('concurrent read-change-writes of one entry', () => {
   it('lose nothing when outbox operations start together', async () => {
-    await store.setOutbox([item('a'), item('c')]);
+    await store.setJson('outbox', [item('a'), item('c')]);
 
     await Promise.all([
-      store.enqueue(item('b')),
-      store.dequeue('a'),
+      enqueue(store, item('b')),
+      dequeue(store, 'a'),
       store.markConflict('c', 'Refused'),
       store.update<OutboxItem[]>('outbox', [], (outbox) => [...outbox, item('d')]),
-      store.enqueue(item('e')),
+      enqueue(store, item('e')),
     ]);
 
     await expect(store.getOutbox()).resolves.toEqual([
@@ -368,11 +369,11 @@ describe('concurrent read-change-writes of one entry', () => {
 
   it('a refused write releases the entry for the next change', async () => {
     platform.preferences.refuseWrites = true;
-    const refused = store.enqueue(item('a'));
+    const refused = enqueue(store, item('a'));
     await expect(refused).rejects.toBeInstanceOf(StoreWriteRefused);
     platform.preferences.refuseWrites = false;
 
-    await store.enqueue(item('b'));
+    await enqueue(store, item('b'));
 
     await expect(store.getOutbox()).resolves.toEqual([item('b')]);
   });
@@ -401,7 +402,7 @@ describe('two stores over one storage, as two tabs of the web build', () => {
   ])('lose none of 100 items queued at once %s', async (_name, webLocks) => {
     const [first, second] = tabs(webLocks());
     await Promise.all(
-      Array.from({ length: 100 }, (_, n) => (n % 2 === 0 ? first : second)!.enqueue(item(`i${n}`))),
+      Array.from({ length: 100 }, (_, n) => enqueue((n % 2 === 0 ? first : second)!, item(`i${n}`))),
     );
     await expect(first!.getOutbox()).resolves.toHaveLength(100);
   });
@@ -409,14 +410,14 @@ describe('two stores over one storage, as two tabs of the web build', () => {
   it('take the browser’s locks by name where it has them', async () => {
     const { locks, names } = browserLocks();
     const [first] = tabs(locks);
-    await first!.enqueue(item('a'));
+    await enqueue(first!, item('a'));
     expect(names).toContain('vardelle:outbox');
   });
 });
 
 describe('changes of several entries written as one', () => {
   it('a run stopped half-way is completed by the next store over the storage, before it reads', async () => {
-    await store.setOutbox([item('a')]);
+    await store.setJson('outbox', [item('a')]);
     const set = platform.preferences.set.bind(platform.preferences);
     let writes = 0;
     // The second write fails, as a killed app writes nothing more: the first was the whole change.
@@ -441,7 +442,7 @@ describe('changes of several entries written as one', () => {
   });
 
   it('a change that throws writes none of them', async () => {
-    await store.setOutbox([item('a')]);
+    await store.setJson('outbox', [item('a')]);
     const before = new Map(stored);
     await expect(
       store.commit({
@@ -462,7 +463,7 @@ describe('emptying the caches', () => {
     for (const key of ['tickets', 'sites', 'site_id', 'gate_on_site', 'gate_pending', 'gate_expected'])
       stored.set(key, '[]');
     for (const key of ['patrol_routes', 'patrol_active', 'panic_live', 'synced_at']) stored.set(key, '[]');
-    await store.setOutbox([item('a')]);
+    await store.setJson('outbox', [item('a')]);
     await store.commit({ patrolIds: (ids) => ({ ...ids, r1: 7 }) });
     await store.setUser({ name: 'Sam', roles: [] });
     stored.set('server_url', 'https://portal.example');

@@ -228,24 +228,6 @@ export class LocalStore extends JsonStore {
     return stored.filter(isRecord).map(currentShape);
   }
 
-  setOutbox(list: readonly OutboxItem[]): Promise<void> {
-    return this.setJson(OUTBOX, list);
-  }
-
-  async enqueue(item: OutboxItem): Promise<void> {
-    await this.changeOutbox((outbox) => [...outbox, item]);
-  }
-
-  async dequeue(clientUuid: string): Promise<void> {
-    await this.dequeueAll([clientUuid]);
-  }
-
-  /** Removes every item whose `client_uuid` is one of `clientUuids`, in one write. */
-  async dequeueAll(clientUuids: readonly string[]): Promise<void> {
-    const removed = new Set(clientUuids);
-    await this.changeOutbox((outbox) => outbox.filter((item) => !removed.has(item.client_uuid)));
-  }
-
   /** Marks the first item with `clientUuid` as refused; writes nothing when there is none. */
   async markConflict(clientUuid: string, message: string): Promise<void> {
     await this.changeOutbox((outbox) => {
@@ -318,11 +300,6 @@ export class LocalStore extends JsonStore {
   /** The stored value when it has the key's shape, else none. */
   private async shaped<T>(key: string, schema: GenericSchema): Promise<T | null> {
     return asShape<T>(schema, await this.getJson<unknown>(key, null));
-  }
-
-  /** The elements of a stored list that have the shape. */
-  private async shapedList<T>(key: string, schema: GenericSchema): Promise<T[]> {
-    return listOf<T>(schema, await this.getJson<unknown>(key, null));
   }
 
   private writeActiveRound(round: object | null): Promise<void> {

@@ -1,3 +1,4 @@
+import { enqueue } from '../testing/outbox';
 import { describe, expect, it } from 'vitest';
 import { MALFORMED_ITEM, UNKNOWN_ACTION } from './actions';
 import type { HttpNoAnswer, HttpResponse } from '../platform/types';
@@ -37,8 +38,8 @@ describe('an item that can never be sent', () => {
   ])('%s is marked at once, sent nowhere, and the flush goes on', async (_name, fields, text) => {
     const env = scriptedServices({ 'POST tickets/2/claim': ok({ data: { id: 2 } }) });
     const poison = stamped(env, fields);
-    await env.store.enqueue(poison);
-    await env.store.enqueue(stamped(env, { target_id: 2 }));
+    await enqueue(env.store, poison);
+    await enqueue(env.store, stamped(env, { target_id: 2 }));
 
     expect(await env.sync.flush()).toEqual({ sent: 1, conflicts: 1 });
     expect(env.server.calls).toEqual(['POST tickets/2/claim']);
