@@ -3,7 +3,17 @@ import { describe, expect, it } from 'vitest';
 import { MENU_TEXTS } from '../testing/menuTexts';
 import type { HttpRequest } from '../platform/types';
 import { noAnswer, ok } from '../testing/scriptedServer';
-import { currentPage, dialog, hang, mountApp, pageEnv, queued, RESPONDER, settle, tap } from './pageTesting';
+import {
+  currentPage,
+  dialog,
+  hang,
+  mountApp,
+  pageEnv,
+  queued,
+  RESPONDER,
+  settle,
+  tap,
+} from '../testing/pageTesting';
 
 function menu(): HTMLElement {
   const element = document.querySelector<HTMLElement>('ion-menu');

@@ -4,7 +4,16 @@ import type { User } from '../account/types';
 import { dayAndTimeOf } from '../ui/time';
 import { noAnswer, ok, status } from '../testing/scriptedServer';
 import type { ScriptedAnswer } from '../testing/scriptedServer';
-import { currentPage, mountApp, pageEnv, queued, RESPONDER, settle, tap, type PageEnv } from './pageTesting';
+import {
+  currentPage,
+  mountApp,
+  pageEnv,
+  queued,
+  RESPONDER,
+  settle,
+  tap,
+  type PageEnv,
+} from '../testing/pageTesting';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { scriptedServices, TEST_SERVER } from '../testing/services';
 import { ok } from '../testing/scriptedServer';
 import { addressProblem, addressProblems, saveServerAddress, type AskFirst } from './serverAddress';
-import { queued } from './pageTesting';
+import { queued } from '../testing/pageTesting';
 
 const USER = { id: 1, name: 'Amara Okafor', roles: ['first-responder'] };
 

@@ -3,7 +3,7 @@ import { ActionRejectedError } from '../api/errors';
 import { NotPossibleOfflineError } from '../sync/types';
 import { ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
-import { bodyOf, visit, waitingFailures, type Env } from './gateFixtures';
+import { bodyOf, visit, waitingFailures, type Env } from '../testing/gateFixtures';
 import { ESCALATE_NOT_YET, SIGN_OUT_NOT_YET } from './operations';
 import type { GateEntry } from './types';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpNoAnswer } from '../platform/types';
 import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
-import { bodyOf, pass, queryOf, visit } from './gateFixtures';
+import { bodyOf, pass, queryOf, visit } from '../testing/gateFixtures';
 
 describe('visitors on site', () => {
   it('lists every pending entry first, whatever its site, and keeps only the server list', async () => {

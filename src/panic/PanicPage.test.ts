@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { currentPage, mountApp, pageEnv, RESPONDER, settle, tap } from '../app/pageTesting';
+import { currentPage, mountApp, pageEnv, RESPONDER, settle, tap } from '../testing/pageTesting';
 import { ok, type ScriptedAnswer } from '../testing/scriptedServer';
 import { setOnline } from '../testing/services';
-import { alarm } from './panicFixtures';
+import { alarm } from '../testing/panicFixtures';
 import type { PanicAlarm } from './types';
 
 const NO_SITES = ok({ data: [], show_picker: false, current_site_id: null });

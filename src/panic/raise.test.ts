@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, FakePosition } from '../platform/fake';
 import type { PositionReading } from '../platform/types';
-import { alarm } from './panicFixtures';
+import { alarm } from '../testing/panicFixtures';
 import { confirmationOf, fixOf, readFix, siteLine } from './raise';
 import type { RaiseOutcome } from './types';
 

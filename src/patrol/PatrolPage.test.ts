@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { currentPage, mountApp, pageEnv, settle, tap, RESPONDER, type PageEnv } from '../app/pageTesting';
+import { currentPage, mountApp, pageEnv, settle, tap, RESPONDER, type PageEnv } from '../testing/pageTesting';
 import { ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
-import { bodiesTo, route, roundOn } from './patrolFixtures';
+import { bodiesTo, route, roundOn } from '../testing/patrolFixtures';
 
 /** A phone signed in at one site, whose server knows the test route and no open round. */
 function patrolEnv(routes: Record<string, ScriptedAnswer> = {}): PageEnv {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ok, status } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
 import { ROUND_NEVER_STARTED } from './actions';
-import { route, roundOn, scansOf, bodiesTo } from './patrolFixtures';
+import { route, roundOn, scansOf, bodiesTo } from '../testing/patrolFixtures';
 
 describe('a round walked without signal', () => {
   it('is delivered whole by one flush with the id its start taught', async () => {

@@ -5,7 +5,7 @@ import { NotPossibleOfflineError } from '../sync/types';
 import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
 import { NOT_ON_ROUND, NO_ROUND } from './operations';
-import { checkpoint, route, roundOn, scansOf, bodiesTo, type Env } from './patrolFixtures';
+import { checkpoint, route, roundOn, scansOf, bodiesTo, type Env } from '../testing/patrolFixtures';
 
 /** Failures after which a round's change waits in the outbox instead of reaching the guard. */
 const waitingFailures: [string, ScriptedAnswer | null][] = [

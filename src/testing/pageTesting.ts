@@ -6,12 +6,12 @@ import { onTestFinished } from 'vitest';
 import type { App } from 'vue';
 import type { User } from '../account/types';
 import type { OutboxItem } from '../sync/types';
-import { scriptedServices } from '../testing/services';
-import { routeOf, type ScriptedAnswer } from '../testing/scriptedServer';
+import { scriptedServices } from './services';
+import { routeOf, type ScriptedAnswer } from './scriptedServer';
 import type { Scheduler } from '../ui/afterFirstPaint';
-import AppShell from './AppShell.vue';
-import { createAppRouter } from './router';
-import { provideServices } from './useServices';
+import AppShell from '../app/AppShell.vue';
+import { createAppRouter } from '../app/router';
+import { provideServices } from '../useServices';
 
 export type PageEnv = ReturnType<typeof scriptedServices>;
 
@@ -88,7 +88,7 @@ export async function mountApp(
   const loaders = router.getRoutes().flatMap((route) => Object.values(route.components ?? {}));
   await Promise.all(loaders.map((loader) => typeof loader === 'function' && (loader as () => unknown)()));
   // The side menu too, which the shell loads once the first screen is up.
-  await import('./SideMenu.vue');
+  await import('../app/SideMenu.vue');
   await router.push(path);
   await router.isReady();
   onTestFinished(() => {

@@ -1,5 +1,5 @@
-import type { scriptedServices } from '../testing/services';
-import type { ActiveRound, Checkpoint, PatrolRoute, RoundScan } from './types';
+import type { scriptedServices } from './services';
+import type { ActiveRound, Checkpoint, PatrolRoute, RoundScan } from '../patrol/types';
 
 export type Env = ReturnType<typeof scriptedServices>;
 

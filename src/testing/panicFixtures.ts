@@ -1,4 +1,4 @@
-import type { PanicAlarm } from './types';
+import type { PanicAlarm } from '../panic/types';
 
 /** An alarm as the server sends it: raised by Amara at the North Gate, waiting 75 s; `fields` change it. */
 export function alarm(fields: Partial<PanicAlarm> = {}): PanicAlarm {
