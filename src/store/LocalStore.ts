@@ -2,7 +2,7 @@ import type { SitesResponse, User } from './accountRecords';
 import type { Clock, CredentialStore, KeyValueStore } from '../platform/types';
 import type { WebLocks } from './KeyedLock';
 import { isRecord, JsonStore, keep } from './JsonStore';
-import type { OutboxItem } from './outboxItem';
+import { currentShape, type OutboxItem } from './outboxItem';
 import type { GenericSchema, InferOutput } from 'valibot';
 import {
   asShape,
@@ -63,23 +63,6 @@ const CACHES = [
 export interface CacheOwner {
   user: string;
   server: string;
-}
-
-/** Items queued by earlier app versions were ticket-only and carry no `kind`. */
-function currentShape(item: Record<string, unknown>): OutboxItem {
-  if (item.kind != null) return item as unknown as OutboxItem;
-  const ticketId = item.ticket_id as number;
-  const converted: OutboxItem = {
-    client_uuid: item.client_uuid as string,
-    kind: 'ticket',
-    action: item.action as string,
-    ref: item.ticket_number != null ? String(item.ticket_number) : `Incident #${ticketId}`,
-    payload: isRecord(item.payload) ? item.payload : {},
-    queued_at: item.queued_at as string,
-    target_id: ticketId,
-  };
-  if (typeof item.conflict === 'string') converted.conflict = item.conflict;
-  return converted;
 }
 
 /**
