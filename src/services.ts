@@ -4,7 +4,7 @@ import { SiteService } from './account/SiteService';
 import { ApiClient } from './api/ApiClient';
 import { DeviceName } from './api/DeviceName';
 import { PushRegistration } from './api/PushRegistration';
-import { TagScanner } from './patrol/TagScanner';
+import { TagScanner } from './ui/TagScanner';
 import type { Platform } from './platform/types';
 import { LocalStore } from './store/LocalStore';
 import { ServerSettings } from './store/ServerSettings';

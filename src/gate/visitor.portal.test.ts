@@ -34,7 +34,8 @@ describe('a visitor at the gate without signal', () => {
     expect(offline.list[0]).toMatchObject({ visitor_name: 'Ines Duarte', pending: true });
 
     guard.platform.network.setConnected(true);
-    await expect.poll(() => guard.sync.pendingCount.value).toBe(0);
+    await guard.sync.idle();
+    expect(guard.sync.pendingCount.value).toBe(0);
     expect(await guard.store.read('gate_pending')).toEqual([]);
 
     const online = await guard.gate.onSite(site);
