@@ -9,7 +9,7 @@ import {
   settle,
   tap,
   type PageEnv,
-} from '../app/pageTesting';
+} from '../testing/pageTesting';
 import { HttpNoAnswer, type HttpResponse } from '../platform/types';
 import { ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { timeOfDay } from '../ui/time';

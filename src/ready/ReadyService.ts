@@ -12,14 +12,15 @@ import type { Verdict } from './verdict';
 export interface ReadyParts {
   platform: Pick<
     Platform,
-    'clock' | 'network' | 'http' | 'permissions' | 'position' | 'battery' | 'storage' | 'appSettings'
+    'clock' | 'network' | 'permissions' | 'position' | 'battery' | 'storage' | 'appSettings'
   >;
-  api: Pick<ApiClient, 'url' | 'headers' | 'me' | 'sessionEnded'>;
+  api: ApiClient;
   session: Pick<SessionService, 'user'>;
-  store: Pick<LocalStore, 'getUser' | 'getReadyCheck' | 'setReadyCheck'>;
+  store: Pick<LocalStore, 'getUser' | 'read' | 'write'>;
   push: Pick<PushRegistration, 'available' | 'enabled' | 'registerAgain'>;
   /** Whether the phone has a camera scanner for tags. */
   tags: { readonly available: boolean };
+  /** The sync core's outbox cells. */
   outbox: { refreshPending(): Promise<void>; readonly pendingCount: Readonly<Ref<number>> };
 }
 
@@ -57,7 +58,7 @@ export class ReadyService {
 
   /** Reads the kept check again: another user may have run one since. */
   async loadKept(): Promise<void> {
-    this.kept.value = await this.parts.store.getReadyCheck().catch(() => null);
+    this.kept.value = await this.parts.store.read('ready_check').catch(() => null);
   }
 
   /** Runs every check; a run asked for while one is under way is that run. */

@@ -2,10 +2,10 @@
 // comes. Loaded with the ready screen, not with the app's first screen.
 import { identityOf } from '../account/SessionService';
 import type { User } from '../account/types';
+import { accountApi } from '../account/api';
 import {
   HttpNoAnswer,
   type Clock,
-  type HttpClient,
   type NetworkStatus,
   type PermissionKind,
   type Permissions,
@@ -34,17 +34,16 @@ import {
   type PortalProbe,
 } from './checks';
 import { locationFinding, pushFinding, tagsFinding } from './permissionFindings';
+import { readyApi } from './api';
 import type { ReadyParts, ReadyService } from './ReadyService';
 import type { KeptCheck } from './verdict';
 
 export interface ReadyDeps {
   clock: Clock;
   network: NetworkStatus;
-  http: HttpClient;
-  /** The address and headers of the portal's calls; `me` lets the API client see a refused token its own way. */
+  /** The portal's calls: the check's own probe, and `me` to let the API client see a refused token its own way. */
   api: {
-    url(path: string): Promise<string>;
-    headers(): Promise<Record<string, string>>;
+    probe(timeoutMs: number, leaving: () => void): Promise<HttpResponse>;
     me(): Promise<unknown>;
   };
   /** The signed-in user's name, or null. */
@@ -93,11 +92,10 @@ export function clockOffset(date: string | undefined, sentAt: number, backAt: nu
 }
 
 async function probePortal(deps: ReadyDeps): Promise<PortalProbe> {
-  const [url, headers] = await Promise.all([deps.api.url('auth/me'), deps.api.headers()]);
-  const sentAt = deps.clock.now();
+  let sentAt = deps.clock.now();
   let answer: HttpResponse;
   try {
-    answer = await deps.http.request({ method: 'GET', url, headers, timeoutMs: PORTAL_LIMIT_MS });
+    answer = await deps.api.probe(PORTAL_LIMIT_MS, () => (sentAt = deps.clock.now()));
   } catch (error) {
     if (error instanceof HttpNoAnswer && error.timedOut) return { kind: 'timed-out' };
     const online = await deps.network.current().then(
@@ -237,7 +235,10 @@ export function readyDeps(parts: ReadyParts): ReadyDeps {
   const { platform, api, push, tags, outbox } = parts;
   return {
     ...platform,
-    api,
+    api: {
+      probe: (timeoutMs, leaving) => readyApi.probe(api, timeoutMs, leaving),
+      me: () => accountApi.me(api),
+    },
     userName: async () => (await signedIn(parts))?.name ?? null,
     sessionEnded: () => api.sessionEnded.value,
     push: {
@@ -273,7 +274,7 @@ export async function checkAndKeep(ready: ReadyService): Promise<void> {
     const kept: KeptCheck = { user: identityOf(user), checked_at: checkedAt, verdict };
     ready.kept.value = kept;
     // A phone that cannot store it still showed the verdict; only the dashboard's line goes without.
-    await ready.parts.store.setReadyCheck(kept).catch(() => undefined);
+    await ready.parts.store.write('ready_check', kept).catch(() => undefined);
   } finally {
     ready.running.value = false;
   }

@@ -67,7 +67,7 @@ export const activeRoundShape = v.looseObject({
   ),
 });
 
-export const panicAlertShape = v.looseObject({ id, status: v.optional(text), ticket: v.optional(ticketRef) });
+export const panicAlarmShape = v.looseObject({ id, status: v.optional(text), ticket: v.optional(ticketRef) });
 
 export const cacheOwnerShape = v.looseObject({ user: text, server: text });
 
@@ -87,3 +87,10 @@ export function idsOf(value: unknown): Record<string, number> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
   return Object.fromEntries(Object.entries(value).filter(([, serverId]) => v.is(id, serverId)));
 }
+
+/** The last ready check: whose and when; its reader checks the verdict and the user. */
+export const keptCheckShape = v.looseObject({
+  user: text,
+  checked_at: text,
+  verdict: v.looseObject({ kind: text }),
+});
