@@ -12,19 +12,15 @@ import { createFetchHttp } from './fetch-http';
 import { openableLink } from './openable';
 import { WebAudioSound } from './web-sound';
 import type {
-  AppSettings,
   BarcodeScanner,
-  Battery,
   Clock,
   CredentialStore,
   DeviceInfo,
-  DeviceStorage,
   Haptics,
   KeyValueStore,
   Links,
   Log,
   NetworkStatus,
-  Permissions,
   Platform,
   PositionReading,
   PositionService,
@@ -175,22 +171,6 @@ const clock: Clock = {
 
 const uuid: Uuid = { v4: () => crypto.randomUUID() };
 
-// The ready check's facilities arrive with its screen, not with the app's first screen.
-const later = () => import('./shift-facilities');
-const permissions: Permissions = {
-  check: async (kind) => (await later()).permissions.check(kind),
-  request: async (kind) => (await later()).permissions.request(kind),
-};
-const battery: Battery = { read: async () => (await later()).battery.read() };
-const storage: DeviceStorage = {
-  read: async () => (await later()).storage.read(),
-  persist: async () => (await later()).storage.persist(),
-};
-const appSettings: AppSettings = {
-  available: () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('NativeSettings'),
-  open: async () => (await later()).openAppSettings(),
-};
-
 export function createCapacitorPlatform(): Platform {
   return {
     preferences,
@@ -207,9 +187,7 @@ export function createCapacitorPlatform(): Platform {
     log,
     clock,
     uuid,
-    permissions,
-    battery,
-    storage,
-    appSettings,
+    // The ready check's facilities arrive with its screen, not with the app's first screen.
+    shiftFacilities: async () => (await import('./shift-facilities')).shiftFacilities,
   };
 }

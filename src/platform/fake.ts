@@ -428,6 +428,12 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(): FakePlatform {
   const clock = new FakeClock();
   const push = new FakePush();
+  const facilities = {
+    permissions: new FakePermissions(push),
+    battery: new FakeBattery(),
+    storage: new FakeStorage(),
+    appSettings: new FakeAppSettings(),
+  };
   return {
     preferences: new FakeKeyValueStore(),
     credentials: new FakeKeyValueStore(),
@@ -443,9 +449,7 @@ export function createFakePlatform(): FakePlatform {
     log: new FakeLog(),
     clock,
     uuid: randomUuid,
-    permissions: new FakePermissions(push),
-    battery: new FakeBattery(),
-    storage: new FakeStorage(),
-    appSettings: new FakeAppSettings(),
+    ...facilities,
+    shiftFacilities: async () => facilities,
   };
 }

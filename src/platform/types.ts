@@ -182,6 +182,13 @@ export interface AppSettings {
   open(): Promise<void>;
 }
 
+export interface ShiftFacilities {
+  permissions: Permissions;
+  battery: Battery;
+  storage: DeviceStorage;
+  appSettings: AppSettings;
+}
+
 export interface Links {
   open(url: string): Promise<void>;
 }
@@ -221,8 +228,6 @@ export interface Platform {
   log: Log;
   clock: Clock;
   uuid: Uuid;
-  permissions: Permissions;
-  battery: Battery;
-  storage: DeviceStorage;
-  appSettings: AppSettings;
+  /** The start-of-shift check's facilities, which load the first time it runs rather than with the first screen. */
+  shiftFacilities(): Promise<ShiftFacilities>;
 }

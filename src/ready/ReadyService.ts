@@ -10,10 +10,7 @@ import type { Verdict } from './verdict';
 
 /** What the check reads: the phone's facilities and the services that know the rest. */
 export interface ReadyParts {
-  platform: Pick<
-    Platform,
-    'clock' | 'network' | 'permissions' | 'position' | 'battery' | 'storage' | 'appSettings'
-  >;
+  platform: Pick<Platform, 'clock' | 'network' | 'position' | 'shiftFacilities'>;
   api: ApiClient;
   session: Pick<SessionService, 'user'>;
   store: Pick<LocalStore, 'getUser' | 'read' | 'write'>;
@@ -44,7 +41,8 @@ export class ReadyService {
   readonly offered = ref(false);
   /** The fixes pressed since the app started. */
   readonly tried = new Set<PhoneFix>();
-  private current: Promise<void> | null = null;
+  /** The run under way, if any. */
+  current: Promise<void> | null = null;
 
   constructor(readonly parts: ReadyParts) {}
 
@@ -71,11 +69,6 @@ export class ReadyService {
 
   /** Makes the fix, then checks again so the row shows what came of it; the settings page is left to the user. */
   async fix(action: PhoneFix): Promise<void> {
-    const { applyFix, readyDeps } = await checks();
-    this.tried.add(action);
-    await applyFix(readyDeps(this.parts), action);
-    if (action === 'app-settings') return;
-    await this.current;
-    await this.run();
+    await (await checks()).fixAndCheck(this, action);
   }
 }

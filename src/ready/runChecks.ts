@@ -201,7 +201,7 @@ const ask = (deps: ReadyDeps, kind: PermissionKind) =>
   deps.permissions.request(kind).catch(() => 'unavailable' as const);
 
 /** Puts right what the phone itself can; "Try again" has nothing to put right but runs the check anew. */
-export async function applyFix(deps: ReadyDeps, action: PhoneFix): Promise<void> {
+async function applyFix(deps: ReadyDeps, action: PhoneFix): Promise<void> {
   switch (action) {
     case 'retry':
       return;
@@ -231,10 +231,11 @@ async function signedIn(parts: ReadyParts): Promise<User | null> {
 }
 
 /** What the checks read, from the service's parts. */
-export function readyDeps(parts: ReadyParts): ReadyDeps {
+async function readyDeps(parts: ReadyParts): Promise<ReadyDeps> {
   const { platform, api, push, tags, outbox } = parts;
   return {
     ...platform,
+    ...(await platform.shiftFacilities()),
     api: {
       probe: (timeoutMs, leaving) => readyApi.probe(api, timeoutMs, leaving),
       me: () => accountApi.me(api),
@@ -256,12 +257,12 @@ export function readyDeps(parts: ReadyParts): ReadyDeps {
 
 /** One whole run on the service's cells: every finding as it comes, then the verdict, kept for whoever ran it. */
 export async function checkAndKeep(ready: ReadyService): Promise<void> {
-  const deps = readyDeps(ready.parts);
   ready.offered.value = false;
   ready.running.value = true;
   ready.findings.value = {};
   ready.verdict.value = null;
   try {
+    const deps = await readyDeps(ready.parts);
     const report = (key: CheckKey, finding: Finding) => {
       ready.findings.value = { ...ready.findings.value, [key]: finding };
     };
@@ -278,4 +279,13 @@ export async function checkAndKeep(ready: ReadyService): Promise<void> {
   } finally {
     ready.running.value = false;
   }
+}
+
+/** Makes the fix, then checks again so the row shows what came of it; the settings page is left to the user. */
+export async function fixAndCheck(ready: ReadyService, action: PhoneFix): Promise<void> {
+  ready.tried.add(action);
+  await applyFix(await readyDeps(ready.parts), action);
+  if (action === 'app-settings') return;
+  await ready.current;
+  await ready.run();
 }
