@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 const capacitorOnlyInPlatform = {
-  group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'],
+  group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*', '@capgo/*'],
   message: 'Use the platform layer.',
 };
 
