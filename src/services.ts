@@ -63,9 +63,10 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     sites: new SiteService(api, store),
     sync,
     tagScanner: new TagScanner(platform.device, platform.scanner),
-    // The phone facilities screens use directly: their timers, position, haptics and outside links.
+    // The phone facilities screens use directly: their timers, position, tag reader, haptics and outside links.
     clock: platform.clock,
     position: platform.position,
+    nfc: platform.nfc,
     haptics: platform.haptics,
     links: platform.links,
   };
