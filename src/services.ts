@@ -6,6 +6,7 @@ import { DeviceName } from './api/DeviceName';
 import { PushRegistration } from './api/PushRegistration';
 import { TagScanner } from './patrol/TagScanner';
 import type { Platform } from './platform/types';
+import { DisplaySettings } from './store/DisplaySettings';
 import { LocalStore } from './store/LocalStore';
 import { ServerSettings } from './store/ServerSettings';
 import { createSyncService } from './syncService';
@@ -55,6 +56,7 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
   return {
     navigation,
     serverSettings,
+    display: new DisplaySettings(store),
     store,
     api,
     push,
