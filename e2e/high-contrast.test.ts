@@ -1,0 +1,110 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { demo, expect, loginForm, screenshot, signIn, test } from './harness';
+import { currentScreen, dialog, menu, openMenu } from './shell';
+
+/** WCAG's enhanced contrast (7:1, and 4.5:1 for large text): axe leaves the rule off unless asked. */
+async function expectEnhancedContrast(page: Page, include?: string): Promise<void> {
+  const builder = new AxeBuilder({ page }).withRules(['color-contrast-enhanced']);
+  const { violations } = await (include ? builder.include(include) : builder).analyze();
+  const found = violations.flatMap((v) =>
+    v.nodes.map((n) => `${n.target.join(' ')}: ${n.any.map((check) => check.message).join(' ')}`),
+  );
+  expect.soft(found, `text under 7:1 on ${page.url()}`).toEqual([]);
+}
+
+/** Every button and field shown is at least 56 × 56 CSS pixels: a gloved thumb's target. */
+async function expectGloveTargets(page: Page): Promise<void> {
+  const small = await page.evaluate(() => {
+    const targets = [
+      'ion-button',
+      'ion-item[button]',
+      'ion-menu-button',
+      'ion-back-button',
+      'ion-segment-button',
+      'ion-toggle',
+      'ion-input',
+      'ion-textarea',
+      'ion-searchbar',
+      'button',
+      'a[href]',
+      'input',
+      'textarea',
+    ].join(', ');
+    return [...document.querySelectorAll<HTMLElement>(targets)]
+      .filter(
+        (element) => !element.closest('[aria-hidden="true"], .ion-page-hidden, ion-menu:not(.show-menu)'),
+      )
+      .filter((element) => !element.parentElement?.closest(targets))
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 56 || box.height < 56))
+      .map(
+        ({ element, box }) =>
+          `${element.tagName.toLowerCase()} "${element.textContent?.trim().slice(0, 30) ?? ''}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+      );
+  });
+  expect.soft(small, `buttons and fields under 56 px on ${page.url()}`).toEqual([]);
+}
+
+async function lookedAtInHighContrast(page: Page, name: string, include?: string): Promise<void> {
+  await expectEnhancedContrast(page, include);
+  await expectGloveTargets(page);
+  await screenshot(page, name);
+}
+
+/** The screens of a signed-in phone, each with what shows once it has loaded. */
+const SCREENS: [name: string, path: string, shown: (page: Page) => Locator][] = [
+  ['dashboard', '/dashboard', (page) => currentScreen(page).locator('.tiles .tile').first()],
+  ['tickets', '/tickets', (page) => currentScreen(page).locator('.ticket-row').first()],
+  ['ticket', '/tickets/1', (page) => currentScreen(page).locator('h1.subject')],
+  ['gate', '/gate', (page) => currentScreen(page).locator('.gate-search')],
+  ['gate-form', '/gate/new', (page) => currentScreen(page).getByRole('button', { name: 'Scan pass' })],
+  ['panic', '/panic', (page) => currentScreen(page).locator('.sos')],
+  ['outbox', '/outbox', (page) => currentScreen(page).locator('.strip')],
+  ['settings', '/settings', (page) => currentScreen(page).locator('ion-toggle.contrast')],
+  ['patrol', '/patrol', (page) => currentScreen(page).locator('ion-button.route').first()],
+];
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`with High contrast on in ${scheme} mode, every screen's text reaches 7:1 and every control 56 px`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width: 320, height: 760 });
+    await page.emulateMedia({ colorScheme: scheme });
+
+    // Switched on where a guard would switch it on, and there from the next start on.
+    await page.goto('/settings');
+    const toggle = currentScreen(page).locator('ion-toggle.contrast');
+    await toggle.tap();
+    await expect(page.locator('html')).toHaveClass(/high-contrast/);
+    await page.reload();
+    await expect(toggle).toHaveJSProperty('checked', true);
+    await expect(page.locator('html')).toHaveClass(/high-contrast/);
+    await lookedAtInHighContrast(page, `hc-settings-out-${scheme}`);
+
+    await page.goto('/login');
+    await expect(loginForm(page).submit).toBeVisible();
+    await lookedAtInHighContrast(page, `hc-login-${scheme}`);
+
+    await signIn(page, demo.lead.email);
+    for (const [name, path, shown] of SCREENS) {
+      await page.goto(path);
+      await expect(shown(page)).toBeVisible();
+      await expect(currentScreen(page).locator('.body-state ion-spinner')).toHaveCount(0);
+      await lookedAtInHighContrast(page, `hc-${name}-${scheme}`);
+    }
+
+    await openMenu(page);
+    await lookedAtInHighContrast(page, `hc-menu-${scheme}`, 'ion-menu');
+    await menu(page).evaluate((element: HTMLIonMenuElement) => element.close(false));
+
+    // A round, and the dialog its typed code opens.
+    await currentScreen(page).locator('ion-button.route').first().tap();
+    await expect(currentScreen(page).getByRole('button', { name: 'Scan tag' })).toBeVisible();
+    await lookedAtInHighContrast(page, `hc-round-${scheme}`);
+    await currentScreen(page).getByRole('button', { name: 'Type the code instead' }).tap();
+    await expect(dialog(page)).toContainText('Printed under the QR code on the sticker.');
+    await lookedAtInHighContrast(page, `hc-tag-code-${scheme}`, 'ion-alert');
+  });
+}
