@@ -108,3 +108,35 @@ for (const scheme of ['light', 'dark'] as const) {
     await lookedAtInHighContrast(page, `hc-tag-code-${scheme}`, 'ion-alert');
   });
 }
+
+/** The contrast ratio of two `rgb(…)` colours, as WCAG defines it. */
+function contrast(one: string, other: string): number {
+  const luminance = (rgb: string) => {
+    const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((n) => {
+      const c = Number(n) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`in the normal look a dialog's text reaches 4.5:1 in ${scheme} mode`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await signIn(page, demo.responder.email);
+    await page.goto('/patrol');
+    await currentScreen(page).locator('ion-button.route').first().tap();
+    await currentScreen(page).getByRole('button', { name: 'Type the code instead' }).tap();
+    const message = dialog(page).locator('.alert-message');
+    await expect(message).toHaveText('Printed under the QR code on the sticker.');
+    await expect(page.locator('html')).not.toHaveClass(/high-contrast/);
+
+    const [text, surface] = await message.evaluate((element) => [
+      getComputedStyle(element).color,
+      getComputedStyle(element.closest('.alert-wrapper')!).backgroundColor,
+    ]);
+    expect(contrast(text, surface), `${text} on ${surface}`).toBeGreaterThanOrEqual(4.5);
+  });
+}
