@@ -8,7 +8,6 @@ import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
 import './theme/app.css';
-import './theme/high-contrast.css';
 import { startApp } from './app/startApp';
 import { createCapacitorPlatform } from './platform/capacitor';
 

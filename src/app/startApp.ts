@@ -44,7 +44,7 @@ export async function startApp(
     };
     // The phone's display setting is in place before anything is drawn, so no frame shows the other look.
     const [highContrast] = await Promise.all([services.display.highContrast(), router.isReady()]);
-    drawHighContrast(root.ownerDocument.documentElement, highContrast);
+    await drawHighContrast(root.ownerDocument.documentElement, highContrast);
     app.mount(root);
     await nextTick();
     if (failures.length > 0) throw failures[0];

@@ -1,7 +1,14 @@
 /** The class on the document's root that switches every colour and size to the high-contrast set. */
 export const HIGH_CONTRAST_CLASS = 'high-contrast';
 
-export function drawHighContrast(root: Element, on: boolean): void {
+/**
+ * Its colours and sizes load only on a phone that has it on, so no other phone's first screen
+ * carries them. A stylesheet that cannot load leaves the normal look, never a failed start.
+ */
+const loadLook = () => import('../theme/high-contrast.css').catch(() => undefined);
+
+export async function drawHighContrast(root: Element, on: boolean): Promise<void> {
+  if (on) await loadLook();
   root.classList.toggle(HIGH_CONTRAST_CLASS, on);
 }
 
@@ -19,12 +26,12 @@ export async function switchHighContrast(
   root: Element,
   on: boolean,
 ): Promise<boolean> {
-  drawHighContrast(root, on);
+  await drawHighContrast(root, on);
   try {
     await store.setHighContrast(on);
     return on;
   } catch {
-    drawHighContrast(root, !on);
+    await drawHighContrast(root, !on);
     return !on;
   }
 }
