@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { demo, expect, loginForm, screenshot, signIn, test } from './harness';
-import { currentScreen, dialog, menu, openMenu } from './shell';
+import { currentScreen, dialog, expectGloveTargets, menu, openMenu } from './shell';
 
 /** WCAG's enhanced contrast (7:1, and 4.5:1 for large text): axe leaves the rule off unless asked. */
 async function expectEnhancedContrast(page: Page, include?: string): Promise<void> {
@@ -11,39 +11,6 @@ async function expectEnhancedContrast(page: Page, include?: string): Promise<voi
     v.nodes.map((n) => `${n.target.join(' ')}: ${n.any.map((check) => check.message).join(' ')}`),
   );
   expect.soft(found, `text under 7:1 on ${page.url()}`).toEqual([]);
-}
-
-/** Every button and field shown is at least 56 × 56 CSS pixels: a gloved thumb's target. */
-async function expectGloveTargets(page: Page): Promise<void> {
-  const small = await page.evaluate(() => {
-    const targets = [
-      'ion-button',
-      'ion-item[button]',
-      'ion-menu-button',
-      'ion-back-button',
-      'ion-segment-button',
-      'ion-toggle',
-      'ion-input',
-      'ion-textarea',
-      'ion-searchbar',
-      'button',
-      'a[href]',
-      'input',
-      'textarea',
-    ].join(', ');
-    return [...document.querySelectorAll<HTMLElement>(targets)]
-      .filter(
-        (element) => !element.closest('[aria-hidden="true"], .ion-page-hidden, ion-menu:not(.show-menu)'),
-      )
-      .filter((element) => !element.parentElement?.closest(targets))
-      .map((element) => ({ element, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 56 || box.height < 56))
-      .map(
-        ({ element, box }) =>
-          `${element.tagName.toLowerCase()} "${element.textContent?.trim().slice(0, 30) ?? ''}" ${Math.round(box.width)}×${Math.round(box.height)}`,
-      );
-  });
-  expect.soft(small, `buttons and fields under 56 px on ${page.url()}`).toEqual([]);
 }
 
 async function lookedAtInHighContrast(page: Page, name: string, include?: string): Promise<void> {
