@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { demo, expect, loginForm, screenshot, signIn, test } from './harness';
-import { currentScreen, dialog, expectGloveTargets, menu, openMenu } from './shell';
+import { answerDialog, currentScreen, dialog, expectGloveTargets, menu, openMenu } from './shell';
 
 /** WCAG's enhanced contrast (7:1, and 4.5:1 for large text): axe leaves the rule off unless asked. */
 async function expectEnhancedContrast(page: Page, include?: string): Promise<void> {
@@ -11,6 +11,18 @@ async function expectEnhancedContrast(page: Page, include?: string): Promise<voi
     v.nodes.map((n) => `${n.target.join(' ')}: ${n.any.map((check) => check.message).join(' ')}`),
   );
   expect.soft(found, `text under 7:1 on ${page.url()}`).toEqual([]);
+}
+
+/** The SOS control is as large with High contrast on as without, or larger. */
+async function expectSosNoSmaller(page: Page): Promise<void> {
+  const sos = currentScreen(page).locator('button.sos');
+  const inHighContrast = await sos.boundingBox();
+  await page.evaluate(() => document.documentElement.classList.remove('high-contrast'));
+  const normal = await sos.boundingBox();
+  await page.evaluate(() => document.documentElement.classList.add('high-contrast'));
+  expect(normal).not.toBeNull();
+  expect(inHighContrast?.width).toBeGreaterThanOrEqual(normal?.width ?? Infinity);
+  expect(inHighContrast?.height).toBeGreaterThanOrEqual(normal?.height ?? Infinity);
 }
 
 async function lookedAtInHighContrast(page: Page, name: string, include?: string): Promise<void> {
@@ -60,6 +72,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(shown(page)).toBeVisible();
       await expect(currentScreen(page).locator('.body-state ion-spinner')).toHaveCount(0);
       await lookedAtInHighContrast(page, `hc-${name}-${scheme}`);
+      if (path === '/panic') await expectSosNoSmaller(page);
     }
 
     await openMenu(page);
@@ -73,6 +86,19 @@ for (const scheme of ['light', 'dark'] as const) {
     await currentScreen(page).getByRole('button', { name: 'Type the code instead' }).tap();
     await expect(dialog(page)).toContainText('Printed under the QR code on the sticker.');
     await lookedAtInHighContrast(page, `hc-tag-code-${scheme}`, 'ion-alert');
+    await answerDialog(page, 'XX-00', 'Record');
+    const refused = page.locator('ion-toast').filter({ hasText: 'That tag is not on this round.' });
+    await expect(refused).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // Measured once the toast has faded in: half-way, its colours are a blend.
+    await expect
+      .poll(() =>
+        refused.evaluate(
+          (toast) => getComputedStyle(toast.shadowRoot!.querySelector('.toast-wrapper')!).opacity,
+        ),
+      )
+      .toBe('1');
+    await expectEnhancedContrast(page, 'ion-toast');
   });
 }
 
