@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FALLBACK_SERVER_URL } from '../services';
 import { ok } from '../testing/scriptedServer';
 import { TEST_SERVER } from '../testing/services';
@@ -124,6 +124,8 @@ describe('SettingsPage', () => {
       toggle()?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
       await settle();
     };
+    // The look's stylesheet loads on first use; loaded here, a busy machine cannot hold up the switch.
+    beforeAll(() => import('../theme/high-contrast.css'));
     afterEach(() => document.documentElement.classList.remove('high-contrast'));
 
     it('is off on a new phone, changes the look at once and is kept on the phone', async () => {
