@@ -51,12 +51,20 @@ test('a whole round walked by touch: each tag held to the phone is recorded, and
   page,
 }) => {
   await withTagReader(page);
+  // The reader's code arrives with the first round shown, never with the app or the route list.
+  const readerCode: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/nfc-[^/]*\.js$/.test(new URL(request.url()).pathname)) readerCode.push(request.url());
+  });
   await signIn(page, demo.responder.email);
   await goByMenu(page, 'Patrols');
+  await expect(currentScreen(page).locator('ion-button.route', { hasText: ROUTE })).toBeVisible();
+  expect(readerCode).toEqual([]);
   await currentScreen(page).locator('ion-button.route', { hasText: ROUTE }).tap();
   const byTouch = currentScreen(page).getByText('Hold the phone to a tag');
   await expect(byTouch).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.tagReadings())).toBe(1);
+  expect(readerCode).toHaveLength(1);
 
   // Leaving the round stops reading; coming back starts it again.
   await goByMenu(page, 'Dashboard');
