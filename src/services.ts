@@ -7,6 +7,7 @@ import { PushRegistration } from './api/PushRegistration';
 import { TagScanner } from './ui/TagScanner';
 import type { Platform } from './platform/types';
 import { ReadyService } from './ready/ReadyService';
+import { DisplaySettings } from './store/DisplaySettings';
 import { LocalStore } from './store/LocalStore';
 import { ServerSettings } from './store/ServerSettings';
 import { gateService } from './gate/operations';
@@ -62,6 +63,7 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
   return {
     navigation,
     serverSettings,
+    display: new DisplaySettings(store),
     store,
     api,
     push,
@@ -75,9 +77,10 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     panic,
     tagScanner,
     ready,
-    // The phone facilities screens use directly: their timers, position, haptics and outside links.
+    // The phone facilities screens use directly: their timers, position, tag reader, haptics and outside links.
     clock: platform.clock,
     position: platform.position,
+    nfc: platform.nfc,
     haptics: platform.haptics,
     links: platform.links,
   };
