@@ -222,8 +222,23 @@ export function useVisitorForm(deps: VisitorFormDeps) {
     submit,
     refuse,
     confirmOverride,
-    /** A pass the form was opened with, from the expected list. */
-    takePass,
+    /**
+     * The form opened anew: empty, or filled from the expected visitor's pass it was opened with,
+     * whatever an earlier visit left; a look-up or screening still out is dropped.
+     */
+    open(opened: VisitorPass | null): void {
+      passDebounce.cancel();
+      debounce.cancel();
+      form.value = emptyForm();
+      pass.value = null;
+      passChecking.value = false;
+      passMissing.value = false;
+      result.value = null;
+      checked.value = false;
+      screening.value = false;
+      overrideNote = null;
+      if (opened) takePass(opened);
+    },
     enter: () => void sites.load(),
     leave(): void {
       passDebounce.cancel();
