@@ -191,7 +191,7 @@ describe('GateFormPage', () => {
     });
     const { router } = await mountApp(env, '/gate');
     const value = (label: string) => (input(label) as HTMLInputElement).value;
-    await router.push({ path: '/gate/new', state: { pass: usable(2, 'Dev Patel') } });
+    await router.push({ path: '/gate/new', state: { pass: { ...usable(2, 'Dev Patel') } } });
     await settle();
     typeInto(input('ID number'), 'A-1234');
     await settle();
