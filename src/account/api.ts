@@ -9,23 +9,24 @@ export interface LoginAnswer {
   user: User;
 }
 
-const shapes = {
-  login: v.looseObject({ token: v.string(), user: userShape }),
-  me: v.looseObject({ user: userShape }),
-  sites: sitesShape,
+/** The check of each answer read here. */
+const checks = {
+  login: shaped(v.looseObject({ token: v.string(), user: userShape })),
+  me: shaped(v.looseObject({ user: userShape })),
+  sites: shaped(sitesShape),
 };
 
 /** The session and site endpoints. */
 export const accountApi = {
   /** Sent without a token, whatever is stored. */
   login: (api: ApiClient, email: string, password: string, device_name: string): Promise<LoginAnswer> =>
-    api.post('auth/login', { email, password, device_name }, shaped(shapes.login), { withToken: false }),
+    api.post('auth/login', { email, password, device_name }, checks.login, { withToken: false }),
 
-  me: (api: ApiClient): Promise<{ user: User }> => api.get('auth/me', {}, shaped(shapes.me)),
+  me: (api: ApiClient): Promise<{ user: User }> => api.get('auth/me', {}, checks.me),
 
   async logout(api: ApiClient): Promise<void> {
     await api.post('auth/logout');
   },
 
-  sites: (api: ApiClient): Promise<SitesResponse> => api.get('sites', {}, shaped(shapes.sites)),
+  sites: (api: ApiClient): Promise<SitesResponse> => api.get('sites', {}, checks.sites),
 };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxItem } from '../sync/types';
 import { scriptedServices } from '../testing/services';
-import { cardActions, cardClasses, flushOutcome, ownerNote, routeOfItem } from './outbox';
+import { cardActions, cardClasses, flushOutcome, labelOf, ownerNote, routeOfItem } from './outbox';
 
 function item(fields: Partial<OutboxItem>): OutboxItem {
   return {
@@ -49,7 +49,7 @@ describe('the label of an outbox item', () => {
     ['gate', 'sign_out', 'Visitor signed out'],
     ['gate', 'toString', 'toString'],
   ] as const)('a %s %s is shown as %j', (kind, action, label) => {
-    expect(scriptedServices().sync.actions.labelOf({ kind, action })).toBe(label);
+    expect(labelOf({ ...item({ kind, action }) }, scriptedServices().sync.actions)).toBe(label);
   });
 });
 

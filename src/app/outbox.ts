@@ -12,9 +12,18 @@ export const kindLabels: Readonly<Record<OutboxKind, string>> = {
   panic: 'Panic',
 };
 
-/** The screen that shows what a refused item was about, as its action's declaration names it. */
-export function routeOfItem(item: OutboxItem, actions: Pick<ActionRegistry, 'routeOf'>): string {
-  return actions.routeOf(item) ?? '/outbox';
+type Declarations = Pick<ActionRegistry, 'find' | 'firstOfKind'>;
+
+/** What a card calls its item, as its action's declaration names it; an unknown action by its own name. */
+export function labelOf(item: OutboxItem, actions: Declarations): string {
+  const label = actions.find(item)?.label ?? item.action;
+  return typeof label === 'string' ? label : label(item.action);
+}
+
+/** The screen that shows what a refused item was about, as its declaration (or its kind's) names it. */
+export function routeOfItem(item: OutboxItem, actions: Declarations): string {
+  const route = (actions.find(item) ?? actions.firstOfKind(item.kind))?.route ?? '/outbox';
+  return typeof route === 'string' ? route : route(item);
 }
 
 export function isRefused(item: OutboxItem): boolean {

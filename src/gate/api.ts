@@ -1,4 +1,3 @@
-import * as v from 'valibot';
 import {
   dataRecord,
   idSegment,
@@ -11,7 +10,7 @@ import {
   type QueryParams,
   type WithWatchlist,
 } from '../api/ApiClient';
-import { shaped } from '../api/answerShapes';
+import { dataList } from '../api/answerShapes';
 import type { TicketRef } from '../incidents/types';
 import { gateEntryShape, visitorPassShape } from '../store/schemas';
 import type { GateEntry, RefusalRecord, VisitorPass, WatchlistResult } from './types';
@@ -19,21 +18,22 @@ import type { GateEntry, RefusalRecord, VisitorPass, WatchlistResult } from './t
 /** The site parameter: a site id while the site picker is offered, none otherwise. */
 export type GateSite = number | null | undefined;
 
-const shapes = {
-  entries: v.looseObject({ data: v.array(gateEntryShape) }),
-  expected: v.looseObject({ data: v.array(visitorPassShape) }),
+/** The check of each answer read here. */
+const checks = {
+  entries: dataList(gateEntryShape),
+  expected: dataList(visitorPassShape),
 };
 
 /** The gate endpoints. */
 export const gateApi = {
   onSite: (api: ApiClient, site_id: GateSite): Promise<ApiData<GateEntry[]>> =>
-    api.get('gate/on-site', { site_id }, shaped(shapes.entries)),
+    api.get('gate/on-site', { site_id }, checks.entries),
 
   entries: (api: ApiClient, params: QueryParams = {}): Promise<ApiData<GateEntry[]>> =>
-    api.get('gate/entries', params, shaped(shapes.entries)),
+    api.get('gate/entries', params, checks.entries),
 
   expected: (api: ApiClient, site_id: GateSite): Promise<ApiData<VisitorPass[]>> =>
-    api.get('gate/expected', { site_id }, shaped(shapes.expected)),
+    api.get('gate/expected', { site_id }, checks.expected),
 
   screen: (api: ApiClient, body: JsonBody): Promise<WatchlistResult> => api.post('gate/screen', body),
 

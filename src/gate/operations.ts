@@ -1,5 +1,6 @@
 import { ActionRejectedError } from '../api/errors';
 import type { TicketRef } from '../incidents/types';
+import { throttledText } from '../ui/failureText';
 import type { AnswerOf } from '../sync/actions';
 import type { SyncCore } from '../sync/SyncCore';
 import { NotPossibleOfflineError, type CachedList, type OutboxItem } from '../sync/types';
@@ -129,7 +130,9 @@ export function gateService(core: SyncCore) {
         const answer = await gateApi.pass(core.api, code, site);
         return answer.data ? { pass: answer.data, watchlist: answer.watchlist ?? null } : null;
       } catch (error) {
-        return error instanceof ActionRejectedError && error.status === 404 ? PASS_NOT_FOUND : null;
+        if (error instanceof ActionRejectedError && error.status === 404) return PASS_NOT_FOUND;
+        const refused = throttledText(error);
+        return refused === null ? null : { refused };
       }
     },
 

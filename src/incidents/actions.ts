@@ -2,7 +2,7 @@ import type { ApiData } from '../api/ApiClient';
 import { CannotSend, MALFORMED_ITEM, recordId, withUuid, type ActionDeclaration } from '../sync/actions';
 import { incidentsApi, isActionName } from './api';
 import type { Ticket } from './types';
-import { actionLabel } from './vocabulary';
+import { actionLabel } from './actionLabels';
 
 /** Every workflow action and comment on an incident: posted with its uuid; the incident it answers is kept. */
 export const incidentAction: ActionDeclaration<Partial<ApiData<Ticket>>> = {

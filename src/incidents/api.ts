@@ -8,7 +8,7 @@ import {
   type QueryParams,
   type QueryValue,
 } from '../api/ApiClient';
-import { shaped } from '../api/answerShapes';
+import { dataList, shaped } from '../api/answerShapes';
 import { id, ticketShape, ticketSummaryShape } from '../store/schemas';
 import type { Investigator, Ticket, TicketSummary } from './types';
 
@@ -34,13 +34,16 @@ function isActiveFilter(value: QueryValue): boolean {
   return hasValue(value) && value !== 0 && value !== false;
 }
 
-const shapes = {
-  tickets: v.looseObject({
-    data: v.array(ticketSummaryShape),
-    meta: v.looseObject({ synced_at: v.string() }),
-  }),
-  ticket: v.looseObject({ data: ticketShape }),
-  investigators: v.looseObject({ data: v.array(v.looseObject({ id, name: v.string() })) }),
+/** The check of each answer read here. */
+const checks = {
+  tickets: shaped(
+    v.looseObject({
+      data: v.array(ticketSummaryShape),
+      meta: v.looseObject({ synced_at: v.string() }),
+    }),
+  ),
+  ticket: shaped(v.looseObject({ data: ticketShape })),
+  investigators: dataList(v.looseObject({ id, name: v.string() })),
 };
 
 /** The incident endpoints. */
@@ -50,14 +53,14 @@ export const incidentsApi = {
     const kept = Object.fromEntries(
       Object.entries(filters).filter(([name, value]) => name !== 'per_page' && isActiveFilter(value)),
     );
-    return api.get('tickets', { ...kept, per_page: 100 }, shaped(shapes.tickets));
+    return api.get('tickets', { ...kept, per_page: 100 }, checks.tickets);
   },
 
   ticket: async (api: ApiClient, ticketId: number): Promise<ApiData<Ticket>> =>
-    api.get(`tickets/${idSegment(ticketId)}`, {}, shaped(shapes.ticket)),
+    api.get(`tickets/${idSegment(ticketId)}`, {}, checks.ticket),
 
   investigators: (api: ApiClient): Promise<ApiData<Investigator[]>> =>
-    api.get('investigators', {}, shaped(shapes.investigators)),
+    api.get('investigators', {}, checks.investigators),
 
   /** `data`, the incident after the action, may be missing from the answer. */
   act: async (

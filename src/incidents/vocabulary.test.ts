@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { actionLabel, actionLabels, stageColor } from './vocabulary';
+import { actionLabel, actionLabels } from './actionLabels';
+import { stageColor } from './vocabulary';
 
 describe('actionLabel', () => {
   it.each([

@@ -1,4 +1,3 @@
-import * as v from 'valibot';
 import {
   dataRecord,
   idSegment,
@@ -7,12 +6,12 @@ import {
   type JsonBody,
   type QueryParams,
 } from '../api/ApiClient';
-import { shaped } from '../api/answerShapes';
+import { dataList } from '../api/answerShapes';
 import { panicAlarmShape } from '../store/schemas';
 import type { PanicAlarm } from './types';
 
-// The server calls an alarm an alarm in its paths.
-const alarmList = shaped(v.looseObject({ data: v.array(panicAlarmShape) }));
+// The server's paths call an alarm an alert.
+const alarmList = dataList(panicAlarmShape);
 
 /** The panic endpoints. */
 export const panicApi = {

@@ -7,7 +7,7 @@ import {
   type JsonBody,
   type QueryParams,
 } from '../api/ApiClient';
-import { shaped } from '../api/answerShapes';
+import { dataList, shaped } from '../api/answerShapes';
 import type { TicketRef } from '../incidents/types';
 import { id, routeShape } from '../store/schemas';
 import type { CurrentPatrol, PatrolRecord, PatrolRoute } from './types';
@@ -15,29 +15,32 @@ import type { CurrentPatrol, PatrolRecord, PatrolRoute } from './types';
 /** The site parameter: a site id while the site picker is offered, none otherwise. */
 export type PatrolSite = number | null | undefined;
 
-const shapes = {
-  routes: v.looseObject({ data: v.array(routeShape) }),
-  patrols: v.looseObject({ data: v.array(v.looseObject({ id })) }),
-  current: v.looseObject({
-    data: v.nullable(v.looseObject({ id, scans: v.nullish(v.array(v.unknown())) })),
-  }),
-  start: v.looseObject({ data: v.looseObject({ id }) }),
+/** The check of each answer read here. */
+const checks = {
+  routes: dataList(routeShape),
+  patrols: dataList(v.looseObject({ id })),
+  current: shaped(
+    v.looseObject({
+      data: v.nullable(v.looseObject({ id, scans: v.nullish(v.array(v.unknown())) })),
+    }),
+  ),
+  start: shaped(v.looseObject({ data: v.looseObject({ id }) })),
 };
 
 /** The patrol endpoints. */
 export const patrolApi = {
   routes: (api: ApiClient, site_id: PatrolSite): Promise<ApiData<PatrolRoute[]>> =>
-    api.get('patrol/routes', { site_id }, shaped(shapes.routes)),
+    api.get('patrol/routes', { site_id }, checks.routes),
 
   /** `data` is none when no round of the user's is open at the server. */
   current: (api: ApiClient): Promise<ApiData<CurrentPatrol | null>> =>
-    api.get('patrol/current', {}, shaped(shapes.current)),
+    api.get('patrol/current', {}, checks.current),
 
   patrols: (api: ApiClient, params: QueryParams = {}): Promise<ApiData<PatrolRecord[]>> =>
-    api.get('patrol/patrols', params, shaped(shapes.patrols)),
+    api.get('patrol/patrols', params, checks.patrols),
 
   start: (api: ApiClient, body: JsonBody): Promise<ApiData<{ id: number }>> =>
-    api.post('patrol/patrols', body, shaped(shapes.start)),
+    api.post('patrol/patrols', body, checks.start),
 
   async scan(api: ApiClient, roundId: number, body: JsonBody): Promise<void> {
     await api.post(`patrol/patrols/${idSegment(roundId)}/scans`, body);

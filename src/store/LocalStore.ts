@@ -3,18 +3,8 @@ import type { Clock, CredentialStore, KeyValueStore } from '../platform/types';
 import type { WebLocks } from './KeyedLock';
 import { isRecord, JsonStore, keep } from './JsonStore';
 import { currentShape, type OutboxItem } from './outboxItem';
-import type { GenericSchema, InferOutput } from 'valibot';
-import {
-  asShape,
-  cacheOwnerShape,
-  expectedShape,
-  idsOf,
-  listOf,
-  sitesShape,
-  ticketShape,
-  userShape,
-  visitorPassShape,
-} from './schemas';
+import type { InferOutput } from 'valibot';
+import { asShape, idsOf, listOf, ticketShape, visitorPassShape } from './schemas';
 import { asList, asRecord, entry, type PatrolIds, type StoreChanges } from './storeChanges';
 import { readAs, type StoredKey, type StoredValue, type WrittenValue } from './storedKeys';
 
@@ -40,7 +30,7 @@ const PATROL_ACTIVE = 'patrol_active';
 const PATROL_IDS = 'patrol_ids';
 const TOKEN = 'token';
 const TICKET_IDS = 'ticket_ids';
-const CACHE_OWNER = 'cache_owner';
+const CACHE_OWNER = 'cache_owner' as const;
 const ON_SITE = 'gate_on_site';
 
 /** The entries that hold what one user read from one server; emptied when another user or server takes over. */
@@ -99,7 +89,7 @@ export class LocalStore extends JsonStore {
   }
 
   getUser(): Promise<User | null> {
-    return this.shaped<User>('user', userShape);
+    return this.read('user');
   }
 
   setUser(user: User): Promise<void> {
@@ -114,8 +104,8 @@ export class LocalStore extends JsonStore {
   // Incidents
 
   /** The kept copy of one incident. */
-  getTicket(id: number): Promise<InferOutput<typeof ticketShape> | null> {
-    return this.shaped(`ticket_${id}`, ticketShape);
+  async getTicket(id: number): Promise<InferOutput<typeof ticketShape> | null> {
+    return asShape(ticketShape, await this.getJson<unknown>(`ticket_${id}`, null));
   }
 
   /** The id goes on the list of kept copies first, so that a copy is never kept unlisted. */
@@ -135,7 +125,8 @@ export class LocalStore extends JsonStore {
   // Sites
 
   getSites(): Promise<SitesResponse | null> {
-    return this.shaped<SitesResponse>('sites', sitesShape);
+    // The shape checks the fields the app reads; the rest is the server's, kept whole.
+    return this.read('sites') as Promise<SitesResponse | null>;
   }
 
   setSites(sites: SitesResponse): Promise<void> {
@@ -166,7 +157,7 @@ export class LocalStore extends JsonStore {
   // Gate
 
   async getExpected(): Promise<ExpectedList<InferOutput<typeof visitorPassShape>>> {
-    const stored = await this.shaped<ExpectedList>('gate_expected', expectedShape);
+    const stored = await this.read('gate_expected');
     return stored
       ? { day: stored.day, list: listOf<InferOutput<typeof visitorPassShape>>(visitorPassShape, stored.list) }
       : { day: '', list: [] };
@@ -250,7 +241,7 @@ export class LocalStore extends JsonStore {
   // Whose caches
 
   getCacheOwner(): Promise<CacheOwner | null> {
-    return this.shaped<CacheOwner>(CACHE_OWNER, cacheOwnerShape);
+    return this.read(CACHE_OWNER);
   }
 
   setCacheOwner(owner: CacheOwner): Promise<void> {
@@ -278,11 +269,6 @@ export class LocalStore extends JsonStore {
   async clearAll(): Promise<void> {
     await this.preferences.clear();
     await this.credentials.remove(TOKEN);
-  }
-
-  /** The stored value when it has the key's shape, else none. */
-  private async shaped<T>(key: string, schema: GenericSchema): Promise<T | null> {
-    return asShape<T>(schema, await this.getJson<unknown>(key, null));
   }
 
   private writeActiveRound(round: object | null): Promise<void> {

@@ -3,6 +3,8 @@
 import * as v from 'valibot';
 import {
   activeRoundShape,
+  asShape,
+  listOf,
   cacheOwnerShape,
   expectedShape,
   gateEntryShape,
@@ -48,7 +50,5 @@ export type WrittenValue<K extends StoredKey> = Table[K]['list'] extends true ? 
 export function readAs<K extends StoredKey>(key: K, stored: unknown): StoredValue<K> {
   const { list: isList, schema } = storedKeys[key];
   // Each branch answers what StoredValue<K> is for a key of that kind.
-  if (isList)
-    return (Array.isArray(stored) ? stored.filter((element) => v.is(schema, element)) : []) as StoredValue<K>;
-  return (v.is(schema, stored) ? stored : null) as StoredValue<K>;
+  return (isList ? listOf(schema, stored) : asShape(schema, stored)) as StoredValue<K>;
 }

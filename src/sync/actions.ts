@@ -93,17 +93,10 @@ export class ActionRegistry {
     return found as ActionDeclaration<unknown> | undefined;
   }
 
-  /** The item's label; an item no declaration covers is shown by its action's own name. */
-  labelOf(item: Pick<OutboxItem, 'kind' | 'action'>): string {
-    const label = this.find(item)?.label ?? item.action;
-    return typeof label === 'string' ? label : label(item.action);
-  }
-
-  /** The screen of what the item is about; for an action its kind's declarations lack, its kind's screen. */
-  routeOf(item: OutboxItem): string | undefined {
-    const route = (this.find(item) ?? this.declarations.find((declaration) => declaration.kind === item.kind))
-      ?.route;
-    return typeof route === 'function' ? route(item) : route;
+  /** A declaration of the kind, whichever action it covers. */
+  firstOfKind(kind: OutboxKind): ActionDeclaration<unknown> | undefined {
+    return this.declarations.find((declaration) => declaration.kind === kind) as
+      ActionDeclaration<unknown> | undefined;
   }
 
   /** Items of `first` declarations ahead, each group in the stored order. */
