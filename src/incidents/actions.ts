@@ -1,10 +1,21 @@
 import { isActionName, type ApiData } from '../api/ApiClient';
-import { CannotSend, MALFORMED_ITEM, recordId, withUuid, type ActionDeclaration } from '../sync/actions';
+import {
+  CannotSend,
+  MALFORMED_ITEM,
+  recordId,
+  scopeOf,
+  withUuid,
+  type ActionDeclaration,
+} from '../sync/actions';
 import type { Ticket } from './types';
 
-/** Every workflow action and comment on an incident: posted with its uuid; the incident it answers is kept. */
+/**
+ * Every workflow action and comment on an incident: posted with its uuid; the incident it
+ * answers is kept. The actions on one incident go in the order taken; other incidents' do not wait.
+ */
 export const incidentAction: ActionDeclaration<Partial<ApiData<Ticket>>> = {
   kind: 'ticket',
+  scope: (item) => scopeOf('incident', item.target_id, item),
   firstRefusal: 'withdraw',
   send(item, { api }) {
     const id = recordId(item.target_id);

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { routeOf } from '../testing/scriptedServer';
 import { scriptedServices } from '../testing/services';
+import { FIRST_ITEM_RETRY_MS } from './itemRetry';
 
 const gate = () => {
   let open: () => void = () => undefined;
@@ -42,7 +43,7 @@ async function alarmDuringFlush(
   await expect.poll(() => sent.length).toBe(1);
   whileHeld(phone);
   await sync.raisePanic({}, null);
-  return { sent, idle: () => sync.idle() };
+  return { sent, idle: () => sync.idle(), clock: platform.clock };
 }
 
 const raised: HttpResponse = { status: 201, body: { data: { id: 7, status: 'active' } } };
@@ -59,10 +60,10 @@ it('an alarm raised while a flush runs goes next in it, even when the phone has 
   expect(sent).toEqual(['first', 'alarm', 'second', 'third']);
 });
 
-it('an alarm whose own first attempt fails while the flush goes on is the next item that flush sends', async () => {
+it('an alarm whose own first attempt meets a server failure while the flush goes on holds back the rest until its retry', async () => {
   const first = gate();
   const failed = gate();
-  const { sent, idle } = await alarmDuringFlush(async (attempt) => {
+  const { sent, idle, clock } = await alarmDuringFlush(async (attempt) => {
     if (attempt > 0) return raised;
     // The alarm's first attempt is still on its way when the flush takes its next item.
     first.open();
@@ -71,6 +72,10 @@ it('an alarm whose own first attempt fails while the flush goes on is the next i
     return { status: 503, body: { message: 'Busy' } };
   }, first.opened);
   await failed.opened;
+  await idle();
+  // At most the one item the flush had in hand beside the alarm's attempt went; the rest waits for it.
+  expect(sent).not.toContain('third');
+  await clock.advance(FIRST_ITEM_RETRY_MS);
   await idle();
   expect(sent.indexOf('alarm', 2)).toBeGreaterThan(-1);
   expect(sent.indexOf('alarm', 2)).toBeLessThan(sent.indexOf('third'));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MALFORMED_ITEM, UNKNOWN_ACTION } from './actions';
+import { FIRST_ITEM_RETRY_MS } from './itemRetry';
 import type { HttpNoAnswer, HttpResponse } from '../platform/types';
 import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline, TEST_SERVER, TEST_USER } from '../testing/services';
@@ -195,8 +196,12 @@ describe('never ahead of older work', () => {
     await env.sync.idle();
     expect(env.server.calls.every((call) => call.endsWith('/scans'))).toBe(true);
 
+    // The server answered the first scan with a failure: it and all behind it wait out its backoff.
     scans = ok({});
-    expect(await env.sync.flush()).toEqual({ sent: 3, conflicts: 0 });
+    expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 0 });
+    await env.platform.clock.advance(FIRST_ITEM_RETRY_MS);
+    await env.sync.idle();
+    expect(env.sync.pendingCount.value).toBe(0);
     expect(env.server.calls.slice(-3)).toEqual([
       'POST patrol/patrols/31/scans',
       'POST patrol/patrols/31/scans',
