@@ -13,7 +13,16 @@ export class Lanes {
   constructor(
     private readonly scopeOf: (item: OutboxItem) => string,
     private readonly isFirst: (item: OutboxItem) => boolean,
+    /** Whether the item itself cannot go now (in flight elsewhere, or waiting out its backoff). */
+    private readonly waits: (item: OutboxItem) => boolean = () => false,
   ) {}
+
+  /** Whether the item goes now; when it does not, it holds back what depends on it. */
+  take(item: OutboxItem): boolean {
+    const goes = this.mayGo(item) && !this.waits(item);
+    if (!goes) this.hold(item);
+    return goes;
+  }
 
   /** Whether nothing ahead of the item holds it back. */
   mayGo(item: OutboxItem): boolean {

@@ -1,13 +1,14 @@
 import { computed, ref, shallowRef } from 'vue';
 import { WorkflowConflictError } from '../api/errors';
 import type { ApiClient } from '../api/ApiClient';
-import type { Platform, TimerHandle } from '../platform/types';
+import type { Platform } from '../platform/types';
 import { combineChanges, type LocalStore, type StoreChanges } from '../store/LocalStore';
 import { ActionRegistry, type ActionDeclaration, type SendContext } from './actions';
 import { afterDelivery, attemptDelivery, type Attempt } from './attempt';
 import { Backoff } from './Backoff';
 import { Bookkeeping } from './Bookkeeping';
-import { dueAt, dueNow, failedAgain } from './itemRetry';
+import { DueTimer } from './DueTimer';
+import { dueAt, dueNow, failedAnswer, firstDue } from './itemRetry';
 import { Lanes } from './Lanes';
 import {
   NotPossibleOfflineError,
@@ -73,8 +74,7 @@ export class SyncCore {
   /** Retries a flush while the phone is online but the server does not answer. */
   private readonly retry: Backoff;
   /** Starts a flush when the first item waiting out its own backoff falls due. */
-  private wake: TimerHandle | null = null;
-  private wakeAt = Infinity;
+  private readonly wake: DueTimer;
   private readonly startHooks: (() => Promise<void>)[] = [];
   private unsubscribe: (() => void) | null = null;
   /** Items being sent at once, outside a flush. */
@@ -95,6 +95,7 @@ export class SyncCore {
     private readonly currentOwner: OwnerSource,
   ) {
     this.retry = new Backoff(platform.clock, () => void this.flush());
+    this.wake = new DueTimer(platform.clock, () => void this.flush());
     // Any usable answer means the server is there: what waits goes now, not at the next retry.
     api.onAnswer(() => this.serverAnswered());
   }
@@ -312,7 +313,7 @@ export class SyncCore {
       }
       const item = queue[index] as OutboxItem;
       // One being sent at once is left to that send; one waiting out its backoff, to its time.
-      if (!this.goesNow(item, lanes)) continue;
+      if (!lanes.take(item)) continue;
       // Someone else signed in, or the address changed, while the flush ran: the rest is not theirs.
       // The token is read before whose the work is (a sign-in stores the user before the token),
       // and the item goes with that token to that address, whatever lands meanwhile.
@@ -327,7 +328,7 @@ export class SyncCore {
         await this.runAfter(attempt, item, false);
       } else if (attempt.outcome === 'retries') {
         lanes.hold(item);
-        await this.failedAnswer(item, attempt.status);
+        await this.commit(failedAnswer(item.client_uuid, attempt.status, this.platform.clock.now()));
       } else {
         await this.store.markConflict(item.client_uuid, attempt.text);
         result.conflicts++;
@@ -336,34 +337,21 @@ export class SyncCore {
     return 'ended';
   }
 
-  /** Whether the walk sends the item now; when not, what depends on it waits too. */
-  private goesNow(item: OutboxItem, lanes: Lanes): boolean {
-    const now = this.platform.clock.now();
-    const uuid = item.client_uuid;
-    if (this.gone.has(uuid)) return false;
-    const goes = lanes.mayGo(item) && !this.inFlight.has(uuid) && dueAt(item, now) <= now;
-    if (!goes) lanes.hold(item);
-    return goes;
-  }
-
+  /**
+   * A walk over what waits: an item does not go while in flight elsewhere, taken out by a send
+   * at once since the flush read it (never to go again), or waiting out its backoff.
+   */
   private lanes(): Lanes {
     return new Lanes(
       (item) => this.actions.scope(item),
       (item) => this.actions.find(item)?.first === true,
+      (item) => {
+        const now = this.platform.clock.now();
+        return (
+          this.inFlight.has(item.client_uuid) || this.gone.has(item.client_uuid) || dueAt(item, now) > now
+        );
+      },
     );
-  }
-
-  /** The server answered the item with a failure: it waits out its own backoff, recorded on it. */
-  private async failedAnswer(item: OutboxItem, status: number): Promise<void> {
-    const now = this.platform.clock.now();
-    await this.commit({
-      outbox: (items) =>
-        items.map((entry) =>
-          entry.client_uuid === item.client_uuid
-            ? { ...entry, retry: failedAgain(entry.retry, status, now) }
-            : entry,
-        ),
-    });
   }
 
   /**
@@ -371,11 +359,7 @@ export class SyncCore {
    * kept, so another failure waits longer still) and a flush starts, or takes another pass.
    */
   async sendNow(clientUuid: string): Promise<void> {
-    const now = this.platform.clock.now();
-    await this.commit({
-      outbox: (items) =>
-        items.map((entry) => (entry.client_uuid === clientUuid ? dueNow(entry, now) : entry)),
-    });
+    await this.commit(dueNow(clientUuid, this.platform.clock.now()));
     this.retry.stop();
     await this.flush();
   }
@@ -424,7 +408,7 @@ export class SyncCore {
   /** Whether a flush would send anything now: an item due, not in flight, and held back by nothing. */
   private sendable(): boolean {
     const lanes = this.lanes();
-    return this.actions.order(this.waitingMine()).some((item) => this.goesNow(item, lanes));
+    return this.actions.order(this.waitingMine()).some((item) => lanes.take(item));
   }
 
   private serverAnswered(): void {
@@ -452,7 +436,9 @@ export class SyncCore {
     status: number,
   ): Promise<{ submitted: Submitted<A>; answered: boolean }> {
     // Not written, the item is only tried sooner than its backoff says.
-    await this.failedAnswer(item, status).catch(() => undefined);
+    await this.commit(failedAnswer(item.client_uuid, status, this.platform.clock.now())).catch(
+      () => undefined,
+    );
     this.scheduleWake();
     return { submitted: { sent: false }, answered: true };
   }
@@ -464,32 +450,12 @@ export class SyncCore {
 
   /** Sets the timer for the first item whose backoff ends, if any; none while offline. */
   private scheduleWake(): void {
-    const now = this.platform.clock.now();
-    const next = Math.min(
-      ...this.waitingMine()
-        .map((item) => dueAt(item, now))
-        .filter((at) => at > now),
-    );
-    if (!this.online.value || next === Infinity) return this.clearWake();
-    if (this.wake !== null && this.wakeAt === next) return;
-    this.clearWake();
-    this.wakeAt = next;
-    this.wake = this.platform.clock.setTimeout(() => {
-      this.wake = null;
-      this.wakeAt = Infinity;
-      void this.flush();
-    }, next - now);
-  }
-
-  private clearWake(): void {
-    if (this.wake !== null) this.platform.clock.clearTimeout(this.wake);
-    this.wake = null;
-    this.wakeAt = Infinity;
+    this.wake.set(this.online.value ? firstDue(this.waitingMine(), this.platform.clock.now()) : Infinity);
   }
 
   private stopTimers(): void {
     this.retry.stop();
-    this.clearWake();
+    this.wake.clear();
   }
 
   /** The attempt made while the user waits; `answered` when the server was there to judge it. */

@@ -1,3 +1,4 @@
+import type { StoreChanges } from '../store/LocalStore';
 import type { ItemRetry, OutboxItem } from '../store/outboxItem';
 
 /** The wait after an item's first failed answer; it doubles with each failure after it. */
@@ -30,8 +31,25 @@ export function dueAt(item: OutboxItem, now: number): number {
   return at > now + LONGEST_ITEM_RETRY_MS ? now : at;
 }
 
-/** The item with its backoff ended now, its count of failures kept: the user asked to send it. */
-export function dueNow(item: OutboxItem, now: number): OutboxItem {
-  const retry = retryOf(item.retry);
-  return retry ? { ...item, retry: { ...retry, next_at: new Date(now).toISOString() } } : item;
+/** The first moment after `now` at which one of the items falls due; Infinity when none waits. */
+export function firstDue(items: readonly OutboxItem[], now: number): number {
+  return Math.min(...items.map((item) => dueAt(item, now)).filter((at) => at > now));
 }
+
+const changeItem =
+  (clientUuid: string, change: (item: OutboxItem) => OutboxItem): StoreChanges['outbox'] =>
+  (items) =>
+    items.map((item) => (item.client_uuid === clientUuid ? change(item) : item));
+
+/** The server answered the item with a failure `status` at `now`: it waits out its next backoff. */
+export const failedAnswer = (clientUuid: string, status: number, now: number): StoreChanges => ({
+  outbox: changeItem(clientUuid, (item) => ({ ...item, retry: failedAgain(item.retry, status, now) })),
+});
+
+/** The user asked to send the item: its backoff ends now, its count of failures kept. */
+export const dueNow = (clientUuid: string, now: number): StoreChanges => ({
+  outbox: changeItem(clientUuid, (item) => {
+    const retry = retryOf(item.retry);
+    return retry ? { ...item, retry: { ...retry, next_at: new Date(now).toISOString() } } : item;
+  }),
+});
