@@ -290,7 +290,8 @@ function misorderings(
   }
   for (const { action: alarm, at } of panics) {
     const before = taken.filter((entry) => entry.at < at);
-    const overtaking = before.find(({ action }) => action.seq > alarm.seq);
+    // Each alarm is its own scope: a later alarm may pass one that waits, nothing else may.
+    const overtaking = before.find(({ action }) => action.seq > alarm.seq && !isPanic(action));
     if (overtaking) {
       faults++;
       problem(
