@@ -282,6 +282,11 @@ export class SyncCore {
     if (stopped && this.online.value) this.retry.schedule();
     else if (!stopped) this.retry.succeeded();
     this.scheduleWake();
+    // A reason that came while the flush was ending still gets its pass.
+    if (this.again) {
+      this.again = false;
+      void this.flush();
+    }
     return result;
   }
 
