@@ -116,7 +116,7 @@ describe('an item the server answered with a failure', () => {
   ])('%s', (_what, fields, noted, actions) => {
     const note = retryNote(item(fields));
     expect(note?.answered ?? null).toBe(noted ? 'Retrying — the server answered 503' : null);
-    if (noted) expect(note?.next).toMatch(/^Next attempt \d{2}:\d{2}/);
+    if (noted) expect(note?.next).toMatch(/^Next attempt \d{2}:\d{2}:15/);
     expect(cardActions(item(fields), sam)).toEqual(actions);
   });
 });

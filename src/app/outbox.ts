@@ -1,7 +1,6 @@
 import { kindRoutes } from '../store/vocabulary';
 import { retryOf } from '../sync/itemRetry';
 import type { FlushResult, ItemOwner, OutboxItem, OutboxKind } from '../sync/types';
-import { timeOfDay } from '../ui/time';
 import type { ToastMessage } from '../ui/toast';
 
 /** How long the outcome of "Sync now" stays on screen. */
@@ -57,6 +56,13 @@ export function ownerNote(item: OutboxItem, current: ItemOwner | null): string |
   return `Saved by ${owner.name} — sent when they sign in on this phone again.`;
 }
 
+/** A retry minutes or seconds away: the time to the second, in the phone's locale and time zone. */
+const secondsOf = new Intl.DateTimeFormat(undefined, {
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
 /**
  * What the card of an item the server answered with a failure says: the answer, and when the
  * item goes again by itself. None for every other item.
@@ -66,7 +72,7 @@ export function retryNote(item: OutboxItem): { answered: string; next: string } 
   if (!retry) return null;
   return {
     answered: `Retrying — the server answered ${retry.status}`,
-    next: `Next attempt ${timeOfDay(retry.next_at)}`,
+    next: `Next attempt ${secondsOf.format(new Date(retry.next_at))}`,
   };
 }
 
