@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
 import { openIncident } from './incidents';
-import { currentScreen, expectToast, expectTouchTargets, goOffline } from './shell';
+import { currentScreen, expectToast, expectTouchTargets, goOffline, holdClock } from './shell';
 
 let serial = 0;
 function queued(fields: Record<string, unknown>) {
@@ -139,6 +139,7 @@ test.describe('the outbox screen', () => {
   test('a comment the server answers with 503 is saved with an honest toast, retried on its own and sent by "Send now"', async ({
     page,
   }) => {
+    await page.clock.install();
     await signIn(page, demo.supervisor.email);
     await openIncident(page, 'Broken lock on the bin store door');
     let failing = true;
@@ -166,6 +167,8 @@ test.describe('the outbox screen', () => {
       await screenshot(page, `outbox-retrying-${scheme}`);
     }
 
+    // Held, the clock lets no retry of its own go before the tap does.
+    await holdClock(page);
     failing = false;
     await retrying.getByRole('button', { name: 'Send now' }).tap();
     await expect(cards(page)).toHaveCount(0);
