@@ -174,6 +174,38 @@ describe('no trigger is lost', () => {
   });
 });
 
+describe('no trigger is lost at the end of a flush', () => {
+  it('the connection coming back while a flush writes its last changes starts another flush', async () => {
+    const env = scriptedServices({ 'POST tickets/5/comments': ok({ data: { id: 5 } }) });
+    const sent = () => env.server.calls.filter((call) => call === 'POST tickets/5/comments').length;
+    env.platform.network.connected = false;
+    await env.sync.init();
+    await env.sync.act(incident, 'comment', { body: 'first' });
+    // The flush's last read of the outbox, after its one delivery, waits until released.
+    let release: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => {
+      const read = env.store.getOutbox.bind(env.store);
+      env.store.getOutbox = async () => {
+        if (sent() === 0 || env.sync.pendingCount.value === 0) return read();
+        resolve();
+        await new Promise<void>((open) => (release = open));
+        env.store.getOutbox = read;
+        return read();
+      };
+    });
+    env.platform.network.setConnected(true);
+    await reached;
+
+    env.platform.network.setConnected(false);
+    await env.sync.act(incident, 'comment', { body: 'saved meanwhile' });
+    env.platform.network.setConnected(true);
+    release();
+    await env.sync.idle();
+    expect(sent()).toBe(2);
+    expect(env.sync.pendingCount.value).toBe(0);
+  });
+});
+
 describe('a raise answered 409', () => {
   const alarm = { id: 8, status: 'active', site: 'North gate' };
 
