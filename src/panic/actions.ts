@@ -1,7 +1,8 @@
 import type { ApiData } from '../api/ApiClient';
 import { ownScope, withUuid, type ActionDeclaration } from '../sync/actions';
 import type { OutboxItem } from '../sync/types';
-import type { PanicAlert } from './types';
+import { panicApi } from './api';
+import type { PanicAlarm } from './types';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -10,10 +11,10 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * A 409 to a raise that repeats a uuid means the server has the alarm: the answer is delivered
  * when its current record is an alarm, and not someone else's (one naming another uuid).
  */
-function alarmHeld(item: OutboxItem, current: unknown): ApiData<PanicAlert> | null {
+function alarmHeld(item: OutboxItem, current: unknown): ApiData<PanicAlarm> | null {
   if (!isRecord(current) || typeof current.id !== 'number') return null;
   if (current.client_uuid !== undefined && current.client_uuid !== item.client_uuid) return null;
-  return { data: current as unknown as PanicAlert };
+  return { data: current as unknown as PanicAlarm };
 }
 
 /**
@@ -21,15 +22,17 @@ function alarmHeld(item: OutboxItem, current: unknown): ApiData<PanicAlert> | nu
  * marked, and a conflict that does not show the alarm held is tried again, never given up.
  * Each alarm is its own scope.
  */
-export function raiseAction(live: () => Promise<unknown>): ActionDeclaration<ApiData<PanicAlert>> {
+export function raiseAction(live: () => Promise<unknown>): ActionDeclaration<ApiData<PanicAlarm>> {
   return {
     kind: 'panic',
     actions: ['raise'],
+    label: 'PANIC ALARM',
+    route: '/panic',
     scope: ownScope,
     first: true,
     firstRefusal: 'keep',
     conflictRetries: true,
-    send: (item, { api }) => api.panicRaise<PanicAlert>(withUuid(item)),
+    send: (item, { api }) => panicApi.raise(api, withUuid(item)),
     applied: (item, conflict) => alarmHeld(item, conflict.current),
     after: async () => {
       await live();

@@ -10,6 +10,7 @@ import {
   type ActionDeclaration,
 } from '../sync/actions';
 import type { OutboxItem } from '../sync/types';
+import { patrolApi } from './api';
 
 export const ROUND_NEVER_STARTED = 'Its round never reached the server, so this cannot be sent.';
 
@@ -42,6 +43,7 @@ function endedRound(current: unknown): ApiData<{ ticket?: TicketRef | null }> | 
 // of a round stamped before it carried one names the round by its server id); other rounds do not wait.
 const patrol = {
   kind: 'patrol',
+  route: '/patrol',
   firstRefusal: 'withdraw',
   conflictWaits: true,
   scope: (item: OutboxItem) =>
@@ -51,7 +53,8 @@ const patrol = {
 export const startAction: ActionDeclaration<ApiData<{ id: number }>> = {
   ...patrol,
   actions: ['start'],
-  send: (item, { api }) => api.patrolStart(withUuid(item)),
+  label: 'Patrol started',
+  send: (item, { api }) => patrolApi.start(api, withUuid(item)),
   delivered: (item, answer) => ({
     patrolIds: (ids) => ({ ...ids, [item.client_uuid]: answer.data.id }),
     round: (round) => (isRound(round, item.client_uuid) ? { ...round, server_id: answer.data.id } : round),
@@ -62,8 +65,9 @@ export const startAction: ActionDeclaration<ApiData<{ id: number }>> = {
 export const scanAction: ActionDeclaration<unknown> = {
   ...patrol,
   actions: ['scan'],
+  label: 'Checkpoint scanned',
   async send(item, { api, store }) {
-    await api.patrolScan(await roundId(item, store), withUuid(item));
+    await patrolApi.scan(api, await roundId(item, store), withUuid(item));
     return null;
   },
   // Refused at once: the tag no longer counts on the phone either.
@@ -79,8 +83,8 @@ export const scanAction: ActionDeclaration<unknown> = {
 export const finishAction: ActionDeclaration<Partial<ApiData<{ ticket?: TicketRef | null }>>> = {
   ...patrol,
   actions: ['finish'],
-  send: async (item, { api, store }) =>
-    api.patrolFinish<{ ticket?: TicketRef | null }>(await roundId(item, store), item.payload),
+  label: 'Patrol ended',
+  send: async (item, { api, store }) => patrolApi.finish(api, await roundId(item, store), item.payload),
   // Sent without a uuid, a repeat after a lost answer meets the round already ended.
   applied: (_item, conflict) => endedRound(conflict.current),
 };

@@ -24,6 +24,10 @@ export interface ActionDeclaration<A = unknown> {
    * one scope go strictly in the order saved, and a failing item holds back only its own scope.
    */
   scope(item: OutboxItem): string;
+  /** What the outbox screen calls an item: one text, or by the item's action for a declaration of several. */
+  label: string | ((action: string) => string);
+  /** The screen that shows what an item is about: its kind's screen, or one chosen by the item. */
+  route: string | ((item: OutboxItem) => string);
   /** Sent ahead of every item of a declaration without it (panic alarms). */
   first?: boolean;
   /**
@@ -55,6 +59,9 @@ export interface ActionDeclaration<A = unknown> {
   /** What goes with the item when the user discards it from the outbox. */
   discarded?(item: OutboxItem): StoreChanges;
 }
+
+/** The server's answer as a declaration's `send` reads it. */
+export type AnswerOf<D> = D extends ActionDeclaration<infer A> ? A : never;
 
 /** An item that can never be sent (a malformed field, a round that will never have an id); its message is kept on it. */
 export class CannotSend extends Error {
@@ -107,6 +114,12 @@ export class ActionRegistry {
   /** The item's scope by its declaration. */
   scope(item: OutboxItem): string {
     return this.find(item)?.scope(item) ?? ownScope(item);
+  }
+
+  /** A declaration of the kind, whichever action it covers. */
+  firstOfKind(kind: OutboxKind): ActionDeclaration<unknown> | undefined {
+    return this.declarations.find((declaration) => declaration.kind === kind) as
+      ActionDeclaration<unknown> | undefined;
   }
 
   /** Items of `first` declarations ahead, each group in the stored order. */

@@ -18,8 +18,8 @@ describe('a failing item holds back only its own scope', () => {
       'POST tickets/5/claim': ok({ data: { id: 5, queue: 'claimed' } }),
     });
     if (offlineFirst) setOnline(env, false);
-    expect((await env.sync.signIn(visitor, null)).queued).toBe(true);
-    const claimed = await env.sync.act(incident, 'claim', {});
+    expect((await env.gate.signIn(visitor, null)).queued).toBe(true);
+    const claimed = await env.incidents.act(incident, 'claim', {});
     if (offlineFirst) {
       expect(claimed).toBeNull();
       setOnline(env, true);
@@ -40,19 +40,19 @@ describe('a failing item holds back only its own scope', () => {
       'POST tickets/5/claim': ok({ data: { id: 5 } }),
     });
     const checkpoints = [{ id: 1, name: 'Tag 1', code: 'T1', sort_order: 1 }];
-    await env.store.setActiveRound({
+    await env.store.updateActiveRound(() => ({
       client_uuid: 'round-1',
       server_id: 31,
       route: { id: 4, name: 'North fence', checkpoints },
       started_at: '2026-03-10T08:00:00.000Z',
       scans: [],
-    });
-    expect(await env.sync.scanCode('T1')).toMatchObject({ queued: true });
-    expect(await env.sync.raisePanic({}, null)).toEqual({
-      alert: { id: 3, status: 'active' },
+    }));
+    expect(await env.patrol.scanCode('T1')).toMatchObject({ queued: true });
+    expect(await env.panic.raisePanic({}, null)).toEqual({
+      alarm: { id: 3, status: 'active' },
       queued: false,
     });
-    expect(await env.sync.act(incident, 'claim', {})).toEqual({ id: 5 });
+    expect(await env.incidents.act(incident, 'claim', {})).toEqual({ id: 5 });
     await env.sync.idle();
     expect(env.sync.pending.value.map((item) => item.action)).toEqual(['scan']);
   });
@@ -63,8 +63,8 @@ describe('a failing item holds back only its own scope', () => {
       'POST tickets/5/comments': () => comments,
       'POST tickets/5/close': ok({ data: { id: 5, is_closed: true } }),
     });
-    expect(await env.sync.act(incident, 'comment', { body: 'Footage kept.' })).toBeNull();
-    expect(await env.sync.act(incident, 'close', { closing_notes: 'Lock fitted.' })).toBeNull();
+    expect(await env.incidents.act(incident, 'comment', { body: 'Footage kept.' })).toBeNull();
+    expect(await env.incidents.act(incident, 'close', { closing_notes: 'Lock fitted.' })).toBeNull();
     await env.sync.idle();
     expect(env.server.calls).toEqual(['POST tickets/5/comments']);
 
@@ -91,10 +91,10 @@ describe('an item the server answered with a failure', () => {
       return { status: 503, body: { message: 'Busy' } };
     };
     await env.sync.init();
-    expect((await env.sync.signIn(visitor, null)).queued).toBe(true);
+    expect((await env.gate.signIn(visitor, null)).queued).toBe(true);
     // Over ten minutes of a screen reading the server every second.
     for (let second = 0; second < 620; second++) {
-      await env.sync.tickets();
+      await env.incidents.tickets();
       await env.platform.clock.advance(1000);
     }
     await env.sync.idle();
@@ -111,7 +111,7 @@ describe('an item the server answered with a failure', () => {
   it('"Send now" sends it before its time, and another failure waits longer still', async () => {
     const env = scriptedServices({ 'POST gate/entries': status(502) });
     await env.sync.init();
-    await env.sync.signIn(visitor, null);
+    await env.gate.signIn(visitor, null);
     await env.platform.clock.advance(FIRST_ITEM_RETRY_MS);
     await env.sync.idle();
     const uuid = env.sync.pending.value[0]?.client_uuid as string;
@@ -127,7 +127,7 @@ describe('an item the server answered with a failure', () => {
   it('keeps its backoff across a restart of the app', async () => {
     const env = scriptedServices({ 'POST gate/entries': status(503) });
     await env.sync.init();
-    await env.sync.signIn(visitor, null);
+    await env.gate.signIn(visitor, null);
     const restarted = scriptedServices();
     restarted.platform.preferences = env.platform.preferences;
     restarted.platform.clock.set(env.platform.clock.now() + 1000);
@@ -159,13 +159,13 @@ describe('no trigger is lost', () => {
     };
     env.platform.network.connected = false;
     await env.sync.init();
-    await env.sync.act(incident, 'comment', { body: 'first' });
+    await env.incidents.act(incident, 'comment', { body: 'first' });
     env.platform.network.setConnected(true);
     await expect.poll(() => holding).toBe(true);
 
     // The signal drops and comes back while the flush waits on the server; an item is saved meanwhile.
     env.platform.network.setConnected(false);
-    await env.sync.act({ id: 6, ticket_number: 'INC-6' }, 'comment', { body: 'saved meanwhile' });
+    await env.incidents.act({ id: 6, ticket_number: 'INC-6' }, 'comment', { body: 'saved meanwhile' });
     env.platform.network.setConnected(true);
     release();
     await env.sync.idle();
@@ -180,7 +180,7 @@ describe('no trigger is lost at the end of a flush', () => {
     const sent = () => env.server.calls.filter((call) => call === 'POST tickets/5/comments').length;
     env.platform.network.connected = false;
     await env.sync.init();
-    await env.sync.act(incident, 'comment', { body: 'first' });
+    await env.incidents.act(incident, 'comment', { body: 'first' });
     // The flush's last read of the outbox, after its one delivery, waits until released.
     let release: () => void = () => undefined;
     const reached = new Promise<void>((resolve) => {
@@ -197,7 +197,7 @@ describe('no trigger is lost at the end of a flush', () => {
     await reached;
 
     env.platform.network.setConnected(false);
-    await env.sync.act(incident, 'comment', { body: 'saved meanwhile' });
+    await env.incidents.act(incident, 'comment', { body: 'saved meanwhile' });
     env.platform.network.setConnected(true);
     release();
     await env.sync.idle();
@@ -214,10 +214,10 @@ describe('a raise answered 409', () => {
       'POST panic/alerts': status(409, { message: 'Already raised.', data: alarm }),
       'GET panic/live': ok({ data: [alarm] }),
     });
-    expect(await env.sync.raisePanic({}, null)).toEqual({ alert: alarm, queued: false });
+    expect(await env.panic.raisePanic({}, null)).toEqual({ alarm, queued: false });
     await env.sync.idle();
     expect(env.sync.pendingCount.value).toBe(0);
-    expect(env.sync.liveAlerts.value).toEqual([alarm]);
+    expect(env.panic.liveAlarms.value).toEqual([alarm]);
   });
 
   it.each([
@@ -229,7 +229,7 @@ describe('a raise answered 409', () => {
       'GET panic/live': ok({ data: [] }),
     });
     await env.sync.init();
-    expect(await env.sync.raisePanic({}, null)).toEqual({ alert: null, queued: true });
+    expect(await env.panic.raisePanic({}, null)).toEqual({ alarm: null, queued: true });
     await env.sync.idle();
     expect(env.sync.pending.value.map((item) => [item.conflict, item.retry?.status])).toEqual([
       [undefined, 409],
