@@ -3,6 +3,7 @@ import { checkedLink } from '../ui/links';
 import { dayAndTimeOf } from '../ui/time';
 import { statusColorIn, type BadgeColor } from '../ui/badge';
 import type { PanicAlert } from './types';
+import { mayAsk, type Viewer } from './whose';
 
 export type AlarmTab = 'live' | 'recent';
 
@@ -64,13 +65,16 @@ export interface AlarmButtons {
   ticket: TicketRef | null;
 }
 
-export function alarmButtons(alert: PanicAlert): AlarmButtons {
+/** `viewer` is who is signed in: the raiser is not offered what the server would refuse them. */
+export function alarmButtons(alert: PanicAlert, viewer: Viewer | null = null): AlarmButtons {
   return {
     map: checkedLink(alert.location?.map_url, 'map'),
-    respond: alert.status === 'active',
-    close: alert.status === 'active' || alert.status === 'acknowledged',
+    respond: alert.status === 'active' && mayAsk(alert, 'acknowledge', viewer),
+    close: (alert.status === 'active' || alert.status === 'acknowledged') && mayAsk(alert, 'resolve', viewer),
     ticket: alert.ticket ?? null,
   };
 }
+
+export const ACCEPT_FAILED = 'Could not accept that alarm.';
 
 export const whoRaised = (alert: PanicAlert) => alert.who || 'Unknown';
