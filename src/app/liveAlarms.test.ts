@@ -3,7 +3,7 @@ import { nextTick, ref } from 'vue';
 import { FakeClock } from '../platform/fake';
 import { LIVE_ALARMS_EVERY_MS, watchLiveAlarms, type Visibility } from './liveAlarms';
 
-function setUp() {
+function setUp(everyMs?: () => number) {
   const clock = new FakeClock();
   const online = ref(true);
   const signedIn = ref(true);
@@ -17,7 +17,7 @@ function setUp() {
     },
   };
   let reads = 0;
-  const watch = watchLiveAlarms({ clock, online, signedIn, visibility, read: async () => reads++ });
+  const watch = watchLiveAlarms({ clock, online, signedIn, visibility, read: async () => reads++, everyMs });
   return {
     clock,
     online,
@@ -72,6 +72,38 @@ describe('the live alarms kept current', () => {
     expect(env.reads()).toBe(2);
     await env.clock.advance(1);
     expect(env.reads()).toBe(3);
+  });
+
+  it('follows a changed pace from the moment it changes, with one timer only', async () => {
+    const pace = ref(LIVE_ALARMS_EVERY_MS);
+    const env = setUp(() => pace.value);
+    await env.clock.advance(10_000);
+    pace.value = 5_000;
+    await nextTick();
+    expect(env.clock.pendingTimers).toBe(1);
+    await env.clock.advance(4_999);
+    expect(env.reads()).toBe(1);
+    await env.clock.advance(1);
+    expect(env.reads()).toBe(2);
+    await env.clock.advance(5_000);
+    expect(env.reads()).toBe(3);
+
+    pace.value = LIVE_ALARMS_EVERY_MS;
+    await nextTick();
+    await env.clock.advance(LIVE_ALARMS_EVERY_MS - 1);
+    expect(env.reads()).toBe(3);
+    await env.clock.advance(1);
+    expect(env.reads()).toBe(4);
+  });
+
+  it('a changed pace while paused starts nothing', async () => {
+    const pace = ref(LIVE_ALARMS_EVERY_MS);
+    const env = setUp(() => pace.value);
+    env.online.value = false;
+    await nextTick();
+    pace.value = 5_000;
+    await nextTick();
+    expect(env.clock.pendingTimers).toBe(0);
   });
 
   it('reads nothing more once stopped', async () => {
