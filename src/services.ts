@@ -63,10 +63,11 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     sites: new SiteService(api, store),
     sync,
     tagScanner: new TagScanner(platform.device, platform.scanner),
-    // The phone facilities screens use directly: their timers, position, haptics and outside links.
+    // The phone facilities screens use directly: their timers, position, haptics, tone and outside links.
     clock: platform.clock,
     position: platform.position,
     haptics: platform.haptics,
+    sound: platform.sound,
     links: platform.links,
   };
 }
