@@ -16,7 +16,10 @@
  *   data (and cleared of faults) before every test. `url`; `reset()`; `fault(opts)` makes the
  *   next `count` requests to `path` answer `status`/`body` or hang; `clearFaults()`.
  * - `page`: its baseURL is the portal, so `page.goto('/login')` opens the app. A test fails
- *   when the page throws an uncaught error or leaves a promise rejection unhandled.
+ *   when the page throws an uncaught error or leaves a promise rejection unhandled. The phone
+ *   counts the demo's open alarm as announced to every demo user already, so that its dialog does
+ *   not stand over screens tested for other things; `test.use({ demoAlarmTold: false })` lets a
+ *   test see it announced. Tests of the announcement raise alarms of their own.
  *
  * Helpers:
  * - `signIn(page, email, password?)`: through the login screen, ends on /dashboard.
@@ -68,42 +71,70 @@ export const demo = {
   lead: accountNamed('lead'),
 } as const;
 
-export const test = base.extend<{ portal: Portal }, { runningPortal: RunningPortal }>({
-  runningPortal: [
-    // Playwright requires the first argument to be destructured, even when no fixture is used.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      if (!existsSync(join(DEFAULT_STATIC_DIR, 'index.html'))) {
-        throw new Error(`No built app in ${DEFAULT_STATIC_DIR}: run \`npm run build\` first.`);
+/** The demo's one open alarm, raised by the responder at North Gate: the first the demo data records. */
+export const DEMO_OPEN_ALARM_ID = 1;
+
+/** Runs in the page before the app: marks alarm `id` as announced to each of `whose` on this phone. */
+function markToldOnPhone({ whose, id }: { whose: string[]; id: number }): void {
+  const key = 'CapacitorStorage.panic_told';
+  let told: Record<string, number[]> = {};
+  try {
+    told = JSON.parse(localStorage.getItem(key) ?? '{}') ?? {};
+  } catch {
+    told = {};
+  }
+  for (const user of whose) {
+    const ids = Array.isArray(told[user]) ? told[user] : [];
+    told[user] = ids.includes(id) ? ids : [...ids, id];
+  }
+  localStorage.setItem(key, JSON.stringify(told));
+}
+
+export const test = base.extend<{ portal: Portal; demoAlarmTold: boolean }, { runningPortal: RunningPortal }>(
+  {
+    demoAlarmTold: [true, { option: true }],
+
+    runningPortal: [
+      // Playwright requires the first argument to be destructured, even when no fixture is used.
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        if (!existsSync(join(DEFAULT_STATIC_DIR, 'index.html'))) {
+          throw new Error(`No built app in ${DEFAULT_STATIC_DIR}: run \`npm run build\` first.`);
+        }
+        const portal = await startPortal({ staticDir: DEFAULT_STATIC_DIR });
+        await use(portal);
+        await portal.close();
+      },
+      { scope: 'worker', timeout: 60_000 },
+    ],
+
+    // Automatic, so that even a test that never names the portal starts from the demo data.
+    portal: [
+      async ({ runningPortal }, use) => {
+        const portal = { url: runningPortal.url, ...portalHooks(runningPortal.url) };
+        await portal.reset();
+        await use(portal);
+      },
+      { auto: true },
+    ],
+
+    baseURL: async ({ portal }, use) => {
+      await use(portal.url);
+    },
+
+    page: async ({ page, portal, demoAlarmTold }, use) => {
+      if (demoAlarmTold) {
+        // Each user's told alarms are kept under the server address and the user's id.
+        const whose = DEMO_ACCOUNTS.map((account) => `${portal.url} id:${account.id}`);
+        await page.addInitScript(markToldOnPhone, { whose, id: DEMO_OPEN_ALARM_ID });
       }
-      const portal = await startPortal({ staticDir: DEFAULT_STATIC_DIR });
-      await use(portal);
-      await portal.close();
+      const uncaught: string[] = [];
+      page.on('pageerror', (error) => uncaught.push(error.stack ?? error.message));
+      await use(page);
+      expect(uncaught, 'uncaught errors in the page').toEqual([]);
     },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-
-  // Automatic, so that even a test that never names the portal starts from the demo data.
-  portal: [
-    async ({ runningPortal }, use) => {
-      const portal = { url: runningPortal.url, ...portalHooks(runningPortal.url) };
-      await portal.reset();
-      await use(portal);
-    },
-    { auto: true },
-  ],
-
-  baseURL: async ({ portal }, use) => {
-    await use(portal.url);
   },
-
-  page: async ({ page }, use) => {
-    const uncaught: string[] = [];
-    page.on('pageerror', (error) => uncaught.push(error.stack ?? error.message));
-    await use(page);
-    expect(uncaught, 'uncaught errors in the page').toEqual([]);
-  },
-});
+);
 
 /** The login screen's controls, found by what a user reads on them. */
 export function loginForm(page: Page) {

@@ -1,0 +1,270 @@
+import type { Page } from '@playwright/test';
+import { apiSignIn, checkA11y, demo, DEMO_OPEN_ALARM_ID, expect, screenshot, signIn, test } from './harness';
+import {
+  apiRequests,
+  currentScreen,
+  dialog,
+  expectTouchTargets,
+  holdClock,
+  lookedAt,
+  openOnClock,
+  putInOutbox,
+  raiseElsewhere,
+} from './shell';
+
+/** The vibration the phone gives for a warning, as the web build's haptics ask for it. */
+const WARNING_BUZZ = [30, 40, 30, 50, 60];
+/** The alert tone is two beeps. */
+const BEEPS_PER_TONE = 2;
+
+/** Counts, in the page, every vibration asked for and every beep the alert tone starts. */
+async function countRings(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { buzzes: [] as unknown[], beeps: 0 };
+    Object.assign(window, { __rings: seen });
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (pattern: unknown) => {
+        seen.buzzes.push(pattern);
+        return true;
+      },
+    });
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: [number?]) {
+      seen.beeps += 1;
+      return start.apply(this, args);
+    };
+  });
+}
+
+async function rings(page: Page): Promise<{ buzzes: number; tones: number }> {
+  const seen = await page.evaluate(
+    () => (window as unknown as { __rings: { buzzes: unknown[]; beeps: number } }).__rings,
+  );
+  return {
+    buzzes: seen.buzzes.filter((pattern) => JSON.stringify(pattern) === JSON.stringify(WARNING_BUZZ)).length,
+    tones: seen.beeps / BEEPS_PER_TONE,
+  };
+}
+
+function alarmStrip(page: Page) {
+  return page.locator('.alarm-strip');
+}
+
+/** Closes the demo's open alarm, as a supervisor on another phone would, so that no alarm is open. */
+async function closeDemoAlarm(page: Page): Promise<void> {
+  const { headers } = await apiSignIn(page, demo.supervisor.email);
+  const closed = await page.request.post(`/api/v1/panic/alerts/${DEMO_OPEN_ALARM_ID}/resolve`, {
+    headers,
+    data: { notes: 'Checked, all clear.', false_alarm: true },
+  });
+  expect(closed.status()).toBe(200);
+}
+
+/**
+ * Moves the page's clock on in steps of `stepMs` until the app reads the live alarms again, and
+ * answers how much of the page's time that took.
+ */
+async function untilNextRead(page: Page, reads: unknown[], stepMs = 250, limitMs = 20_000): Promise<number> {
+  const before = reads.length;
+  let elapsed = 0;
+  while (reads.length === before && elapsed < limitMs) {
+    await page.clock.runFor(stepMs);
+    elapsed += stepMs;
+  }
+  return elapsed;
+}
+
+test.describe('an alarm reaches every signed-in responder', () => {
+  test('raised on another phone, it reaches the gate screen within one 15 s read, and within 5 s once an alarm is open; each rings once', async ({
+    page,
+  }) => {
+    await closeDemoAlarm(page);
+    await countRings(page);
+    await page.clock.install();
+    await signIn(page, demo.responder.email);
+    // Reached by a tap, as a guard would: the tap is also what lets the phone sound at all.
+    await page.getByRole('button', { name: 'Gate', exact: true }).tap();
+    await expect(currentScreen(page).locator('ion-title', { hasText: 'Gate' })).toBeVisible();
+    const reads = apiRequests(page, 'GET', 'panic/live');
+    await holdClock(page);
+
+    // Raised just after a read, the worst moment: it waits for the whole of the next one.
+    await untilNextRead(page, reads);
+    await raiseElsewhere(page, demo.lead.email, { site_id: 1 });
+    const slow = await untilNextRead(page, reads);
+    await expect(alarmStrip(page)).toHaveText('1 panic alarm(s) open — tap to respond');
+    expect(slow).toBeGreaterThan(5_000);
+    expect(slow).toBeLessThanOrEqual(15_000);
+    await expect(dialog(page).locator('.alert-title')).toHaveText(
+      `Panic alarm — ${demo.lead.name} at North Gate Estate`,
+    );
+    await expect(dialog(page).locator('button')).toHaveText(['I am responding', 'Later']);
+    expect(await rings(page)).toEqual({ buzzes: 1, tones: 1 });
+
+    await page.clock.resume();
+    await checkA11y(page);
+    await screenshot(page, 'alarm-announced');
+    await dialog(page).getByRole('button', { name: 'Later' }).tap();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The strip stays, above the screen: the gate screen's header starts under it.
+    await expect(alarmStrip(page)).toBeVisible();
+    const stripBox = await alarmStrip(page).boundingBox();
+    const headerBox = await currentScreen(page).locator('ion-header').boundingBox();
+    expect(headerBox?.y ?? 0).toBeGreaterThanOrEqual((stripBox?.y ?? 0) + (stripBox?.height ?? 0) - 1);
+    await holdClock(page);
+
+    // With an alarm open the app reads every 5 s: a second alarm is seen sooner.
+    await untilNextRead(page, reads);
+    await raiseElsewhere(page, demo.supervisor.email, { site_id: 1 });
+    const fast = await untilNextRead(page, reads);
+    await expect(alarmStrip(page)).toHaveText('2 panic alarm(s) open — tap to respond');
+    expect(fast).toBeLessThanOrEqual(5_000);
+    await expect(dialog(page).locator('.alert-title')).toHaveText(
+      `Panic alarm — ${demo.supervisor.name} at North Gate Estate`,
+    );
+    expect(await rings(page)).toEqual({ buzzes: 2, tones: 2 });
+    test.info().annotations.push({
+      type: 'measured',
+      description: `raised elsewhere → strip on the gate screen: ${slow} ms of page time with no alarm open, ${fast} ms with one open`,
+    });
+
+    // Answered from the dialog: accepted, and the panic screen opens on it.
+    await page.clock.resume();
+    await dialog(page).getByRole('button', { name: 'I am responding' }).tap();
+    await expect(page).toHaveURL(/\/panic$/);
+    await expect(
+      currentScreen(page)
+        .locator('.alarm-card', { hasText: demo.supervisor.name })
+        .locator('.alarm-accepted'),
+    ).toHaveText(`Accepted by ${demo.responder.name}`);
+    await expect(alarmStrip(page)).toHaveText('1 panic alarm(s) open — tap to respond');
+
+    // Read again and again, neither alarm rings a second time.
+    await holdClock(page);
+    for (let i = 0; i < 3; i++) await untilNextRead(page, reads);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await rings(page)).toEqual({ buzzes: 2, tones: 2 });
+  });
+
+  test.describe('with the demo’s open alarm not yet told', () => {
+    test.use({ demoAlarmTold: false });
+
+    test('an alarm already open at sign-in is announced once, and not again after the app is opened anew', async ({
+      page,
+    }) => {
+      await countRings(page);
+      await signIn(page, demo.supervisor.email);
+      await expect(dialog(page).locator('.alert-title')).toHaveText(
+        `Panic alarm — ${demo.responder.name} at North Gate Estate`,
+      );
+      await dialog(page).getByRole('button', { name: 'Later' }).tap();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      // The strip says it over the dashboard, in place of the dashboard's own banner.
+      await expect(page.getByRole('button', { name: '1 panic alarm(s) open — tap to respond' })).toHaveCount(
+        1,
+      );
+      await expect(alarmStrip(page)).toBeVisible();
+
+      await page.reload();
+      await expect(alarmStrip(page)).toBeVisible();
+      await page.goto('/gate');
+      await expect(currentScreen(page).locator('ion-title', { hasText: 'Gate' })).toBeVisible();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
+      await alarmStrip(page).tap();
+      await expect(page).toHaveURL(/\/panic$/);
+    });
+  });
+
+  test('the strip is readable and tappable at 320 and 412 px, light and dark', async ({ page }) => {
+    await signIn(page, demo.supervisor.email);
+    await page.goto('/gate');
+    await expect(alarmStrip(page)).toHaveText('1 panic alarm(s) open — tap to respond');
+    for (const width of [320, 412]) {
+      await page.setViewportSize({ width, height: 760 });
+      const box = await alarmStrip(page).boundingBox();
+      expect(box?.width).toBe(width);
+      const fits = await alarmStrip(page)
+        .locator('span')
+        .evaluate((text) => text.scrollWidth <= text.clientWidth);
+      expect(fits, `the strip's text fits at ${width} px`).toBe(true);
+      await lookedAt(page, `alarm-strip-gate-${width}`);
+    }
+    await expectTouchTargets(page);
+  });
+});
+
+test.describe('the one who raised the alarm', () => {
+  test('is not offered "I am responding" on their own alarm, and reads who is coming once a supervisor accepts', async ({
+    page,
+  }) => {
+    await openOnClock(page, demo.responder.email, '/panic');
+    const own = currentScreen(page).locator('.alarm-card', { hasText: demo.responder.name });
+    await expect(own).toBeVisible();
+    // The portal lets the raiser close their own alarm (one pressed by mistake), never accept it.
+    await expect(own.locator('ion-button')).toHaveText(['Location', 'Close']);
+
+    await holdClock(page);
+    const sos = await page.getByRole('button', { name: 'SOS', exact: true }).boundingBox();
+    if (!sos) throw new Error('The SOS control is not on screen.');
+    await page.mouse.move(sos.x + sos.width / 2, sos.y + sos.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(1_500);
+    await page.mouse.up();
+    await expect(page.locator('.confirmation-heading')).toHaveText('Alarm sent');
+    await expect(page.locator('.raiser-state')).toHaveText('Waiting for a responder');
+
+    const { headers } = await apiSignIn(page, demo.supervisor.email);
+    const live = (await (await page.request.get('/api/v1/panic/live', { headers })).json()) as {
+      data: { id: number }[];
+    };
+    const newest = Math.max(...live.data.map((alert) => alert.id));
+    const accepted = await page.request.post(`/api/v1/panic/alerts/${newest}/acknowledge`, {
+      headers,
+      data: {},
+    });
+    expect(accepted.status()).toBe(200);
+    await page.clock.runFor(5_000);
+    await expect(page.locator('.raiser-state')).toHaveText(`${demo.supervisor.name} is responding`);
+    await page.clock.resume();
+    await lookedAt(page, 'panic-raiser-answered');
+  });
+});
+
+test.describe('a shared phone', () => {
+  test('tells the next user of an alarm another user left unsent, until it is discarded', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    const server = new URL(page.url()).origin;
+    await putInOutbox(page, [
+      {
+        client_uuid: '5d1c2b3a-0000-4b3c-9d4e-000000000001',
+        kind: 'panic',
+        action: 'raise',
+        ref: 'Panic alarm',
+        payload: { site_id: 1, raised_at: '2026-03-10T08:15:00.000Z' },
+        queued_at: '2026-03-10T08:15:00.000Z',
+        owner: { user: 'id:1', name: demo.responder.name, server },
+      },
+    ]);
+    const raises = apiRequests(page, 'POST', 'panic/alerts');
+    await signIn(page, demo.supervisor.email);
+    const notice = page.getByText(
+      `An alarm raised by ${demo.responder.name} at 10 Mar, 09:15 was never sent — use your radio.`,
+    );
+    await expect(notice).toBeVisible();
+    await lookedAt(page, 'dashboard-unsent-alarm');
+    // It is not sent as the new user.
+    expect(raises).toHaveLength(0);
+
+    await page.goto('/outbox');
+    await currentScreen(page).getByRole('button', { name: 'Discard' }).tap();
+    await expect(page.getByText('Everything is synced.')).toBeVisible();
+    await page.goto('/dashboard');
+    await expect(page.locator('.greeting')).toContainText(demo.supervisor.name);
+    await expect(notice).toHaveCount(0);
+    expect(raises).toHaveLength(0);
+  });
+});
