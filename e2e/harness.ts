@@ -77,7 +77,7 @@ export const DEMO_OPEN_ALARM_ID = 1;
 /** Runs in the page before the app: marks alarm `id` as announced to each of `whose` on this phone. */
 function markToldOnPhone({ whose, id }: { whose: string[]; id: number }): void {
   const key = 'CapacitorStorage.panic_told';
-  let told: Record<string, number[]> = {};
+  let told: Record<string, number[]>;
   try {
     told = JSON.parse(localStorage.getItem(key) ?? '{}') ?? {};
   } catch {
