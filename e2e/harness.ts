@@ -40,7 +40,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AxeBuilder } from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { DEFAULT_STATIC_DIR } from '../portal/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, type DemoAccount } from '../portal/seed';
 import { portalHooks, startPortal, type PortalHooks, type RunningPortal } from '../portal/testing';
@@ -77,17 +77,28 @@ export const DEMO_OPEN_ALARM_ID = 1;
 /** Runs in the page before the app: marks alarm `id` as announced to each of `whose` on this phone. */
 function markToldOnPhone({ whose, id }: { whose: string[]; id: number }): void {
   const key = 'CapacitorStorage.panic_told';
-  let told: Record<string, number[]>;
+  // Pages without storage of their own (a blank page, an error page) have nothing to mark.
   try {
-    told = JSON.parse(localStorage.getItem(key) ?? '{}') ?? {};
+    const stored: unknown = JSON.parse(localStorage.getItem(key) ?? '{}');
+    const told = (typeof stored === 'object' && stored !== null ? stored : {}) as Record<string, unknown>;
+    for (const user of whose) {
+      const ids = Array.isArray(told[user]) ? (told[user] as unknown[]) : [];
+      told[user] = ids.includes(id) ? ids : [...ids, id];
+    }
+    localStorage.setItem(key, JSON.stringify(told));
   } catch {
-    told = {};
+    // Nothing stored here, nothing to mark.
   }
-  for (const user of whose) {
-    const ids = Array.isArray(told[user]) ? told[user] : [];
-    told[user] = ids.includes(id) ? ids : [...ids, id];
-  }
-  localStorage.setItem(key, JSON.stringify(told));
+}
+
+/**
+ * Makes every page of `target` (a test's page, or a second phone's context) count the demo's open
+ * alarm as announced to every demo user, at the portal at `server`.
+ */
+export async function demoAlarmToldOn(target: Page | BrowserContext, server: string): Promise<void> {
+  // Each user's told alarms are kept under the server address and the user's id.
+  const whose = DEMO_ACCOUNTS.map((account) => `${server} id:${account.id}`);
+  await target.addInitScript(markToldOnPhone, { whose, id: DEMO_OPEN_ALARM_ID });
 }
 
 export const test = base.extend<{ portal: Portal; demoAlarmTold: boolean }, { runningPortal: RunningPortal }>(
