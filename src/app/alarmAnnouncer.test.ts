@@ -29,7 +29,7 @@ function setUp(options: { told?: Record<string, number[]>; failingStore?: boolea
   const stored = new Map(Object.entries(options.told ?? {}));
   const haptics = new FakeHaptics();
   const sound = new FakeSound();
-  const asked: { alert: PanicAlert; answer: (respond: boolean) => void }[] = [];
+  const asked: { alert: PanicAlert; answer: (respond: boolean) => void; withdrawn: boolean }[] = [];
   const responded: number[] = [];
   const announcer = announceNewAlarms({
     alarms,
@@ -47,7 +47,19 @@ function setUp(options: { told?: Record<string, number[]>; failingStore?: boolea
     },
     haptics,
     sound,
-    ask: (alert) => new Promise((resolve) => asked.push({ alert, answer: resolve })),
+    ask: (alert) => {
+      let answer: (respond: boolean) => void = () => undefined;
+      const answered = new Promise<boolean>((resolve) => (answer = resolve));
+      const entry = { alert, answer, withdrawn: false };
+      asked.push(entry);
+      return {
+        answer: answered,
+        withdraw() {
+          entry.withdrawn = true;
+          answer(false);
+        },
+      };
+    },
     respond: async (alert) => {
       responded.push(alert.id);
     },
@@ -116,6 +128,31 @@ describe('announcing a new alarm', () => {
     await env.answer(false);
     expect(env.asked.map((a) => a.alert.id)).toEqual([7]);
     expect(env.rang().tones).toBe(1);
+  });
+
+  it.each([
+    ['accepted by someone else', [{ ...amaras, status: 'acknowledged' }]],
+    ['closed', []],
+  ])('takes the dialog down once the alarm is %s, and asks the next', async (_case, list) => {
+    const env = setUp();
+    await env.read([amaras, tomaszs]);
+    await env.read([...list, tomaszs]);
+    expect(env.asked.map((a) => [a.alert.id, a.withdrawn])).toEqual([
+      [7, true],
+      [8, false],
+    ]);
+    expect(env.responded).toEqual([]);
+  });
+
+  it('takes the dialog down when the user signs out, and leaves it up in the background', async () => {
+    const env = setUp();
+    await env.read([amaras]);
+    env.setVisible(false);
+    await env.read([amaras]);
+    expect(env.asked[0]?.withdrawn).toBe(false);
+    env.listener.value = null;
+    await settle();
+    expect(env.asked[0]?.withdrawn).toBe(true);
   });
 
   it.each([

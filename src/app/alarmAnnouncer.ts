@@ -17,6 +17,13 @@ export interface ToldAlarms {
   add(key: string, alarmId: number): Promise<void>;
 }
 
+/** An announcement on screen: its answer, and a way to take it down unanswered. */
+export interface Asking {
+  /** True for "I am responding", false for "Later" or when taken down. */
+  answer: Promise<boolean>;
+  withdraw(): void;
+}
+
 export interface AnnouncerDeps {
   alarms: Readonly<Ref<readonly PanicAlert[]>>;
   /** None while nobody is signed in, or the server has ended the session. */
@@ -25,8 +32,8 @@ export interface AnnouncerDeps {
   told: ToldAlarms;
   haptics: Haptics;
   sound: Sound;
-  /** Shows the announcement; answers true for "I am responding", false for "Later". */
-  ask(alert: PanicAlert): Promise<boolean>;
+  /** Shows the announcement. */
+  ask(alert: PanicAlert): Asking;
   respond(alert: PanicAlert): Promise<void>;
 }
 
@@ -52,8 +59,22 @@ export function announceNewAlarms(deps: AnnouncerDeps): { stop(): void } {
   }
 
   function stillWaiting(alert: PanicAlert, listener: Listener): boolean {
-    if (stopped || !deps.visibility.visible() || deps.listener.value?.key !== listener.key) return false;
+    if (stopped || deps.listener.value?.key !== listener.key) return false;
     return awaitingAnswer(deps.alarms.value, listener).some((open) => open.id === alert.id);
+  }
+
+  /** Asks, and takes the question down once the alarm no longer waits (accepted elsewhere, closed, signed out). */
+  async function ask(alert: PanicAlert, listener: Listener): Promise<boolean> {
+    const asking = deps.ask(alert);
+    const unwatch = watch([deps.alarms, deps.listener], () => {
+      if (!stillWaiting(alert, listener)) asking.withdraw();
+    });
+    try {
+      // A dialog that cannot open (its code not fetched) leaves the strip to tell of it.
+      return await asking.answer.catch(() => false);
+    } finally {
+      unwatch();
+    }
   }
 
   async function announceOnce(): Promise<void> {
@@ -62,13 +83,12 @@ export function announceNewAlarms(deps: AnnouncerDeps): { stop(): void } {
     const told = await toldTo(listener.key);
     for (const alert of toAnnounce(deps.alarms.value, listener, told)) {
       // A dialog before this one may have stood open long enough for the alarm to be answered.
-      if (!stillWaiting(alert, listener)) continue;
+      if (!deps.visibility.visible() || !stillWaiting(alert, listener)) continue;
       told.add(alert.id);
       await deps.told.add(listener.key, alert.id).catch(() => undefined);
       buzz(deps.haptics, 'notifyWarning');
       void deps.sound.alert().catch(() => undefined);
-      // A dialog that cannot open (its code not fetched) leaves the strip to tell of it.
-      if (await deps.ask(alert).catch(() => false)) await deps.respond(alert);
+      if (await ask(alert, listener)) await deps.respond(alert);
     }
   }
 

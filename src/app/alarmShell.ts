@@ -5,7 +5,7 @@ import type { Services } from '../services';
 import { buzz } from '../ui/buzz';
 import { failureText } from '../ui/failureText';
 import { announcementHeader, stripText } from './alarmCall';
-import { announceNewAlarms, type Listener } from './alarmAnnouncer';
+import { announceNewAlarms, type Asking, type Listener } from './alarmAnnouncer';
 import type { Visibility } from './liveAlarms';
 
 type AlarmServices = Pick<Services, 'sync' | 'session' | 'api' | 'store' | 'haptics' | 'sound'>;
@@ -32,18 +32,31 @@ export function useAlarmStrip(
 }
 
 /** The announcement: "I am responding" first, and a stray tap beside it does not dismiss it. */
-async function askToRespond(alert: PanicAlert): Promise<boolean> {
-  const { presentDialog } = await import('../ui/dialog');
-  const dialog = await presentDialog({
-    header: announcementHeader(alert),
-    cssClass: 'alarm-announcement',
-    backdropDismiss: false,
-    buttons: [
-      { text: 'I am responding', role: 'confirm', cssClass: 'alarm-respond' },
-      { text: 'Later', role: 'cancel' },
-    ],
-  });
-  return (await dialog.onDidDismiss()).role === 'confirm';
+function askToRespond(alert: PanicAlert): Asking {
+  let withdrawn = false;
+  let dialog: HTMLIonAlertElement | null = null;
+  const answer = (async () => {
+    const { presentDialog } = await import('../ui/dialog');
+    if (withdrawn) return false;
+    dialog = await presentDialog({
+      header: announcementHeader(alert),
+      cssClass: 'alarm-announcement',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'I am responding', role: 'confirm', cssClass: 'alarm-respond' },
+        { text: 'Later', role: 'cancel' },
+      ],
+    });
+    if (withdrawn) void dialog.dismiss();
+    return (await dialog.onDidDismiss()).role === 'confirm';
+  })();
+  return {
+    answer,
+    withdraw() {
+      withdrawn = true;
+      void dialog?.dismiss();
+    },
+  };
 }
 
 /**
