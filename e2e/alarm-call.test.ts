@@ -61,18 +61,43 @@ async function closeDemoAlarm(page: Page): Promise<void> {
   expect(closed.status()).toBe(200);
 }
 
+/** Records, in the page, the page's time of every read of the live alarms the app starts. */
+async function recordReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const reads: number[] = [];
+    Object.assign(window, { __liveReads: reads });
+    const fetchFirst = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (new URL(url, location.href).pathname === '/api/v1/panic/live') reads.push(Date.now());
+      return fetchFirst(input, init);
+    };
+  });
+}
+
+const readTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __liveReads: number[] }).__liveReads);
+
 /**
- * Moves the page's clock on in steps of `stepMs` until the app reads the live alarms again, and
- * answers how much of the page's time that took.
+ * Moves the page's clock on in steps until the app has read the live alarms after `since` (page
+ * time), and answers when that read was, in page time. The time comes from the page itself, so a
+ * request noticed a step late does not count the step.
  */
-async function untilNextRead(page: Page, reads: unknown[], stepMs = 250, limitMs = 20_000): Promise<number> {
-  const before = reads.length;
-  let elapsed = 0;
-  while (reads.length === before && elapsed < limitMs) {
+async function nextReadAfter(page: Page, since: number, stepMs = 250): Promise<number> {
+  for (let waited = 0; waited <= 20_000; waited += stepMs) {
+    const later = (await readTimes(page)).find((at) => at > since);
+    if (later !== undefined) return later;
     await page.clock.runFor(stepMs);
-    elapsed += stepMs;
   }
-  return elapsed;
+  throw new Error('The app did not read the live alarms within 20 s of page time.');
+}
+
+/** Waits for a read, raises an alarm elsewhere straight after it, and answers how long until the next read. */
+async function raisedJustAfterARead(page: Page, raiser: string): Promise<number> {
+  await nextReadAfter(page, await page.evaluate(() => Date.now()));
+  await raiseElsewhere(page, raiser, { site_id: 1 });
+  const raisedAt = await page.evaluate(() => Date.now());
+  return (await nextReadAfter(page, raisedAt)) - raisedAt;
 }
 
 test.describe('an alarm reaches every signed-in responder', () => {
@@ -81,18 +106,16 @@ test.describe('an alarm reaches every signed-in responder', () => {
   }) => {
     await closeDemoAlarm(page);
     await countRings(page);
+    await recordReads(page);
     await page.clock.install();
     await signIn(page, demo.responder.email);
     // Reached by a tap, as a guard would: the tap is also what lets the phone sound at all.
     await page.getByRole('button', { name: 'Gate', exact: true }).tap();
     await expect(currentScreen(page).locator('ion-title', { hasText: 'Gate' })).toBeVisible();
-    const reads = apiRequests(page, 'GET', 'panic/live');
     await holdClock(page);
 
     // Raised just after a read, the worst moment: it waits for the whole of the next one.
-    await untilNextRead(page, reads);
-    await raiseElsewhere(page, demo.lead.email, { site_id: 1 });
-    const slow = await untilNextRead(page, reads);
+    const slow = await raisedJustAfterARead(page, demo.lead.email);
     await expect(alarmStrip(page)).toHaveText('1 panic alarm(s) open — tap to respond');
     expect(slow).toBeGreaterThan(5_000);
     expect(slow).toBeLessThanOrEqual(15_000);
@@ -115,9 +138,7 @@ test.describe('an alarm reaches every signed-in responder', () => {
     await holdClock(page);
 
     // With an alarm open the app reads every 5 s: a second alarm is seen sooner.
-    await untilNextRead(page, reads);
-    await raiseElsewhere(page, demo.supervisor.email, { site_id: 1 });
-    const fast = await untilNextRead(page, reads);
+    const fast = await raisedJustAfterARead(page, demo.supervisor.email);
     await expect(alarmStrip(page)).toHaveText('2 panic alarm(s) open — tap to respond');
     expect(fast).toBeLessThanOrEqual(5_000);
     await expect(dialog(page).locator('.alert-title')).toHaveText(
@@ -142,7 +163,8 @@ test.describe('an alarm reaches every signed-in responder', () => {
 
     // Read again and again, neither alarm rings a second time.
     await holdClock(page);
-    for (let i = 0; i < 3; i++) await untilNextRead(page, reads);
+    const from = await page.evaluate(() => Date.now());
+    await nextReadAfter(page, (await nextReadAfter(page, from)) + 1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await rings(page)).toEqual({ buzzes: 2, tones: 2 });
   });

@@ -3,8 +3,8 @@ import { nextTick, ref, shallowRef } from 'vue';
 import { alarm } from '../panic/panicFixtures';
 import type { PanicAlert } from '../panic/types';
 import { FakeHaptics, FakeSound } from '../platform/fake';
+import { fakeVisibility } from '../testing/visibility';
 import { announceNewAlarms, type Listener } from './alarmAnnouncer';
-import type { Visibility } from './liveAlarms';
 
 const DANIEL: Listener = { name: 'Daniel Reyes', key: 'http://portal id:2' };
 const PRIYA: Listener = { name: 'Priya Nair', key: 'http://portal id:3' };
@@ -17,15 +17,7 @@ async function settle(): Promise<void> {
 function setUp(options: { told?: Record<string, number[]>; failingStore?: boolean } = {}) {
   const alarms = shallowRef<PanicAlert[]>([]);
   const listener = ref<Listener | null>(DANIEL);
-  let visible = true;
-  const listeners = new Set<() => void>();
-  const visibility: Visibility = {
-    visible: () => visible,
-    onChange: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+  const { visibility, set: setVisible } = fakeVisibility();
   const stored = new Map(Object.entries(options.told ?? {}));
   const haptics = new FakeHaptics();
   const sound = new FakeSound();
@@ -78,9 +70,7 @@ function setUp(options: { told?: Record<string, number[]>; failingStore?: boolea
       alarms.value = [...list];
       await settle();
     },
-    setVisible(value: boolean) {
-      visible = value;
-    },
+    setVisible,
     /** Answers the dialog open now. */
     async answer(respond: boolean) {
       asked.at(-1)?.answer(respond);

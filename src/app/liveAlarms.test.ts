@@ -1,21 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { FakeClock } from '../platform/fake';
-import { LIVE_ALARMS_EVERY_MS, watchLiveAlarms, type Visibility } from './liveAlarms';
+import { fakeVisibility } from '../testing/visibility';
+import { LIVE_ALARMS_EVERY_MS, watchLiveAlarms } from './liveAlarms';
 
 function setUp(everyMs?: () => number) {
   const clock = new FakeClock();
   const online = ref(true);
   const signedIn = ref(true);
-  let visible = true;
-  const listeners = new Set<() => void>();
-  const visibility: Visibility = {
-    visible: () => visible,
-    onChange: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+  const { visibility, set: setVisible } = fakeVisibility();
   let reads = 0;
   const watch = watchLiveAlarms({ clock, online, signedIn, visibility, read: async () => reads++, everyMs });
   return {
@@ -24,10 +17,7 @@ function setUp(everyMs?: () => number) {
     signedIn,
     watch,
     reads: () => reads,
-    setVisible(value: boolean) {
-      visible = value;
-      for (const listener of listeners) listener();
-    },
+    setVisible,
   };
 }
 
