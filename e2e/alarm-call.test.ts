@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { apiSignIn, checkA11y, demo, DEMO_OPEN_ALARM_ID, expect, screenshot, signIn, test } from './harness';
+import { apiSignIn, demo, DEMO_OPEN_ALARM_ID, expect, signIn, test } from './harness';
 import {
   apiRequests,
   currentScreen,
@@ -126,8 +126,7 @@ test.describe('an alarm reaches every signed-in responder', () => {
     expect(await rings(page)).toEqual({ buzzes: 1, tones: 1 });
 
     await page.clock.resume();
-    await checkA11y(page);
-    await screenshot(page, 'alarm-announced');
+    await lookedAt(page, 'alarm-announced');
     await dialog(page).getByRole('button', { name: 'Later' }).tap();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     // The strip stays, above the screen: the gate screen's header starts under it.
