@@ -84,6 +84,7 @@ describe('PanicPage', () => {
     await settle();
     // The shell announced the colleague's alarm when it first came in; accepting it buzzes once.
     expect(env.platform.haptics.calls).toEqual(['notifyWarning', 'impactMedium']);
+    expect(env.platform.sound.played).toBe(1);
     expect(text('.alarm-accepted')).toBe('Accepted by Daniel Reyes');
   });
 
