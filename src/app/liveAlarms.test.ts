@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { FakeClock } from '../platform/fake';
 import { fakeVisibility } from '../testing/visibility';
-import { LIVE_ALARMS_EVERY_MS, watchLiveAlarms } from './liveAlarms';
+import { watchLiveAlarms } from './liveAlarms';
+
+/** The live alarms are read again every 15 s. */
+const EVERY_MS = 15_000;
 
 function setUp(everyMs?: () => number) {
   const clock = new FakeClock();
@@ -25,11 +28,11 @@ describe('the live alarms kept current', () => {
   it('reads at once, then every 15 s while open, online and in view', async () => {
     const env = setUp();
     expect(env.reads()).toBe(1);
-    await env.clock.advance(LIVE_ALARMS_EVERY_MS - 1);
+    await env.clock.advance(EVERY_MS - 1);
     expect(env.reads()).toBe(1);
     await env.clock.advance(1);
     expect(env.reads()).toBe(2);
-    await env.clock.advance(LIVE_ALARMS_EVERY_MS * 2);
+    await env.clock.advance(EVERY_MS * 2);
     expect(env.reads()).toBe(4);
   });
 
@@ -41,14 +44,14 @@ describe('the live alarms kept current', () => {
     const env = setUp();
     set(env, false);
     await nextTick();
-    await env.clock.advance(LIVE_ALARMS_EVERY_MS * 4);
+    await env.clock.advance(EVERY_MS * 4);
     expect(env.reads()).toBe(1);
     expect(env.clock.pendingTimers).toBe(0);
 
     set(env, true);
     await nextTick();
     expect(env.reads()).toBe(2);
-    await env.clock.advance(LIVE_ALARMS_EVERY_MS);
+    await env.clock.advance(EVERY_MS);
     expect(env.reads()).toBe(3);
   });
 
@@ -58,14 +61,14 @@ describe('the live alarms kept current', () => {
     env.watch.readNow();
     expect(env.reads()).toBe(2);
     expect(env.clock.pendingTimers).toBe(1);
-    await env.clock.advance(LIVE_ALARMS_EVERY_MS - 1);
+    await env.clock.advance(EVERY_MS - 1);
     expect(env.reads()).toBe(2);
     await env.clock.advance(1);
     expect(env.reads()).toBe(3);
   });
 
   it('follows a changed pace from the moment it changes, with one timer only', async () => {
-    const pace = ref(LIVE_ALARMS_EVERY_MS);
+    const pace = ref(EVERY_MS);
     const env = setUp(() => pace.value);
     await env.clock.advance(10_000);
     pace.value = 5_000;
@@ -78,16 +81,16 @@ describe('the live alarms kept current', () => {
     await env.clock.advance(5_000);
     expect(env.reads()).toBe(3);
 
-    pace.value = LIVE_ALARMS_EVERY_MS;
+    pace.value = EVERY_MS;
     await nextTick();
-    await env.clock.advance(LIVE_ALARMS_EVERY_MS - 1);
+    await env.clock.advance(EVERY_MS - 1);
     expect(env.reads()).toBe(3);
     await env.clock.advance(1);
     expect(env.reads()).toBe(4);
   });
 
   it('a changed pace while paused starts nothing', async () => {
-    const pace = ref(LIVE_ALARMS_EVERY_MS);
+    const pace = ref(EVERY_MS);
     const env = setUp(() => pace.value);
     env.online.value = false;
     await nextTick();
@@ -103,7 +106,7 @@ describe('the live alarms kept current', () => {
     await nextTick();
     env.online.value = true;
     await nextTick();
-    await env.clock.advance(LIVE_ALARMS_EVERY_MS * 3);
+    await env.clock.advance(EVERY_MS * 3);
     expect(env.reads()).toBe(1);
   });
 });
