@@ -51,6 +51,17 @@ function alarmStrip(page: Page) {
   return page.locator('.alarm-strip');
 }
 
+/** Sends the app to the background, or brings it back, as the phone's web view tells a page. */
+async function inBackground(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hide ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 /** Closes the demo's open alarm, as a supervisor on another phone would, so that no alarm is open. */
 async function closeDemoAlarm(page: Page): Promise<void> {
   const { headers } = await apiSignIn(page, demo.supervisor.email);
@@ -166,6 +177,31 @@ test.describe('an alarm reaches every signed-in responder', () => {
     await nextReadAfter(page, (await nextReadAfter(page, from)) + 1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await rings(page)).toEqual({ buzzes: 2, tones: 2 });
+  });
+
+  test('in the background the phone neither rings nor asks; back in front, the alarm that came meanwhile is announced once', async ({
+    page,
+  }) => {
+    await closeDemoAlarm(page);
+    await countRings(page);
+    await page.clock.install();
+    await signIn(page, demo.responder.email);
+    await page.getByRole('button', { name: 'Gate', exact: true }).tap();
+    await expect(currentScreen(page).locator('ion-title', { hasText: 'Gate' })).toBeVisible();
+    await holdClock(page);
+
+    await inBackground(page, true);
+    await raiseElsewhere(page, demo.lead.email, { site_id: 1 });
+    await page.clock.runFor(30_000);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await rings(page)).toEqual({ buzzes: 0, tones: 0 });
+
+    await inBackground(page, false);
+    await expect(dialog(page).locator('.alert-title')).toHaveText(
+      `Panic alarm — ${demo.lead.name} at North Gate Estate`,
+    );
+    await expect(alarmStrip(page)).toHaveText('1 panic alarm(s) open — tap to respond');
+    expect(await rings(page)).toEqual({ buzzes: 1, tones: 1 });
   });
 
   test.describe('with the demo’s open alarm not yet told', () => {
