@@ -2,6 +2,7 @@ import { watch, type Ref } from 'vue';
 import type { PanicAlert } from '../panic/types';
 import type { Viewer } from '../panic/whose';
 import type { Haptics, Sound } from '../platform/types';
+import type { ToldAlarms } from '../store/ToldAlarms';
 import { buzz } from '../ui/buzz';
 import { awaitingAnswer, toAnnounce } from './alarmCall';
 import type { Visibility } from './liveAlarms';
@@ -9,12 +10,6 @@ import type { Visibility } from './liveAlarms';
 /** The signed-in user, and the key their told alarms are kept under (the user at the server). */
 export interface Listener extends Viewer {
   key: string;
-}
-
-/** The alarms announced to each user on this phone, kept between runs. */
-export interface ToldAlarms {
-  get(key: string): Promise<number[]>;
-  add(key: string, alarmId: number): Promise<void>;
 }
 
 /** An announcement on screen: its answer, and a way to take it down unanswered. */
@@ -29,7 +24,8 @@ export interface AnnouncerDeps {
   /** None while nobody is signed in, or the server has ended the session. */
   listener: Readonly<Ref<Listener | null>>;
   visibility: Visibility;
-  told: ToldAlarms;
+  /** The alarms announced to each user on this phone, kept between runs. */
+  told: Pick<ToldAlarms, 'get' | 'add'>;
   haptics: Haptics;
   sound: Sound;
   /** Shows the announcement. */

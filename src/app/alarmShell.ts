@@ -2,6 +2,7 @@ import { computed, type ComputedRef } from 'vue';
 import { ACCEPT_FAILED } from '../panic/alarmCard';
 import type { PanicAlert } from '../panic/types';
 import type { Services } from '../services';
+import { ToldAlarms } from '../store/ToldAlarms';
 import { buzz } from '../ui/buzz';
 import { failureText } from '../ui/failureText';
 import { announcementHeader, stripText } from './alarmCall';
@@ -72,10 +73,7 @@ export function callResponders(
     alarms: services.sync.liveAlerts,
     listener: alarmListener(services),
     visibility,
-    told: {
-      get: (key) => services.store.getToldAlarms(key),
-      add: (key, id) => services.store.addToldAlarm(key, id),
-    },
+    told: new ToldAlarms(services.store),
     haptics: services.haptics,
     sound: services.sound,
     ask: askToRespond,

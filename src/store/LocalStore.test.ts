@@ -223,37 +223,6 @@ describe('patrol entries', () => {
   });
 });
 
-describe('alarms told', () => {
-  const daniel = 'http://portal id:2';
-  const priya = 'http://portal id:3';
-
-  it('keeps each user’s apart, each alarm once, and outlives emptying the caches', async () => {
-    await Promise.all([
-      store.addToldAlarm(daniel, 4),
-      store.addToldAlarm(daniel, 5),
-      store.addToldAlarm(priya, 4),
-    ]);
-    await store.addToldAlarm(daniel, 4);
-    await store.clearCaches();
-
-    await expect(store.getToldAlarms(daniel)).resolves.toEqual([5, 4]);
-    await expect(store.getToldAlarms(priya)).resolves.toEqual([4]);
-    await expect(store.getToldAlarms('http://portal id:9')).resolves.toEqual([]);
-  });
-
-  it('keeps the last 50 of a user, and reads bad content as nothing told', async () => {
-    for (let id = 1; id <= 52; id++) await store.addToldAlarm(daniel, id);
-    const told = await store.getToldAlarms(daniel);
-    expect([told.length, told[0], told.at(-1)]).toEqual([50, 3, 52]);
-
-    stored.set('panic_told', JSON.stringify({ [daniel]: [1, '2', 3.5, null], [priya]: 'all' }));
-    await expect(store.getToldAlarms(daniel)).resolves.toEqual([1]);
-    await expect(store.getToldAlarms(priya)).resolves.toEqual([]);
-    stored.set('panic_told', '[1, 2]');
-    await expect(store.getToldAlarms(daniel)).resolves.toEqual([]);
-  });
-});
-
 describe('outbox', () => {
   it('an unreadable outbox reads empty and the next enqueue overwrites it with a one-item list', async () => {
     stored.set('outbox', '[{"client_uuid":');

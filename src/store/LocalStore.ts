@@ -46,9 +46,6 @@ const TOKEN = 'token';
 const TICKET_IDS = 'ticket_ids';
 const CACHE_OWNER = 'cache_owner';
 const ON_SITE = 'gate_on_site';
-const PANIC_TOLD = 'panic_told';
-/** Enough to outlast every alarm still open; older ones are closed and will not come back. */
-const TOLD_KEPT = 50;
 
 /** The entries that hold what one user read from one server; emptied when another user or server takes over. */
 const CACHES = [
@@ -286,37 +283,6 @@ export class LocalStore extends JsonStore {
 
   setLiveAlerts(list: readonly unknown[]): Promise<void> {
     return this.setJson('panic_live', list);
-  }
-
-  /**
-   * The alarms this phone has announced to `whose` (a user at a server), so that each is announced
-   * once: kept per user, since another person handed the phone has not been told.
-   */
-  async getToldAlarms(whose: string): Promise<number[]> {
-    return (await this.getToldMap())[whose] ?? [];
-  }
-
-  async addToldAlarm(whose: string, alarmId: number): Promise<void> {
-    await this.modify(
-      PANIC_TOLD,
-      () => this.getToldMap(),
-      (told) => {
-        const ids = (told[whose] ?? []).filter((id) => id !== alarmId);
-        return { ...told, [whose]: [...ids, alarmId].slice(-TOLD_KEPT) };
-      },
-      (told) => this.writeJson(PANIC_TOLD, told),
-    );
-  }
-
-  private async getToldMap(): Promise<Record<string, number[]>> {
-    const stored = await this.getJson<unknown>(PANIC_TOLD, null);
-    if (!isRecord(stored)) return {};
-    return Object.fromEntries(
-      Object.entries(stored).map(([whose, ids]) => [
-        whose,
-        Array.isArray(ids) ? ids.filter((id): id is number => Number.isSafeInteger(id)) : [],
-      ]),
-    );
   }
 
   // Outbox
