@@ -111,19 +111,27 @@ async function raisedJustAfterARead(page: Page, raiser: string): Promise<number>
   return (await nextReadAfter(page, raisedAt)) - raisedAt;
 }
 
+/**
+ * With no alarm open, the responder signs in with the page's clock installed and the rings and
+ * reads counted, and goes to the gate screen by a tap, as a guard would: the tap is also what lets
+ * the phone sound at all. The clock is held from there.
+ */
+async function guardOnGate(page: Page): Promise<void> {
+  await closeDemoAlarm(page);
+  await countRings(page);
+  await recordReads(page);
+  await page.clock.install();
+  await signIn(page, demo.responder.email);
+  await page.getByRole('button', { name: 'Gate', exact: true }).tap();
+  await expect(currentScreen(page).locator('ion-title', { hasText: 'Gate' })).toBeVisible();
+  await holdClock(page);
+}
+
 test.describe('an alarm reaches every signed-in responder', () => {
   test('raised on another phone, it reaches the gate screen within one 15 s read, and within 5 s once an alarm is open; each rings once', async ({
     page,
   }) => {
-    await closeDemoAlarm(page);
-    await countRings(page);
-    await recordReads(page);
-    await page.clock.install();
-    await signIn(page, demo.responder.email);
-    // Reached by a tap, as a guard would: the tap is also what lets the phone sound at all.
-    await page.getByRole('button', { name: 'Gate', exact: true }).tap();
-    await expect(currentScreen(page).locator('ion-title', { hasText: 'Gate' })).toBeVisible();
-    await holdClock(page);
+    await guardOnGate(page);
 
     // Raised just after a read, the worst moment: it waits for the whole of the next one.
     const slow = await raisedJustAfterARead(page, demo.lead.email);
@@ -182,13 +190,7 @@ test.describe('an alarm reaches every signed-in responder', () => {
   test('in the background the phone neither rings nor asks; back in front, the alarm that came meanwhile is announced once', async ({
     page,
   }) => {
-    await closeDemoAlarm(page);
-    await countRings(page);
-    await page.clock.install();
-    await signIn(page, demo.responder.email);
-    await page.getByRole('button', { name: 'Gate', exact: true }).tap();
-    await expect(currentScreen(page).locator('ion-title', { hasText: 'Gate' })).toBeVisible();
-    await holdClock(page);
+    await guardOnGate(page);
 
     await inBackground(page, true);
     await raiseElsewhere(page, demo.lead.email, { site_id: 1 });

@@ -4,7 +4,7 @@ import { alarm } from '../panic/panicFixtures';
 import type { PanicAlert } from '../panic/types';
 import { FakeHaptics, FakeSound } from '../platform/fake';
 import { fakeVisibility } from '../testing/visibility';
-import { announceNewAlarms, type Listener } from './alarmAnnouncer';
+import { announcementHeader, announceNewAlarms, type Listener } from './alarmAnnouncer';
 
 const DANIEL: Listener = { name: 'Daniel Reyes', key: 'http://portal id:2' };
 const PRIYA: Listener = { name: 'Priya Nair', key: 'http://portal id:3' };
@@ -195,5 +195,15 @@ describe('announcing a new alarm', () => {
     env.announcer.stop();
     await env.read([amaras]);
     expect(env.asked).toHaveLength(0);
+  });
+});
+
+describe('the announcement', () => {
+  it.each([
+    [alarm({ id: 1 }), 'Panic alarm — Amara Okafor at North Gate Estate'],
+    [alarm({ who: 'Tomasz Wójcik', site: null }), 'Panic alarm — Tomasz Wójcik'],
+    [alarm({ who: null }), 'Panic alarm — Unknown at North Gate Estate'],
+  ])('heads the dialog %#: %s', (alert, header) => {
+    expect(announcementHeader(alert)).toBe(header);
   });
 });

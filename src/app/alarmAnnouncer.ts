@@ -1,4 +1,5 @@
 import { watch, type Ref } from 'vue';
+import { whoRaised } from '../panic/alarmCard';
 import type { PanicAlert } from '../panic/types';
 import type { Viewer } from '../panic/whose';
 import type { Haptics, Sound } from '../platform/types';
@@ -6,6 +7,10 @@ import type { ToldAlarms } from '../store/ToldAlarms';
 import { buzz } from '../ui/buzz';
 import { awaitingAnswer, toAnnounce } from './alarmCall';
 import type { Visibility } from './liveAlarms';
+
+export function announcementHeader(alert: PanicAlert): string {
+  return `Panic alarm — ${whoRaised(alert)}${alert.site ? ` at ${alert.site}` : ''}`;
+}
 
 /** The signed-in user, and the key their told alarms are kept under (the user at the server). */
 export interface Listener extends Viewer {

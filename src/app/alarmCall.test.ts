@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { alarm } from '../panic/panicFixtures';
 import type { ItemOwner, OutboxItem } from '../sync/types';
-import {
-  announcementHeader,
-  awaitingAnswer,
-  liveReadEveryMs,
-  stripText,
-  toAnnounce,
-  unsentAlarmNotices,
-} from './alarmCall';
+import { awaitingAnswer, liveReadEveryMs, stripText, toAnnounce, unsentAlarmNotices } from './alarmCall';
 
 const daniel = { name: 'Daniel Reyes' };
 const colleagues = alarm({ id: 1 }); // raised by Amara, nobody on the way yet
@@ -56,14 +49,6 @@ describe('what is announced', () => {
     ['one somebody already accepted', [accepted], [], []],
   ])('%s', (_case, list, told, announced) => {
     expect(toAnnounce(list, daniel, new Set(told)).map((a) => a.id)).toEqual(announced);
-  });
-
-  it.each([
-    [colleagues, 'Panic alarm — Amara Okafor at North Gate Estate'],
-    [another, 'Panic alarm — Tomasz Wójcik'],
-    [alarm({ who: null }), 'Panic alarm — Unknown at North Gate Estate'],
-  ])('heads the dialog %#: %s', (alert, header) => {
-    expect(announcementHeader(alert)).toBe(header);
   });
 });
 

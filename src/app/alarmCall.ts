@@ -1,4 +1,3 @@
-import { whoRaised } from '../panic/alarmCard';
 import type { PanicAlert } from '../panic/types';
 import { isOwnAlarm, type Viewer } from '../panic/whose';
 import type { ItemOwner, OutboxItem } from '../sync/types';
@@ -38,10 +37,6 @@ export function toAnnounce(
   told: ReadonlySet<number>,
 ): PanicAlert[] {
   return awaitingAnswer(list, viewer).filter((alert) => !told.has(alert.id));
-}
-
-export function announcementHeader(alert: PanicAlert): string {
-  return `Panic alarm — ${whoRaised(alert)}${alert.site ? ` at ${alert.site}` : ''}`;
 }
 
 /**

@@ -1,36 +1,16 @@
-import { computed, type ComputedRef } from 'vue';
 import { ACCEPT_FAILED } from '../panic/alarmCard';
 import type { PanicAlert } from '../panic/types';
 import type { Services } from '../services';
 import { ToldAlarms } from '../store/ToldAlarms';
 import { buzz } from '../ui/buzz';
 import { failureText } from '../ui/failureText';
-import { announcementHeader, stripText } from './alarmCall';
-import { announceNewAlarms, type Asking, type Listener } from './alarmAnnouncer';
+import { announcementHeader, announceNewAlarms, type Asking } from './alarmAnnouncer';
+import { alarmListener } from './alarmStrip';
 import type { Visibility } from './liveAlarms';
 
 type AlarmServices = Pick<Services, 'sync' | 'session' | 'api' | 'store' | 'haptics' | 'sound'>;
 
 const TOAST_MS = 3_500;
-
-/** Who the alarms are announced to: the signed-in user at the server in use, while the session holds. */
-export function alarmListener(
-  services: Pick<Services, 'sync' | 'session' | 'api'>,
-): ComputedRef<Listener | null> {
-  return computed(() => {
-    const owner = services.sync.owner.value;
-    if (!owner || services.session.user.value === null || services.api.sessionEnded.value) return null;
-    return { name: owner.name, key: `${owner.server} ${owner.user}` };
-  });
-}
-
-/** The strip's text over every screen, or none. */
-export function useAlarmStrip(
-  services: Pick<Services, 'sync' | 'session' | 'api'>,
-): ComputedRef<string | null> {
-  const listener = alarmListener(services);
-  return computed(() => stripText(services.sync.liveAlerts.value, listener.value));
-}
 
 /** The announcement: "I am responding" first, and a stray tap beside it does not dismiss it. */
 function askToRespond(alert: PanicAlert): Asking {
