@@ -4,11 +4,15 @@ import { SiteService } from './account/SiteService';
 import { ApiClient } from './api/ApiClient';
 import { DeviceName } from './api/DeviceName';
 import { PushRegistration } from './api/PushRegistration';
-import { TagScanner } from './patrol/TagScanner';
+import { TagScanner } from './ui/TagScanner';
 import type { Platform } from './platform/types';
 import { LocalStore } from './store/LocalStore';
 import { ServerSettings } from './store/ServerSettings';
-import { createSyncService } from './syncService';
+import { gateService } from './gate/operations';
+import { incidentService } from './incidents/operations';
+import { patrolService } from './patrol/operations';
+import { panicService } from './panic/operations';
+import { SyncCore } from './sync/SyncCore';
 
 /** Where the app goes when the phone has no stored address: the portal on this machine. */
 export const FALLBACK_SERVER_URL = 'http://127.0.0.1:8100';
@@ -33,7 +37,6 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
   const push = new PushRegistration({
     push: platform.push,
     device: platform.device,
-    http: platform.http,
     log: platform.log,
     api,
     deviceName,
@@ -45,11 +48,12 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     return user ? { user: identityOf(user), name: user.name, server } : null;
   };
   const session = new SessionService(api, store, serverSettings);
-  const sync = createSyncService(platform, api, store, owner);
+  const sync = new SyncCore(platform, api, store, owner);
+  const panic = panicService(sync);
   // Whoever signs in or out, the outbox screen shows whose each item is, and nobody else sees
   // the live alarms in memory (their stored copy is emptied when a different user signs in).
   watch(session.user, (now, before) => {
-    if (!now || (before && identityOf(now) !== identityOf(before))) sync.liveAlerts.value = [];
+    if (!now || (before && identityOf(now) !== identityOf(before))) panic.liveAlarms.value = [];
     void sync.refreshPending().catch(() => undefined);
   });
   return {
@@ -62,6 +66,10 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     session,
     sites: new SiteService(api, store),
     sync,
+    incidents: incidentService(sync),
+    gate: gateService(sync),
+    patrol: patrolService(sync),
+    panic,
     tagScanner: new TagScanner(platform.device, platform.scanner),
     // The phone facilities screens use directly: their timers, position, haptics, tone and outside links.
     clock: platform.clock,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, ref, shallowRef } from 'vue';
-import { alarm } from '../panic/panicFixtures';
-import type { PanicAlert } from '../panic/types';
+import { alarm } from '../testing/panicFixtures';
+import type { PanicAlarm } from '../panic/types';
 import { FakeHaptics, FakeSound } from '../platform/fake';
 import { fakeVisibility } from '../testing/visibility';
 import { announcementHeader, announceNewAlarms, type Listener } from './alarmAnnouncer';
@@ -15,13 +15,13 @@ async function settle(): Promise<void> {
 }
 
 function setUp(options: { told?: Record<string, number[]>; failingStore?: boolean } = {}) {
-  const alarms = shallowRef<PanicAlert[]>([]);
+  const alarms = shallowRef<PanicAlarm[]>([]);
   const listener = ref<Listener | null>(DANIEL);
   const { visibility, set: setVisible } = fakeVisibility();
   const stored = new Map(Object.entries(options.told ?? {}));
   const haptics = new FakeHaptics();
   const sound = new FakeSound();
-  const asked: { alert: PanicAlert; answer: (respond: boolean) => void; withdrawn: boolean }[] = [];
+  const asked: { alert: PanicAlarm; answer: (respond: boolean) => void; withdrawn: boolean }[] = [];
   const responded: number[] = [];
   const announcer = announceNewAlarms({
     alarms,
@@ -66,7 +66,7 @@ function setUp(options: { told?: Record<string, number[]>; failingStore?: boolea
     responded,
     announcer,
     /** Replaces the live list as a read does, with a new list even when nothing changed. */
-    async read(list: PanicAlert[]) {
+    async read(list: PanicAlarm[]) {
       alarms.value = [...list];
       await settle();
     },

@@ -1,6 +1,6 @@
 import { watch, type Ref } from 'vue';
 import { whoRaised } from '../panic/alarmCard';
-import type { PanicAlert } from '../panic/types';
+import type { PanicAlarm } from '../panic/types';
 import type { Viewer } from '../panic/whose';
 import type { Haptics, Sound } from '../platform/types';
 import type { ToldAlarms } from '../store/ToldAlarms';
@@ -8,7 +8,7 @@ import { buzz } from '../ui/buzz';
 import { awaitingAnswer, toAnnounce } from './alarmCall';
 import type { Visibility } from './liveAlarms';
 
-export function announcementHeader(alert: PanicAlert): string {
+export function announcementHeader(alert: PanicAlarm): string {
   return `Panic alarm — ${whoRaised(alert)}${alert.site ? ` at ${alert.site}` : ''}`;
 }
 
@@ -25,7 +25,7 @@ export interface Asking {
 }
 
 export interface AnnouncerDeps {
-  alarms: Readonly<Ref<readonly PanicAlert[]>>;
+  alarms: Readonly<Ref<readonly PanicAlarm[]>>;
   /** None while nobody is signed in, or the server has ended the session. */
   listener: Readonly<Ref<Listener | null>>;
   visibility: Visibility;
@@ -34,8 +34,8 @@ export interface AnnouncerDeps {
   haptics: Haptics;
   sound: Sound;
   /** Shows the announcement. */
-  ask(alert: PanicAlert): Asking;
-  respond(alert: PanicAlert): Promise<void>;
+  ask(alert: PanicAlarm): Asking;
+  respond(alert: PanicAlarm): Promise<void>;
 }
 
 /**
@@ -59,13 +59,13 @@ export function announceNewAlarms(deps: AnnouncerDeps): { stop(): void } {
     return told;
   }
 
-  function stillWaiting(alert: PanicAlert, listener: Listener): boolean {
+  function stillWaiting(alert: PanicAlarm, listener: Listener): boolean {
     if (stopped || deps.listener.value?.key !== listener.key) return false;
     return awaitingAnswer(deps.alarms.value, listener).some((open) => open.id === alert.id);
   }
 
   /** Asks, and takes the question down once the alarm no longer waits (accepted elsewhere, closed, signed out). */
-  async function ask(alert: PanicAlert, listener: Listener): Promise<boolean> {
+  async function ask(alert: PanicAlarm, listener: Listener): Promise<boolean> {
     const asking = deps.ask(alert);
     const unwatch = watch([deps.alarms, deps.listener], () => {
       if (!stillWaiting(alert, listener)) asking.withdraw();

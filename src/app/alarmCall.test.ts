@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alarm } from '../panic/panicFixtures';
+import { alarm } from '../testing/panicFixtures';
 import type { ItemOwner, OutboxItem } from '../sync/types';
 import { awaitingAnswer, liveReadEveryMs, stripText, toAnnounce, unsentAlarmNotices } from './alarmCall';
 

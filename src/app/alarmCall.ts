@@ -1,4 +1,4 @@
-import type { PanicAlert } from '../panic/types';
+import type { PanicAlarm } from '../panic/types';
 import { isOwnAlarm, type Viewer } from '../panic/whose';
 import type { ItemOwner, OutboxItem } from '../sync/types';
 import { dayAndTimeOf } from '../ui/time';
@@ -8,16 +8,16 @@ import { LIVE_ALARMS_EVERY_MS } from './liveAlarms';
 /** How often the live alarms are read while one of them waits for its first responder. */
 export const LIVE_ALARMS_URGENT_MS = 5_000;
 
-const unanswered = (alert: PanicAlert) => alert.status === 'active';
+const unanswered = (alert: PanicAlarm) => alert.status === 'active';
 
 /** The open alarms nobody has accepted yet that the signed-in user could go to: not their own. */
-export function awaitingAnswer(list: readonly PanicAlert[], viewer: Viewer | null): PanicAlert[] {
+export function awaitingAnswer(list: readonly PanicAlarm[], viewer: Viewer | null): PanicAlarm[] {
   if (viewer === null) return [];
   return list.filter((alert) => unanswered(alert) && !isOwnAlarm(alert, viewer));
 }
 
 /** The strip over every screen, or none while nothing waits for this user. */
-export function stripText(list: readonly PanicAlert[], viewer: Viewer | null): string | null {
+export function stripText(list: readonly PanicAlarm[], viewer: Viewer | null): string | null {
   const count = awaitingAnswer(list, viewer).length;
   return count > 0 ? alarmBannerText(count) : null;
 }
@@ -26,16 +26,16 @@ export function stripText(list: readonly PanicAlert[], viewer: Viewer | null): s
  * Faster while any alarm waits for its first responder: a colleague's, so that a second one is seen
  * sooner, and the user's own, so that they learn sooner who is coming.
  */
-export function liveReadEveryMs(list: readonly PanicAlert[]): number {
+export function liveReadEveryMs(list: readonly PanicAlarm[]): number {
   return list.some(unanswered) ? LIVE_ALARMS_URGENT_MS : LIVE_ALARMS_EVERY_MS;
 }
 
 /** The alarms to announce now, in the server's order: waiting for this user and not told before. */
 export function toAnnounce(
-  list: readonly PanicAlert[],
+  list: readonly PanicAlarm[],
   viewer: Viewer | null,
   told: ReadonlySet<number>,
-): PanicAlert[] {
+): PanicAlarm[] {
   return awaitingAnswer(list, viewer).filter((alert) => !told.has(alert.id));
 }
 

@@ -1,5 +1,5 @@
 import { ACCEPT_FAILED } from '../panic/alarmCard';
-import type { PanicAlert } from '../panic/types';
+import type { PanicAlarm } from '../panic/types';
 import type { Services } from '../services';
 import { ToldAlarms } from '../store/ToldAlarms';
 import { buzz } from '../ui/buzz';
@@ -8,12 +8,12 @@ import { announcementHeader, announceNewAlarms, type Asking } from './alarmAnnou
 import { alarmListener } from './alarmStrip';
 import type { Visibility } from './liveAlarms';
 
-type AlarmServices = Pick<Services, 'sync' | 'session' | 'api' | 'store' | 'haptics' | 'sound'>;
+type AlarmServices = Pick<Services, 'sync' | 'panic' | 'session' | 'api' | 'store' | 'haptics' | 'sound'>;
 
 const TOAST_MS = 3_500;
 
 /** The announcement: "I am responding" first, and a stray tap beside it does not dismiss it. */
-function askToRespond(alert: PanicAlert): Asking {
+function askToRespond(alert: PanicAlarm): Asking {
   let withdrawn = false;
   let dialog: HTMLIonAlertElement | null = null;
   const answer = (async () => {
@@ -50,7 +50,7 @@ export function callResponders(
   openPanic: () => void,
 ): { stop(): void } {
   return announceNewAlarms({
-    alarms: services.sync.liveAlerts,
+    alarms: services.panic.liveAlarms,
     listener: alarmListener(services),
     visibility,
     told: new ToldAlarms(services.store),
@@ -59,7 +59,7 @@ export function callResponders(
     ask: askToRespond,
     async respond(alert) {
       try {
-        await services.sync.acknowledgeAlert(alert);
+        await services.panic.acknowledgeAlarm(alert);
         buzz(services.haptics, 'impactMedium');
         openPanic();
       } catch (error) {

@@ -3,7 +3,7 @@ import type { Services } from '../services';
 import { stripText } from './alarmCall';
 import type { Listener } from './alarmAnnouncer';
 
-type StripServices = Pick<Services, 'sync' | 'session' | 'api'>;
+type StripServices = Pick<Services, 'sync' | 'panic' | 'session' | 'api'>;
 
 /** Who the alarms are announced to: the signed-in user at the server in use, while the session holds. */
 export function alarmListener(services: StripServices): ComputedRef<Listener | null> {
@@ -17,5 +17,5 @@ export function alarmListener(services: StripServices): ComputedRef<Listener | n
 /** The strip's text over every screen, or none. */
 export function useAlarmStrip(services: StripServices): ComputedRef<string | null> {
   const listener = alarmListener(services);
-  return computed(() => stripText(services.sync.liveAlerts.value, listener.value));
+  return computed(() => stripText(services.panic.liveAlarms.value, listener.value));
 }

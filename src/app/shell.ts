@@ -53,7 +53,7 @@ export async function signOut(
 
 /** The live alarms re-read app-wide while someone is signed in, faster while one waits for its first responder; see `watchLiveAlarms`. */
 export function keepAlarmsCurrent(
-  services: Pick<Services, 'sync' | 'session' | 'api' | 'clock' | 'push'>,
+  services: Pick<Services, 'sync' | 'panic' | 'session' | 'api' | 'clock' | 'push'>,
   visibility: Visibility,
 ): LiveAlarmWatch {
   const watch = watchLiveAlarms({
@@ -61,8 +61,8 @@ export function keepAlarmsCurrent(
     online: services.sync.online,
     signedIn: computed(() => services.session.user.value !== null && !services.api.sessionEnded.value),
     visibility,
-    read: () => services.sync.live().catch(() => undefined),
-    everyMs: () => liveReadEveryMs(services.sync.liveAlerts.value),
+    read: () => services.panic.live().catch(() => undefined),
+    everyMs: () => liveReadEveryMs(services.panic.liveAlarms.value),
   });
   // A notification about an alarm is read at once rather than at the next 15 s.
   const unlisten = services.push.onAlarm(() => watch.readNow());

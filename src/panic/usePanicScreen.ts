@@ -10,9 +10,9 @@ import { useBusy } from '../ui/useBusy';
 import { useLoad, type LoadState } from '../ui/useLoad';
 import { ACCEPT_FAILED, type AlarmTab } from './alarmCard';
 import { SosHold } from './hold';
-import type { PanicOperations } from './operations';
+import type { PanicService } from './operations';
 import { confirmationOf, readFix, type Confirmation } from './raise';
-import type { PanicAlert } from './types';
+import type { PanicAlarm } from './types';
 import { raiserState } from './whose';
 
 const POLL_INTERVAL_MS = 10_000;
@@ -29,8 +29,8 @@ export interface Closing {
 /** What the panic screen needs of the services and of the screen that draws it. */
 export interface PanicScreenDeps {
   alarms: Pick<
-    PanicOperations,
-    'liveAlerts' | 'live' | 'recentAlerts' | 'raisePanic' | 'acknowledgeAlert' | 'resolveAlert'
+    PanicService,
+    'liveAlarms' | 'live' | 'recentAlarms' | 'raisePanic' | 'acknowledgeAlarm' | 'resolveAlarm'
   >;
   connection: { online: Ref<boolean>; syncing: Ref<boolean> };
   sites: Pick<SiteService, 'siteParam' | 'name' | 'load'>;
@@ -46,8 +46,8 @@ export interface PanicScreenDeps {
 }
 
 interface AlarmLists {
-  live: PanicAlert[];
-  recent: PanicAlert[];
+  live: PanicAlarm[];
+  recent: PanicAlarm[];
   stale: boolean;
 }
 
@@ -68,19 +68,19 @@ export function usePanicScreen(deps: PanicScreenDeps) {
     // Recent alarms have no copy on the phone: offline, or when the read fails, the last ones stay.
     let recent = alarms.data.value?.recent ?? [];
     if (connection.online.value) {
-      const answer = await ops.recentAlerts(null);
+      const answer = await ops.recentAlarms(null);
       if (!answer.stale) recent = answer.list;
     }
     return { live: live.list, recent, stale: live.stale };
   });
   // The live list follows every read of the live alarms, the app's own between this screen's.
   const shown = computed(() =>
-    tab.value === 'live' ? ops.liveAlerts.value : (alarms.data.value?.recent ?? []),
+    tab.value === 'live' ? ops.liveAlarms.value : (alarms.data.value?.recent ?? []),
   );
   // The alarm raised here last, followed on the live list the app keeps reading: who is coming.
   const raisedId = ref<number | null>(null);
   const answer = computed(() =>
-    raiserState(ops.liveAlerts.value.find((alert) => alert.id === raisedId.value)),
+    raiserState(ops.liveAlarms.value.find((alarm) => alarm.id === raisedId.value)),
   );
 
   const hold = new SosHold(clock, () => void fire());
@@ -106,7 +106,7 @@ export function usePanicScreen(deps: PanicScreenDeps) {
   async function fire(): Promise<void> {
     buzz(haptics, 'notifyWarning');
     const outcome = await ops.raisePanic(fix.value ?? {}, sites.siteParam());
-    raisedId.value = outcome.alert?.id ?? null;
+    raisedId.value = outcome.alarm?.id ?? null;
     sent.value = confirmationOf(outcome, sites.name.value);
     void alarms.load();
     void locate();
@@ -134,10 +134,10 @@ export function usePanicScreen(deps: PanicScreenDeps) {
     answer,
     hold,
 
-    accept: (alert: PanicAlert) =>
+    accept: (alarm: PanicAlarm) =>
       during(async () => {
         try {
-          await ops.acknowledgeAlert(alert);
+          await ops.acknowledgeAlarm(alarm);
           buzz(haptics, 'impactMedium');
           await alarms.load();
         } catch (error) {
@@ -145,7 +145,7 @@ export function usePanicScreen(deps: PanicScreenDeps) {
         }
       }),
 
-    async close(alert: PanicAlert): Promise<void> {
+    async close(alarm: PanicAlarm): Promise<void> {
       const closing = await deps.askClosing();
       if (!closing) return;
       if (closing.notes.trim() === '') {
@@ -154,7 +154,7 @@ export function usePanicScreen(deps: PanicScreenDeps) {
       }
       await during(async () => {
         try {
-          await ops.resolveAlert(alert, closing.notes.trim(), closing.falseAlarm);
+          await ops.resolveAlarm(alarm, closing.notes.trim(), closing.falseAlarm);
           await alarms.load();
         } catch (error) {
           await warn(failureText(error, COULD_NOT_CLOSE));

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { alarm } from './panicFixtures';
-import type { PanicAlert } from './types';
+import { alarm } from '../testing/panicFixtures';
+import type { PanicAlarm } from './types';
 import { isOwnAlarm, mayAsk, raiserState } from './whose';
 
 const amara = { name: 'Amara Okafor' };
 const daniel = { name: 'Daniel Reyes' };
 
 describe('whose alarm it is', () => {
-  it.each<[string, Partial<PanicAlert>, { name: string } | null, boolean]>([
+  it.each<[string, Partial<PanicAlarm>, { name: string } | null, boolean]>([
     ['the server says it is mine', { is_mine: true, who: 'Someone Else' }, daniel, true],
     ['the server says it is not, whatever the name', { is_mine: false }, amara, false],
     ['no word from the server, my name', {}, amara, true],
@@ -20,7 +20,7 @@ describe('whose alarm it is', () => {
 });
 
 describe('what the signed-in user may ask of an alarm', () => {
-  it.each<[string, Partial<PanicAlert>, { name: string }, boolean, boolean]>([
+  it.each<[string, Partial<PanicAlarm>, { name: string }, boolean, boolean]>([
     ['a colleague’s alarm', {}, daniel, true, true],
     ['my own alarm, nothing said', {}, amara, false, false],
     [
@@ -48,7 +48,7 @@ describe('what the signed-in user may ask of an alarm', () => {
 });
 
 describe('what the raiser reads of their alarm', () => {
-  it.each<[Partial<PanicAlert>, string | null]>([
+  it.each<[Partial<PanicAlarm>, string | null]>([
     [{ status: 'active' }, 'Waiting for a responder'],
     [{ status: 'acknowledged', acknowledged_by: 'Daniel Reyes' }, 'Daniel Reyes is responding'],
     [{ status: 'acknowledged', acknowledged_by: null }, 'Someone is responding'],
