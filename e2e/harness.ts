@@ -28,6 +28,7 @@
  * - `loginForm(page)`: the login screen's fields and button, for tests of that screen.
  * - `demo`: the demo accounts (`responder`, `supervisor`, `investigator`, `manager`, `lead`:
  *   each with `email`, `name`, `roles`) and their `password`.
+ * - `demoAlarmToldOn(pageOrContext, server)`: the same mark for a phone a test opens itself.
  * - `checkA11y(page)`: fails on serious or critical axe violations, listing them.
  * - `screenshot(page, name)`: saves test-results/screens/{name}.png; names are unique per suite.
  * - `waitForOfflineShell(page)`: waits until the service worker controls the page, so every
@@ -101,51 +102,51 @@ export async function demoAlarmToldOn(target: Page | BrowserContext, server: str
   await target.addInitScript(markToldOnPhone, { whose, id: DEMO_OPEN_ALARM_ID });
 }
 
-export const test = base.extend<{ portal: Portal; demoAlarmTold: boolean }, { runningPortal: RunningPortal }>(
-  {
-    demoAlarmTold: [true, { option: true }],
+/** Per test: the portal, and whether the demo's open alarm counts as told on the phone. */
+interface TestFixtures {
+  portal: Portal;
+  demoAlarmTold: boolean;
+}
 
-    runningPortal: [
-      // Playwright requires the first argument to be destructured, even when no fixture is used.
-      // eslint-disable-next-line no-empty-pattern
-      async ({}, use) => {
-        if (!existsSync(join(DEFAULT_STATIC_DIR, 'index.html'))) {
-          throw new Error(`No built app in ${DEFAULT_STATIC_DIR}: run \`npm run build\` first.`);
-        }
-        const portal = await startPortal({ staticDir: DEFAULT_STATIC_DIR });
-        await use(portal);
-        await portal.close();
-      },
-      { scope: 'worker', timeout: 60_000 },
-    ],
+export const test = base.extend<TestFixtures, { runningPortal: RunningPortal }>({
+  demoAlarmTold: [true, { option: true }],
 
-    // Automatic, so that even a test that never names the portal starts from the demo data.
-    portal: [
-      async ({ runningPortal }, use) => {
-        const portal = { url: runningPortal.url, ...portalHooks(runningPortal.url) };
-        await portal.reset();
-        await use(portal);
-      },
-      { auto: true },
-    ],
-
-    baseURL: async ({ portal }, use) => {
-      await use(portal.url);
-    },
-
-    page: async ({ page, portal, demoAlarmTold }, use) => {
-      if (demoAlarmTold) {
-        // Each user's told alarms are kept under the server address and the user's id.
-        const whose = DEMO_ACCOUNTS.map((account) => `${portal.url} id:${account.id}`);
-        await page.addInitScript(markToldOnPhone, { whose, id: DEMO_OPEN_ALARM_ID });
+  runningPortal: [
+    // Playwright requires the first argument to be destructured, even when no fixture is used.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      if (!existsSync(join(DEFAULT_STATIC_DIR, 'index.html'))) {
+        throw new Error(`No built app in ${DEFAULT_STATIC_DIR}: run \`npm run build\` first.`);
       }
-      const uncaught: string[] = [];
-      page.on('pageerror', (error) => uncaught.push(error.stack ?? error.message));
-      await use(page);
-      expect(uncaught, 'uncaught errors in the page').toEqual([]);
+      const portal = await startPortal({ staticDir: DEFAULT_STATIC_DIR });
+      await use(portal);
+      await portal.close();
     },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+
+  // Automatic, so that even a test that never names the portal starts from the demo data.
+  portal: [
+    async ({ runningPortal }, use) => {
+      const portal = { url: runningPortal.url, ...portalHooks(runningPortal.url) };
+      await portal.reset();
+      await use(portal);
+    },
+    { auto: true },
+  ],
+
+  baseURL: async ({ portal }, use) => {
+    await use(portal.url);
   },
-);
+
+  page: async ({ page, portal, demoAlarmTold }, use) => {
+    if (demoAlarmTold) await demoAlarmToldOn(page, portal.url);
+    const uncaught: string[] = [];
+    page.on('pageerror', (error) => uncaught.push(error.stack ?? error.message));
+    await use(page);
+    expect(uncaught, 'uncaught errors in the page').toEqual([]);
+  },
+});
 
 /** The login screen's controls, found by what a user reads on them. */
 export function loginForm(page: Page) {
