@@ -94,7 +94,7 @@ const readTimes = (page: Page) =>
  * time), and answers when that read was, in page time. The time comes from the page itself, so a
  * request noticed a step late does not count the step.
  */
-async function nextReadAfter(page: Page, since: number, stepMs = 250): Promise<number> {
+async function nextReadAfter(page: Page, since: number, stepMs = 500): Promise<number> {
   for (let waited = 0; waited <= 20_000; waited += stepMs) {
     const later = (await readTimes(page)).find((at) => at > since);
     if (later !== undefined) return later;
@@ -131,6 +131,9 @@ test.describe('an alarm reaches every signed-in responder', () => {
   test('raised on another phone, it reaches the gate screen within one 15 s read, and within 5 s once an alarm is open; each rings once', async ({
     page,
   }) => {
+    // Some 80 steps of the page's clock and one screen looked at in light and dark: on a busy
+    // machine that outlasts 30 s now and then.
+    test.slow();
     await guardOnGate(page);
 
     // Raised just after a read, the worst moment: it waits for the whole of the next one.
