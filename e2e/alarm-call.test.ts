@@ -131,7 +131,7 @@ test.describe('an alarm reaches every signed-in responder', () => {
   test('raised on another phone, it reaches the gate screen within one 15 s read, and within 5 s once an alarm is open; each rings once', async ({
     page,
   }) => {
-    // Some 80 steps of the page's clock and one screen looked at in light and dark: on a busy
+    // A hundred steps of the page’s clock and one screen looked at in light and dark: on a busy
     // machine that outlasts 30 s now and then.
     test.slow();
     await guardOnGate(page);
