@@ -9,7 +9,10 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { createFetchHttp } from './fetch-http';
+import { ScreenKeepAwake } from './keep-awake';
+import { DeviceMotionSensor } from './motion';
 import { openableLink } from './openable';
+import { DevicePowerSource } from './power';
 import { WebAudioSound } from './web-sound';
 import type {
   BarcodeScanner,
@@ -172,6 +175,7 @@ const clock: Clock = {
 const uuid: Uuid = { v4: () => crypto.randomUUID() };
 
 export function createCapacitorPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
   return {
     preferences,
     credentials: Capacitor.isNativePlatform() ? keychain : new WebCredentialStore(),
@@ -183,6 +187,9 @@ export function createCapacitorPlatform(): Platform {
     position,
     haptics,
     sound: new WebAudioSound(),
+    motion: new DeviceMotionSensor(native),
+    keepAwake: new ScreenKeepAwake(native),
+    power: new DevicePowerSource(native, clock),
     links,
     log,
     clock,
