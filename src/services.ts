@@ -4,6 +4,7 @@ import { SiteService } from './account/SiteService';
 import { ApiClient } from './api/ApiClient';
 import { DeviceName } from './api/DeviceName';
 import { PushRegistration } from './api/PushRegistration';
+import { LoneWorkerService } from './panic/LoneWorkerService';
 import { TagScanner } from './patrol/TagScanner';
 import type { Platform } from './platform/types';
 import { LocalStore } from './store/LocalStore';
@@ -52,6 +53,24 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     if (!now || (before && identityOf(now) !== identityOf(before))) sync.liveAlerts.value = [];
     void sync.refreshPending().catch(() => undefined);
   });
+  const sites = new SiteService(api, store);
+  const loneWorker = new LoneWorkerService({
+    platform,
+    store,
+    raise: (fix) => sync.raisePanic(fix, sites.siteParam()),
+    siteName: () => sites.name.value,
+  });
+  // A round walked arms the man-down alarm; the guard's protection is theirs alone, so it ends
+  // when they sign out and comes back as they left it when they sign in again.
+  watch(sync.roundInProgress, (walking) => (loneWorker.onRound.value = walking), { immediate: true });
+  watch(
+    () => session.user.value && identityOf(session.user.value),
+    (who) => {
+      if (who) void loneWorker.signIn().catch(() => undefined);
+      else loneWorker.signOut();
+      void sync.followRound().catch(() => undefined);
+    },
+  );
   return {
     navigation,
     serverSettings,
@@ -60,7 +79,8 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     push,
     deviceName,
     session,
-    sites: new SiteService(api, store),
+    sites,
+    loneWorker,
     sync,
     tagScanner: new TagScanner(platform.device, platform.scanner),
     // The phone facilities screens use directly: their timers, position, haptics and outside links.

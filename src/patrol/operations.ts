@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import type { ApiData } from '../api/ApiClient';
 import type { TicketRef } from '../incidents/types';
 import type { SyncCore } from '../sync/SyncCore';
@@ -59,6 +60,12 @@ export function patrolOperations(core: SyncCore) {
   core.register(finishAction);
 
   const activeRound = () => store.getActiveRound<ActiveRound>();
+  /** Whether a round is being walked on this phone, as its operations last left it. */
+  const roundInProgress = ref(false);
+  const followRound = async () => {
+    roundInProgress.value = (await activeRound()) !== null;
+  };
+  core.onStart(followRound);
 
   function resumedRound(current: CurrentPatrol, scans: CurrentPatrolScan[], route: PatrolRoute): ActiveRound {
     const fresh = () => core.platform.uuid.v4();
@@ -78,7 +85,7 @@ export function patrolOperations(core: SyncCore) {
     };
   }
 
-  return {
+  const operations = {
     /** The cache is one list, whichever site it was fetched for. */
     routes(site: PatrolSite): Promise<CachedList<PatrolRoute>> {
       return core.readWithFallback(
@@ -92,6 +99,8 @@ export function patrolOperations(core: SyncCore) {
     },
 
     activeRound,
+    roundInProgress,
+    followRound,
 
     /** Never kept on the phone. */
     recentPatrols(site: PatrolSite): Promise<CachedList<PatrolRecord>> {
@@ -217,6 +226,23 @@ export function patrolOperations(core: SyncCore) {
       if (result.sent) return { queued: false, ticket: result.answer.data?.ticket ?? null };
       return { queued: true, ticket: null };
     },
+  };
+
+  /** Whatever becomes of a start, a resume or an end, `roundInProgress` follows the stored round. */
+  const followed =
+    <A extends unknown[], R>(operation: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      try {
+        return await operation(...args);
+      } finally {
+        await followRound().catch(() => undefined);
+      }
+    };
+  return {
+    ...operations,
+    resumeRound: followed(operations.resumeRound),
+    startRound: followed(operations.startRound),
+    finishRound: followed(operations.finishRound),
   };
 }
 

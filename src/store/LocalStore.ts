@@ -12,6 +12,7 @@ import {
   gateEntryShape,
   idsOf,
   listOf,
+  loneWorkerShape,
   panicAlertShape,
   routeShape,
   sitesShape,
@@ -46,6 +47,7 @@ const TOKEN = 'token';
 const TICKET_IDS = 'ticket_ids';
 const CACHE_OWNER = 'cache_owner';
 const ON_SITE = 'gate_on_site';
+const LONE_WORKER = 'panic_lone_worker';
 
 /** The entries that hold what one user read from one server; emptied when another user or server takes over. */
 const CACHES = [
@@ -59,6 +61,7 @@ const CACHES = [
   'patrol_routes',
   PATROL_ACTIVE,
   'panic_live',
+  LONE_WORKER,
   'dashboard',
 ];
 
@@ -283,6 +286,17 @@ export class LocalStore extends JsonStore {
 
   setLiveAlerts(list: readonly unknown[]): Promise<void> {
     return this.setJson('panic_live', list);
+  }
+
+  /** Working alone, the still time and the next check-in: one user's protection, never the next one's. */
+  getLoneWorker<T>(): Promise<T | null> {
+    return this.shaped<T>(LONE_WORKER, loneWorkerShape);
+  }
+
+  setLoneWorker(settings: object | null): Promise<void> {
+    return settings === null
+      ? this.locked(LONE_WORKER, () => this.preferences.remove(LONE_WORKER))
+      : this.setJson(LONE_WORKER, settings);
   }
 
   // Outbox

@@ -69,6 +69,14 @@ export const activeRoundShape = v.looseObject({
 
 export const panicAlertShape = v.looseObject({ id, status: v.optional(text), ticket: v.optional(ticketRef) });
 
+export const loneWorkerShape = v.looseObject({
+  working_alone: v.boolean(),
+  still_ms: v.pipe(v.number(), v.minValue(1)),
+  check_in: v.nullable(
+    v.looseObject({ every_min: v.pipe(v.number(), v.minValue(1)), due_at: v.pipe(v.number(), v.finite()) }),
+  ),
+});
+
 export const cacheOwnerShape = v.looseObject({ user: text, server: text });
 
 /** The value when it has the shape, else none. */
