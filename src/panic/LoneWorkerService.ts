@@ -61,6 +61,7 @@ export class LoneWorkerService {
   private stopMotion: (() => void) | null = null;
   private fix: PositionFix | null = null;
   private asking = 0;
+  private motionAsked = false;
 
   constructor(private readonly deps: LoneWorkerDeps) {
     const { platform } = deps;
@@ -100,6 +101,7 @@ export class LoneWorkerService {
   signOut(): void {
     this.signedIn.value = false;
     this.workingAlone.value = false;
+    this.motionAsked = false;
     this.prompt.cancel();
     this.checkIn.end();
     void this.deps.store.setLoneWorker(null).catch(() => undefined);
@@ -107,8 +109,8 @@ export class LoneWorkerService {
 
   /** From the "Working alone" switch, a tap: the moment a browser lets sound and motion start. */
   setWorkingAlone(on: boolean): void {
-    this.unlock();
     this.workingAlone.value = on;
+    this.tapped();
     this.save();
   }
 
@@ -120,7 +122,7 @@ export class LoneWorkerService {
 
   /** From the check-in choice, a tap: every `everyMin` minutes from now, or none. */
   setCheckIn(everyMin: number | null): void {
-    this.unlock();
+    this.tapped();
     if (everyMin === null) this.checkIn.end();
     else this.checkIn.begin(everyMin);
   }
@@ -138,15 +140,20 @@ export class LoneWorkerService {
   }
 
   /**
-   * Browsers start sound and give motion readings only from a tap: called from every tap that
-   * arms the protection, and once from the first tap anywhere in the app.
+   * Browsers start sound, and iOS gives motion readings, only from a tap: the shell calls this on
+   * every tap while someone is signed in, and the switches that arm the protection call it too.
+   * Motion is asked for once armed, so nobody is asked who never uses it.
    */
-  unlock(): void {
+  tapped(): void {
     this.deps.platform.sound.unlock();
-    if (this.motion.value === 'live') return;
+    if (!this.armed.value || this.motionAsked) return;
+    this.motionAsked = true;
     void this.deps.platform.motion.requestPermission().then((answer) => {
-      if (answer === 'denied') this.motion.value = 'denied';
-      else if (this.motion.value === 'denied') this.motion.value = 'waiting';
+      if (answer === 'denied') {
+        this.motion.value = 'denied';
+        // Refused now, perhaps allowed in the settings later: the next tap asks again.
+        this.motionAsked = false;
+      } else if (this.motion.value === 'denied') this.motion.value = 'waiting';
     });
   }
 
