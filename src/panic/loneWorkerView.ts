@@ -27,7 +27,7 @@ export const STILL_CHOICES = STILL_CHOICES_MS.map((ms) => ({ value: String(ms), 
 
 export const CHECK_IN_CHOICES = [
   { value: 'off', label: 'Off' },
-  ...CHECK_IN_CHOICES_MIN.map((min) => ({ value: String(min), label: `${min} min` })),
+  ...CHECK_IN_CHOICES_MIN.map((min) => ({ value: String(min), label: String(min) })),
 ];
 
 /** The check-in segment's value back to minutes, or none for "Off" (and anything unknown). */
