@@ -6,11 +6,13 @@
 // 3. the time from the connection's return to the arrival of a panic alarm raised offline
 //    behind 500 older items, beside one round trip of a bare alarm.
 //
-// And how the incident list keeps up with a search: filtering and drawing 100 rows.
+// And how the incident list keeps up with a search: filtering and drawing 100 rows; and what the
+// man-down detector costs per accelerometer reading.
 import { spawnSync } from 'node:child_process';
 import { portalHooks, portalServices, startPortal } from '../src/testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../portal/seed';
 import { benchIncidentListInBrowser } from './incidentListInBrowser';
+import { benchManDown } from './manDownBench';
 
 const SIZES = [50, 500];
 const ROUNDS = 3;
@@ -152,3 +154,4 @@ const list = spawnSync('npx', ['vitest', 'bench', '--run', 'src/incidents/ticket
 });
 if (list.status !== 0) process.exitCode = list.status ?? 1;
 await benchIncidentListInBrowser();
+benchManDown();
