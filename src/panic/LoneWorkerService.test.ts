@@ -147,6 +147,13 @@ describe('arming the man-down alarm', () => {
     await env.platform.clock.advance(30_000);
     expect(loneWorker.prompt.open.value).toBeNull();
     expect(raises(env)).toBe(0);
+
+    // Once the alarm is out, what became of it stays on screen whatever is switched.
+    const opened = await lieStillUntilAsked(env);
+    await env.platform.clock.advance(opened + 15_000 - env.platform.clock.now());
+    await landed(env);
+    env.platform.power.setCharging(true);
+    expect(loneWorker.prompt.outcome.value?.heading).toBe('Alarm sent');
   });
 
   it('asks for motion readings and unlocks the sound from the tap that arms it', async () => {

@@ -175,7 +175,7 @@ export class LoneWorkerService {
     this.stopMotion = null;
     void this.deps.platform.keepAwake.release().catch(() => undefined);
     // A pre-alarm of the detector is moot once it is switched off or the round ends; a check-in's is not.
-    if (this.prompt.open.value?.reason !== 'check-in') this.prompt.cancel();
+    this.prompt.withdraw(['still', 'tilted']);
   }
 
   private onSample(sample: MotionSample): void {

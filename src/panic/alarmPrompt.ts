@@ -78,10 +78,19 @@ export class AlarmPrompt {
     this.deps.settled(open.reason, false);
   }
 
-  /** Closes without a word: the guard signed out, or the protection was switched off. */
+  /** Closes without a word, what became of an earlier alarm too: the guard signed out. */
   cancel(): void {
     this.close();
     this.outcome.value = null;
+  }
+
+  /**
+   * Stops a countdown the guard made moot by a deliberate act (switching off, ending the round,
+   * plugging in). What became of an alarm already raised stays on screen.
+   */
+  withdraw(reasons: readonly PromptReason[]): void {
+    const open = this.open.value;
+    if (open && reasons.includes(open.reason)) this.close();
   }
 
   /** The guard has read what became of the alarm. */

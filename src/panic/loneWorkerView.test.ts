@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { checkInDueLine, checkInMinutes, protectionLine, type ProtectionState } from './loneWorkerView';
+import {
+  checkInDueLine,
+  checkInMinutes,
+  inFrontNote,
+  protectionLine,
+  type ProtectionState,
+} from './loneWorkerView';
 
 const on: ProtectionState = {
   armed: true,
@@ -23,6 +29,13 @@ describe('what the panic screen says of the protection', () => {
     ],
   ])('%s', (_name, state, line) => {
     expect(protectionLine({ ...on, ...state })).toBe(line);
+  });
+
+  it.each([
+    [true, 'In the browser, this protects you only while the app is open and in front.'],
+    [false, 'This protects you only while the app is open and in front.'],
+  ])('in the browser %s, it says when it protects: "%s"', (inBrowser, note) => {
+    expect(inFrontNote(inBrowser)).toBe(note);
   });
 
   it('names the check-in time in the phone’s locale and zone', () => {

@@ -3,7 +3,12 @@ import { durationText } from './alarmPrompt';
 import { STILL_CHOICES_MS } from './manDown';
 import type { MotionState } from './LoneWorkerService';
 
-export const BROWSER_ONLY_NOTE = 'In the browser, this protects you only while the app is open and in front.';
+/** Until the phone build gains its background work, both builds protect only while the app is shown. */
+export function inFrontNote(inBrowser: boolean): string {
+  return inBrowser
+    ? 'In the browser, this protects you only while the app is open and in front.'
+    : 'This protects you only while the app is open and in front.';
+}
 
 /** What the man-down alarm is doing, as the panic screen says it. */
 export interface ProtectionState {
