@@ -11,12 +11,13 @@ describe('the composition of lone-worker protection', () => {
       'POST patrol/patrols/52/finish': ok({ data: {} }),
     });
     await env.services.session.restore();
+    await env.services.loneWorker.ready();
     await env.platform.clock.advance(0);
     expect(env.platform.motion.watching).toBe(0);
 
     await env.sync.startRound(route, null);
     await env.platform.clock.advance(0);
-    expect(env.services.loneWorker.armed.value).toBe(true);
+    expect(env.services.loneWorker.current.value?.armed.value).toBe(true);
     expect(env.platform.motion.watching).toBe(1);
 
     await env.sync.finishRound();
@@ -37,6 +38,7 @@ describe('the composition of lone-worker protection', () => {
     env.platform.network.connected = false;
     await env.sync.init();
     await env.services.session.restore();
+    await env.services.loneWorker.ready();
     await env.platform.clock.advance(0);
     expect(env.platform.motion.watching).toBe(1);
   });

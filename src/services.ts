@@ -4,7 +4,7 @@ import { SiteService } from './account/SiteService';
 import { ApiClient } from './api/ApiClient';
 import { DeviceName } from './api/DeviceName';
 import { PushRegistration } from './api/PushRegistration';
-import { LoneWorkerService } from './panic/LoneWorkerService';
+import { lazyLoneWorker } from './panic/lazyLoneWorker';
 import { TagScanner } from './patrol/TagScanner';
 import type { Platform } from './platform/types';
 import { LocalStore } from './store/LocalStore';
@@ -54,15 +54,17 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     void sync.refreshPending().catch(() => undefined);
   });
   const sites = new SiteService(api, store);
-  const loneWorker = new LoneWorkerService({
-    platform,
-    store,
-    raise: (fix) => sync.raisePanic(fix, sites.siteParam()),
-    siteName: () => sites.name.value,
-  });
   // A round walked arms the man-down alarm; the guard's protection is theirs alone, so it ends
   // when they sign out and comes back as they left it when they sign in again.
-  watch(sync.roundInProgress, (walking) => (loneWorker.onRound.value = walking), { immediate: true });
+  const loneWorker = lazyLoneWorker(
+    {
+      platform,
+      store,
+      raise: (fix) => sync.raisePanic(fix, sites.siteParam()),
+      siteName: () => sites.name.value,
+    },
+    sync.roundInProgress,
+  );
   watch(
     () => session.user.value && identityOf(session.user.value),
     (who) => {

@@ -27,7 +27,8 @@ describe('"Are you OK?" over any screen', () => {
   it('comes up over the open screen, and "I\'m OK" takes it away without an alarm', async () => {
     const env = panicEnv();
     await mountApp(env, '/outbox');
-    const { loneWorker } = env.services;
+    const loneWorker = await env.services.loneWorker.ready();
+    await settle();
     loneWorker.prompt.start('tilted', env.platform.clock.now() + 15_000);
     await settle();
     expect(overlay()?.getAttribute('role')).toBe('alertdialog');
@@ -52,7 +53,7 @@ describe('"Are you OK?" over any screen', () => {
     const env = panicEnv();
     await mountApp(env, '/outbox');
     await env.services.sites.load();
-    env.services.loneWorker.prompt.start('still', env.platform.clock.now() + 15_000);
+    (await env.services.loneWorker.ready()).prompt.start('still', env.platform.clock.now() + 15_000);
     await env.platform.clock.advance(15_000);
     await settle();
     expect(overlayText()).toEqual([
@@ -68,7 +69,7 @@ describe('"Are you OK?" over any screen', () => {
   it('the reminder before a check-in shows its time on any screen, and "I\'m OK" there checks in', async () => {
     const env = panicEnv();
     await mountApp(env, '/outbox');
-    const { loneWorker } = env.services;
+    const loneWorker = await env.services.loneWorker.ready();
     loneWorker.setCheckIn(15);
     const due = loneWorker.checkIn.plan.value!.due_at;
     await env.platform.clock.advance(13 * 60_000);

@@ -87,8 +87,8 @@ export async function mountApp(
   // Loads the lazily loaded screens up front, so that a tap lands on its screen within `settle`.
   const loaders = router.getRoutes().flatMap((route) => Object.values(route.components ?? {}));
   await Promise.all(loaders.map((loader) => typeof loader === 'function' && (loader as () => unknown)()));
-  // The side menu too, which the shell loads once the first screen is up.
-  await import('./SideMenu.vue');
+  // The side menu too, which the shell loads once the first screen is up, and "Are you OK?".
+  await Promise.all([import('./SideMenu.vue'), import('./AreYouOk.vue')]);
   await router.push(path);
   await router.isReady();
   onTestFinished(() => {

@@ -4,9 +4,12 @@ import { createServices } from '../services';
 import { LYING, rest, trace, UPRIGHT, walk } from '../testing/motionTraces';
 import { ok } from '../testing/scriptedServer';
 import { scriptedServices, setOnline, TEST_USER } from '../testing/services';
+import type { LoneWorkerService } from './LoneWorkerService';
 import { alarm } from './panicFixtures';
 
-type Env = ReturnType<typeof scriptedServices>;
+type Scripted = ReturnType<typeof scriptedServices>;
+/** The services, with the lone-worker protection fetched. */
+type Env = Scripted & { lone: LoneWorkerService };
 
 const ROUTES = {
   'GET auth/me': ok({ user: TEST_USER }),
@@ -16,25 +19,26 @@ const ROUTES = {
 };
 
 /** A guard signed in at start, as the shell restores them. */
-async function signedIn(env: Env = scriptedServices(ROUTES)): Promise<Env> {
+async function signedIn(env: Scripted = scriptedServices(ROUTES)): Promise<Env> {
   await env.services.session.restore();
+  const lone = await env.services.loneWorker.ready();
   await env.platform.clock.advance(0);
-  return env;
+  return { ...env, lone };
 }
 
 /** Lets an alarm's request and what follows it land. */
-async function landed(env: Env): Promise<void> {
+async function landed(env: Scripted): Promise<void> {
   await env.sync.idle();
   for (let turn = 0; turn < 5; turn++) await env.platform.clock.advance(0);
 }
 
-const raises = (env: Env) => env.server.calls.filter((call) => call === 'POST panic/alerts').length;
+const raises = (env: Scripted) => env.server.calls.filter((call) => call === 'POST panic/alerts').length;
 const warnings = (platform: FakePlatform) =>
   platform.haptics.calls.filter((c) => c === 'notifyWarning').length;
 
 /** Arms by "Working alone" and lies still until the pre-alarm opens; answers the time it opened. */
 async function lieStillUntilAsked(env: Env): Promise<number> {
-  const { loneWorker } = env.services;
+  const loneWorker = env.lone;
   loneWorker.setWorkingAlone(true);
   const start = env.platform.clock.now();
   const lying = trace([walk(3_000, UPRIGHT), rest(62_000, LYING)], 10).samples;
@@ -54,7 +58,7 @@ async function lieStillUntilAsked(env: Env): Promise<number> {
 describe('the pre-alarm', () => {
   it('answered at 14.9 s raises nothing, warns every 2 s meanwhile, and watches afresh', async () => {
     const env = await signedIn();
-    const { loneWorker } = env.services;
+    const loneWorker = env.lone;
     const opened = await lieStillUntilAsked(env);
     await env.platform.clock.advance(opened + 14_900 - env.platform.clock.now());
     loneWorker.answer();
@@ -86,7 +90,7 @@ describe('the pre-alarm', () => {
         queued_at: '2026-03-10T08:00:00.000Z',
         target_id: 1,
       });
-      const { loneWorker } = env.services;
+      const loneWorker = env.lone;
       env.platform.position.next = { latitude: 51.51, longitude: -0.13, accuracy: 6.4 };
       const opened = await lieStillUntilAsked(env);
       await env.platform.clock.advance(opened + 14_999 - env.platform.clock.now());
@@ -123,7 +127,7 @@ describe('arming the man-down alarm', () => {
     ['working alone, signed out', { round: false, alone: true, charging: false, signedIn: false }, false],
   ])('%s: watching the motion and keeping the screen awake is %s', async (_name, state, watching) => {
     const env = await signedIn();
-    const { loneWorker } = env.services;
+    const loneWorker = env.lone;
     loneWorker.onRound.value = state.round;
     loneWorker.setWorkingAlone(state.alone);
     env.platform.power.setCharging(state.charging);
@@ -135,7 +139,7 @@ describe('arming the man-down alarm', () => {
 
   it('off the charger again it watches afresh; switched off, a pre-alarm under way closes', async () => {
     const env = await signedIn();
-    const { loneWorker } = env.services;
+    const loneWorker = env.lone;
     env.platform.power.setCharging(true);
     loneWorker.setWorkingAlone(true);
     expect(env.platform.motion.watching).toBe(0);
@@ -159,16 +163,16 @@ describe('arming the man-down alarm', () => {
   it('asks for motion readings and unlocks the sound from the tap that arms it', async () => {
     const env = await signedIn();
     env.platform.motion.permission = 'denied';
-    env.services.loneWorker.setWorkingAlone(true);
+    env.lone.setWorkingAlone(true);
     await env.platform.clock.advance(0);
     expect(env.platform.sound.unlocked).toBe(true);
     expect(env.platform.motion.permissionRequests).toBe(1);
-    expect(env.services.loneWorker.motion.value).toBe('denied');
+    expect(env.lone.motion.value).toBe('denied');
   });
 });
 
 /** The same phone opened again: a new app on the stored data, at the same moment. */
-function reloaded(before: FakePlatform): Env {
+function reloaded(before: FakePlatform): Scripted {
   const platform = createFakePlatform();
   platform.preferences = before.preferences;
   platform.credentials = before.credentials;
@@ -195,8 +199,8 @@ describe('the timed check-in', () => {
   it('reminds 2 min before, asks at the time, and raises the alarm 5 min later, across a reload', async () => {
     const first = await signedIn();
     const begun = first.platform.clock.now();
-    first.services.loneWorker.setCheckIn(30);
-    const { checkIn } = first.services.loneWorker;
+    first.lone.setCheckIn(30);
+    const { checkIn } = first.lone;
 
     await first.platform.clock.advance(28 * MIN - 1);
     expect(checkIn.reminding.value).toBe(false);
@@ -207,7 +211,7 @@ describe('the timed check-in', () => {
     // The app is reloaded a minute before the time: the stored due time carries on.
     await first.platform.clock.advance(MIN);
     const second = await signedIn(reloaded(first.platform));
-    const { loneWorker } = second.services;
+    const loneWorker = second.lone;
     expect(loneWorker.checkIn.plan.value).toEqual({ every_min: 30, due_at: begun + 30 * MIN });
     expect(loneWorker.checkIn.reminding.value).toBe(true);
     expect(loneWorker.prompt.open.value).toBeNull();
@@ -228,7 +232,7 @@ describe('the timed check-in', () => {
     ['after the answer time: the alarm at once', 40 * MIN, 0],
   ])('reopened %s', async (_name, closedFor, alarmAfter) => {
     const first = await signedIn();
-    first.services.loneWorker.setCheckIn(30);
+    first.lone.setCheckIn(30);
     await first.platform.clock.advance(0);
     const later = createFakePlatform();
     later.preferences = first.platform.preferences;
@@ -236,7 +240,7 @@ describe('the timed check-in', () => {
     later.clock.set(first.platform.clock.now() + closedFor);
     const second = await signedIn(reloaded(later));
     if (alarmAfter > 0) {
-      expect(second.services.loneWorker.prompt.open.value?.reason).toBe('check-in');
+      expect(second.lone.prompt.open.value?.reason).toBe('check-in');
       await second.platform.clock.advance(alarmAfter - 1);
       expect(raises(second)).toBe(0);
       await second.platform.clock.advance(1);
@@ -247,7 +251,7 @@ describe('the timed check-in', () => {
 
   it('"I\'m OK" counts from now; signing out ends it and leaves nothing for the next guard', async () => {
     const env = await signedIn();
-    const { loneWorker } = env.services;
+    const loneWorker = env.lone;
     loneWorker.setCheckIn(15);
     await env.platform.clock.advance(15 * MIN);
     expect(loneWorker.prompt.open.value?.reason).toBe('check-in');

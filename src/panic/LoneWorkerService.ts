@@ -3,10 +3,13 @@ import type { MotionSample, Platform } from '../platform/types';
 import type { PositionFix } from '../sync/types';
 import { buzz } from '../ui/buzz';
 import { AlarmPrompt, PRE_ALARM_MS, type PromptReason } from './alarmPrompt';
-import { CheckIn, type CheckInPlan } from './checkIn';
+import { CHECK_IN_CHOICES_MIN, CheckIn, type CheckInPlan } from './checkIn';
 import { DEFAULT_STILL_MS, ManDownDetector, STILL_CHOICES_MS } from './manDown';
 import { confirmationOf, readFix } from './raise';
 import type { RaiseOutcome } from './types';
+
+/** Only the figures offered are taken, from the screen or from what is stored. */
+const isChoice = (choices: readonly number[], value: number) => choices.includes(value);
 
 /** What is kept on the phone for the signed-in guard. */
 export interface LoneWorkerRecord {
@@ -93,8 +96,10 @@ export class LoneWorkerService {
     this.checkIn.end();
     this.signedIn.value = true;
     this.workingAlone.value = record?.working_alone ?? false;
-    this.setDetector(record?.still_ms ?? DEFAULT_STILL_MS);
-    if (record?.check_in) this.checkIn.resume(record.check_in);
+    const stillMs = record?.still_ms ?? DEFAULT_STILL_MS;
+    this.setDetector(isChoice(STILL_CHOICES_MS, stillMs) ? stillMs : DEFAULT_STILL_MS);
+    const plan = record?.check_in;
+    if (plan && isChoice(CHECK_IN_CHOICES_MIN, plan.every_min)) this.checkIn.resume(plan);
   }
 
   /** Signed out: everything stops, and nothing is left for whoever signs in next. */
@@ -115,7 +120,7 @@ export class LoneWorkerService {
   }
 
   setStillMs(ms: number): void {
-    if (!(STILL_CHOICES_MS as readonly number[]).includes(ms)) return;
+    if (!isChoice(STILL_CHOICES_MS, ms)) return;
     this.setDetector(ms);
     this.save();
   }

@@ -9,10 +9,8 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { createFetchHttp } from './fetch-http';
-import { ScreenKeepAwake } from './keep-awake';
-import { DeviceMotionSensor } from './motion';
+import { later } from './later';
 import { openableLink } from './openable';
-import { DevicePowerSource } from './power';
 import { WebAudioSound } from './web-sound';
 import type {
   BarcodeScanner,
@@ -176,6 +174,7 @@ const uuid: Uuid = { v4: () => crypto.randomUUID() };
 
 export function createCapacitorPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  const field = later(async () => (await import('./field')).fieldFacilities(native, clock));
   return {
     preferences,
     credentials: Capacitor.isNativePlatform() ? keychain : new WebCredentialStore(),
@@ -187,9 +186,18 @@ export function createCapacitorPlatform(): Platform {
     position,
     haptics,
     sound: new WebAudioSound(),
-    motion: new DeviceMotionSensor(native),
-    keepAwake: new ScreenKeepAwake(native),
-    power: new DevicePowerSource(native, clock),
+    motion: {
+      requestPermission: () => field.call(({ motion }) => motion.requestPermission()),
+      watch: (listener) => field.subscribe(({ motion }) => motion.watch(listener)),
+    },
+    keepAwake: {
+      keep: () => field.call(({ keepAwake }) => keepAwake.keep()),
+      release: () => field.call(({ keepAwake }) => keepAwake.release()),
+    },
+    power: {
+      charging: () => field.call(({ power }) => power.charging()),
+      onChange: (listener) => field.subscribe(({ power }) => power.onChange(listener)),
+    },
     links,
     log,
     clock,

@@ -1,5 +1,7 @@
-import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { KeepAwake } from './types';
+
+/** Fetched when first wanted: the first screen does without it. */
+const plugin = () => import('@capacitor-community/keep-awake').then((module) => module.KeepAwake);
 
 interface Sentinel {
   released: boolean;
@@ -37,14 +39,19 @@ export class ScreenKeepAwake implements KeepAwake {
 
   async keep(): Promise<void> {
     this.wanted = true;
-    if (this.native) await KeepAwakePlugin.keepAwake().catch(() => undefined);
+    if (this.native)
+      await plugin()
+        .then((awake) => awake.keepAwake())
+        .catch(() => undefined);
     else await this.lock();
   }
 
   async release(): Promise<void> {
     this.wanted = false;
     if (this.native) {
-      await KeepAwakePlugin.allowSleep().catch(() => undefined);
+      await plugin()
+        .then((awake) => awake.allowSleep())
+        .catch(() => undefined);
       return;
     }
     const sentinel = this.sentinel;

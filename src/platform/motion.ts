@@ -1,4 +1,3 @@
-import { Motion } from '@capacitor/motion';
 import type { MotionSample, MotionSensor, PermissionState } from './types';
 
 /** iOS asks before it gives motion readings to a page; other browsers have no such call. */
@@ -41,10 +40,13 @@ export class DeviceMotionSensor implements MotionSensor {
 
   watch(listener: (sample: MotionSample) => void): () => void {
     if (this.native) {
-      const handle = Motion.addListener('accel', (event) => {
-        const sample = sampleOf(event.accelerationIncludingGravity);
-        if (sample) listener(sample);
-      });
+      // Fetched when first armed: the first screen does without it.
+      const handle = import('@capacitor/motion').then(({ Motion }) =>
+        Motion.addListener('accel', (event) => {
+          const sample = sampleOf(event.accelerationIncludingGravity);
+          if (sample) listener(sample);
+        }),
+      );
       return () => {
         handle.then((attached) => attached.remove()).catch(() => undefined);
       };

@@ -1,4 +1,3 @@
-import { Device } from '@capacitor/device';
 import type { Clock, PowerSource, TimerHandle } from './types';
 
 interface Battery {
@@ -24,7 +23,11 @@ export class DevicePowerSource implements PowerSource {
 
   async charging(): Promise<boolean | null> {
     try {
-      if (this.native) return (await Device.getBatteryInfo()).isCharging ?? null;
+      // Fetched when first asked: the first screen does without it.
+      if (this.native) {
+        const { Device } = await import('@capacitor/device');
+        return (await Device.getBatteryInfo()).isCharging ?? null;
+      }
       return this.battery ? (await this.battery()).charging : null;
     } catch {
       return null;

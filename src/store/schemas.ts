@@ -71,10 +71,8 @@ export const panicAlertShape = v.looseObject({ id, status: v.optional(text), tic
 
 export const loneWorkerShape = v.looseObject({
   working_alone: v.boolean(),
-  still_ms: v.pipe(v.number(), v.minValue(1)),
-  check_in: v.nullable(
-    v.looseObject({ every_min: v.pipe(v.number(), v.minValue(1)), due_at: v.pipe(v.number(), v.finite()) }),
-  ),
+  still_ms: v.number(),
+  check_in: v.nullable(v.looseObject({ every_min: v.number(), due_at: v.number() })),
 });
 
 export const cacheOwnerShape = v.looseObject({ user: text, server: text });

@@ -1,0 +1,57 @@
+import { shallowRef, watch, type Ref } from 'vue';
+import type { LoneWorkerDeps, LoneWorkerRecord, LoneWorkerService } from './LoneWorkerService';
+
+/**
+ * Lone-worker protection, fetched when it is wanted rather than before the first screen: at
+ * sign-in when the guard left it on (working alone, a check-in) or a round is being walked, when
+ * a round starts, and when the panic screen, where it is switched on, opens (`ready`). `current`
+ * is the service once it is there; a sign-in before then is acted on when it arrives. `onRound`
+ * follows the round in progress.
+ */
+export function lazyLoneWorker(deps: LoneWorkerDeps, onRound: Readonly<Ref<boolean>>) {
+  const current = shallowRef<LoneWorkerService | null>(null);
+  let signedIn = false;
+  let loading: Promise<LoneWorkerService> | null = null;
+
+  function ready(): Promise<LoneWorkerService> {
+    loading ??= import('./LoneWorkerService').then(
+      async ({ LoneWorkerService }) => {
+        const service = new LoneWorkerService(deps);
+        watch(onRound, (walking) => (service.onRound.value = walking), { immediate: true });
+        current.value = service;
+        if (signedIn) await service.signIn().catch(() => undefined);
+        return service;
+      },
+      (error: unknown) => {
+        // Not fetched (no signal before the app was kept on the phone): the next sign-in tries again.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  }
+
+  watch(onRound, (walking) => {
+    if (walking && signedIn) void ready().catch(() => undefined);
+  });
+
+  return {
+    current,
+    ready,
+    /** A guard signed in, or was found signed in at start. */
+    async signIn(): Promise<void> {
+      signedIn = true;
+      if (current.value) return current.value.signIn();
+      const left = await deps.store.getLoneWorker<LoneWorkerRecord>();
+      if (left?.working_alone || left?.check_in || onRound.value) await ready();
+    },
+    /** Signed out: whatever ran stops, and nothing stays on the phone for the next guard. */
+    signOut(): void {
+      signedIn = false;
+      if (current.value) current.value.signOut();
+      else void deps.store.setLoneWorker(null).catch(() => undefined);
+    },
+  };
+}
+
+export type LazyLoneWorker = ReturnType<typeof lazyLoneWorker>;
