@@ -14,6 +14,8 @@ const workers = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)))
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.test.ts',
+  // Stops the run in one line when the system Chromium is missing.
+  globalSetup: './e2e/browserCheck.ts',
   // Cleared at the start of every run, so the screenshots in test-results/screens are this run's.
   outputDir: 'test-results',
   fullyParallel: true,

@@ -25,6 +25,9 @@ test.describe('an incident walked through its workflow on the screens', () => {
     browser,
     baseURL,
   }, testInfo) => {
+    // Four sign-ins and five screens looked at in light and dark, with axe on each: a busy
+    // machine takes longer than one screen's allowance over the whole walk.
+    test.slow();
     // The first responder finds it among the unclaimed and takes it.
     await signIn(page, demo.responder.email);
     await page.goto('/tickets');

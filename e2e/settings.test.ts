@@ -101,11 +101,12 @@ test.describe('the settings screen', () => {
     await expect(page.locator('.greeting')).toContainText(demo.supervisor.name);
   });
 
-  test('shows the connection and what waits to be sent, as they change', async ({ page, context }) => {
+  test('shows the connection and what waits to be sent, as they change', async ({ page }) => {
     await page.goto('/settings');
     await expect(page.locator('ion-router-outlet .connection')).toHaveText('Online');
     await expect(page.getByText('0 item(s) waiting to sync')).toBeVisible();
-    await context.setOffline(true);
+    // Cut once the app is held by the service worker: the side menu's files may still be on their way.
+    await goOffline(page);
     await expect(page.locator('ion-router-outlet .connection')).toHaveText('Offline');
     await checkA11y(page);
     await screenshot(page, 'settings-offline');

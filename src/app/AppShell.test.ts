@@ -143,9 +143,10 @@ describe('the side menu', () => {
     const button = currentPage().querySelector<HTMLIonMenuButtonElement>('ion-menu-button')!;
     // Shown although no menu exists yet: the toolkit would hide it until one does.
     expect(button.autoHide).toBe(false);
+    const opened = new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true }));
     button.click();
-    await settle();
-    await expect.poll(() => (menu() as HTMLIonMenuElement).isOpen()).toBe(true);
+    await opened;
+    expect(await (menu() as HTMLIonMenuElement).isOpen()).toBe(true);
   });
 
   it('shows the user, the role chip and every entry in its groups', async () => {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import type { OutboxItem } from '../sync/types';
 import { ok, status } from '../testing/scriptedServer';
 import { TEST_SERVER } from '../testing/services';
-import { currentPage, hang, mountApp, pageEnv, RESPONDER, settle, tap } from './pageTesting';
+import { currentPage, hang, mountApp, pageEnv, RESPONDER, settle, tap, whenShown } from './pageTesting';
 
 let counter = 0;
 function item(fields: Partial<OutboxItem>): OutboxItem {
@@ -49,11 +49,8 @@ function syncNow(): (HTMLElement & { disabled: boolean }) | null {
 
 /** The toast last put up; Ionic creates it a few turns after it is asked for. */
 async function toast(): Promise<{ message: string; color: string; duration: number }> {
-  return vi.waitFor(() => {
-    const shown = [...document.querySelectorAll('ion-toast')].pop();
-    if (!shown) throw new Error('No toast yet.');
-    return { message: shown.message as string, color: shown.color as string, duration: shown.duration };
-  });
+  const shown = await whenShown(() => [...document.querySelectorAll('ion-toast')].pop());
+  return { message: shown.message as string, color: shown.color as string, duration: shown.duration };
 }
 
 describe('OutboxPage', () => {

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { FakeClock } from '../platform/fake';
-import { lazyScreen, reloadFromOfflineCopy, SCREEN_LOAD_LIMIT_MS } from './lazyScreen';
+import { lazyScreen, reloadFromOfflineCopy } from './lazyScreen';
 import ScreenUnavailablePage from './ScreenUnavailablePage.vue';
+
+/** A screen's file gets 8 s to arrive. */
+const LOAD_LIMIT_MS = 8_000;
 
 const Screen = defineComponent({ name: 'GatePage', render: () => null });
 
@@ -18,7 +21,7 @@ describe('a lazily loaded screen', () => {
     [
       'its file never arrives',
       () => new Promise<never>(() => undefined),
-      SCREEN_LOAD_LIMIT_MS,
+      LOAD_LIMIT_MS,
       ScreenUnavailablePage,
     ],
   ])('opens its screen or the one that says so when %s', async (_what, load, wait, opened) => {
@@ -33,7 +36,7 @@ describe('a lazily loaded screen', () => {
     const clock = new FakeClock();
     let arrive: (module: { default: typeof Screen }) => void = () => undefined;
     const loading = lazyScreen(() => new Promise((resolve) => (arrive = resolve)), clock)();
-    await clock.advance(SCREEN_LOAD_LIMIT_MS - 1);
+    await clock.advance(LOAD_LIMIT_MS - 1);
     arrive({ default: Screen });
     expect(await loading).toBe(Screen);
   });

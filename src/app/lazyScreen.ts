@@ -6,7 +6,7 @@ import ScreenUnavailablePage from './ScreenUnavailablePage.vue';
  * How long a screen's file may take to arrive. From the worker's copy it takes a few milliseconds;
  * a request caught by the signal dropping can hang far longer, and the shell must not wait on it.
  */
-export const SCREEN_LOAD_LIMIT_MS = 8_000;
+const SCREEN_LOAD_LIMIT_MS = 8_000;
 
 type ScreenModule = { default: Component };
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { FakeClock } from '../platform/fake';
-import { LIVE_ALARMS_EVERY_MS, watchLiveAlarms, type Visibility } from './liveAlarms';
+import { watchLiveAlarms, type Visibility } from './liveAlarms';
+
+/** The live alarms are read again every 15 s. */
+const EVERY_MS = 15_000;
 
 function setUp() {
   const clock = new FakeClock();
@@ -35,11 +38,11 @@ describe('the live alarms kept current', () => {
   it('reads at once, then every 15 s while open, online and in view', async () => {
     const env = setUp();
     expect(env.reads()).toBe(1);
-    await env.clock.advance(LIVE_ALARMS_EVERY_MS - 1);
+    await env.clock.advance(EVERY_MS - 1);
     expect(env.reads()).toBe(1);
     await env.clock.advance(1);
     expect(env.reads()).toBe(2);
-    await env.clock.advance(LIVE_ALARMS_EVERY_MS * 2);
+    await env.clock.advance(EVERY_MS * 2);
     expect(env.reads()).toBe(4);
   });
 
@@ -51,14 +54,14 @@ describe('the live alarms kept current', () => {
     const env = setUp();
     set(env, false);
     await nextTick();
-    await env.clock.advance(LIVE_ALARMS_EVERY_MS * 4);
+    await env.clock.advance(EVERY_MS * 4);
     expect(env.reads()).toBe(1);
     expect(env.clock.pendingTimers).toBe(0);
 
     set(env, true);
     await nextTick();
     expect(env.reads()).toBe(2);
-    await env.clock.advance(LIVE_ALARMS_EVERY_MS);
+    await env.clock.advance(EVERY_MS);
     expect(env.reads()).toBe(3);
   });
 
@@ -68,7 +71,7 @@ describe('the live alarms kept current', () => {
     env.watch.readNow();
     expect(env.reads()).toBe(2);
     expect(env.clock.pendingTimers).toBe(1);
-    await env.clock.advance(LIVE_ALARMS_EVERY_MS - 1);
+    await env.clock.advance(EVERY_MS - 1);
     expect(env.reads()).toBe(2);
     await env.clock.advance(1);
     expect(env.reads()).toBe(3);
@@ -81,7 +84,7 @@ describe('the live alarms kept current', () => {
     await nextTick();
     env.online.value = true;
     await nextTick();
-    await env.clock.advance(LIVE_ALARMS_EVERY_MS * 3);
+    await env.clock.advance(EVERY_MS * 3);
     expect(env.reads()).toBe(1);
   });
 });

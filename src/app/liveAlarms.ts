@@ -3,7 +3,7 @@ import type { Clock } from '../platform/types';
 import { repeat } from '../ui/repeat';
 
 /** How often the live alarms are read again while the app is open, online and in view. */
-export const LIVE_ALARMS_EVERY_MS = 15_000;
+const LIVE_ALARMS_EVERY_MS = 15_000;
 
 /** Whether the app is in view; a phone app in the background, or a hidden tab, is not. */
 export interface Visibility {

@@ -57,12 +57,49 @@ export interface PhoneAtStart {
   offline?: boolean;
 }
 
-/** Lets the store's and the server's answers, and the renders they cause, all land. */
+/** The phone of the shell mounted last: `settle` waits for its stores. */
+let mounted: PageEnv | null = null;
+
+/** Far more turns than any screen takes to settle: past them something changes the page for ever. */
+const SETTLE_LIMIT = 500;
+
+/**
+ * Lets the store's and the server's answers, and the renders they cause, all land: waits
+ * until two turns of the event loop in a row end with the page as it was and nothing under
+ * way in the phone's stores (the scripted server answers within a turn).
+ */
 export async function settle(): Promise<void> {
-  for (let turn = 0; turn < 12; turn++) {
-    await flushPromises();
-    await new Promise<void>((resolve) => setImmediate(resolve));
+  let changes = 0;
+  const observer = new MutationObserver((records) => (changes += records.length));
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  try {
+    for (let turn = 0, quiet = 0; quiet < 2; turn++) {
+      if (turn === SETTLE_LIMIT) throw new Error('The page never stopped changing.');
+      const before = changes;
+      await flushPromises();
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      const storing = mounted && (mounted.platform.preferences.busy || mounted.platform.credentials.busy);
+      quiet = changes === before && !storing ? quiet + 1 : 0;
+    }
+  } finally {
+    observer.disconnect();
   }
+}
+
+/** What `find` finds, once the page holds it: looked for again on every change to the page. */
+export function whenShown<T>(find: () => T | null | undefined): Promise<T> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const found = find();
+      if (found == null) return false;
+      observer.disconnect();
+      resolve(found);
+      return true;
+    };
+    const observer = new MutationObserver(look);
+    if (!look())
+      observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
 }
 
 /**
@@ -91,7 +128,9 @@ export async function mountApp(
   await Promise.all([import('./SideMenu.vue'), import('./AreYouOk.vue')]);
   await router.push(path);
   await router.isReady();
+  mounted = env;
   onTestFinished(() => {
+    mounted = null;
     document.body.innerHTML = '';
   });
   const wrapper = mount(AppShell, {

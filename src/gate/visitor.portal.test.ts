@@ -33,7 +33,8 @@ describe('a visitor at the gate without signal', () => {
     expect(offline.list[0]).toMatchObject({ visitor_name: 'Ines Duarte', pending: true });
 
     guard.platform.network.setConnected(true);
-    await expect.poll(() => guard.sync.pendingCount.value).toBe(0);
+    await guard.sync.idle();
+    expect(guard.sync.pendingCount.value).toBe(0);
     expect(await guard.store.getPendingEntries()).toEqual([]);
 
     const online = await guard.sync.onSite(site);

@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import type { ToastMessage } from '../ui/toast';
+import { useBusy } from '../ui/useBusy';
 import {
   DONE_TEXT,
   FAILED_TEXT,
@@ -36,7 +37,7 @@ export function useActionFlow(deps: ActionFlowDeps) {
   const pending = ref<string | null>(null);
   const values = ref<FormValues>({});
   const error = ref('');
-  const busy = ref(false);
+  const { busy, during } = useBusy();
   const investigators = shallowRef<Investigator[]>([]);
   // Only the answer for the latest opening of the form may fill its choices.
   let opening = 0;
@@ -45,9 +46,8 @@ export function useActionFlow(deps: ActionFlowDeps) {
     return deps.ticket.value ?? { id: deps.incidentId, ticket_number: '' };
   }
 
-  async function send(action: string, body: FormValues): Promise<Outcome> {
-    busy.value = true;
-    try {
+  function send(action: string, body: FormValues): Promise<Outcome> {
+    return during(async () => {
       const outcome = await outcomeOf(() => deps.act(target(), action, body));
       switch (outcome.kind) {
         case 'done':
@@ -73,9 +73,7 @@ export function useActionFlow(deps: ActionFlowDeps) {
           break;
       }
       return outcome;
-    } finally {
-      busy.value = false;
-    }
+    });
   }
 
   async function loadInvestigators(): Promise<void> {

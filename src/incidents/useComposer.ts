@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue';
+import { useBusy } from '../ui/useBusy';
 import { FAILED_TEXT, outcomeOf, QUEUED_TEXT } from './actionForm';
 import type { ActionFlowDeps } from './useActionFlow';
 
@@ -11,15 +12,14 @@ export type CommentType = 'internal' | 'complainant_reply';
 export function useComposer(deps: Pick<ActionFlowDeps, 'ticket' | 'act' | 'toast'>) {
   const text = ref('');
   const type = ref<CommentType>('internal');
-  const sending = ref(false);
+  const { busy: sending, once } = useBusy();
   const canSend = computed(() => !sending.value && text.value.trim() !== '');
 
-  async function send(): Promise<void> {
+  function send(): Promise<void> {
     const body = text.value.trim();
     const ticket = deps.ticket.value;
-    if (!body || !ticket || sending.value) return;
-    sending.value = true;
-    try {
+    if (!body || !ticket) return Promise.resolve();
+    return once(async () => {
       const outcome = await outcomeOf(() => deps.act(ticket, 'comment', { body, type: type.value }));
       switch (outcome.kind) {
         case 'done':
@@ -41,9 +41,7 @@ export function useComposer(deps: Pick<ActionFlowDeps, 'ticket' | 'act' | 'toast
           await deps.toast({ message: FAILED_TEXT, color: 'danger' });
           break;
       }
-    } finally {
-      sending.value = false;
-    }
+    });
   }
 
   return {

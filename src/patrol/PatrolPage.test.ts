@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
-import { currentPage, mountApp, pageEnv, settle, tap, RESPONDER, type PageEnv } from '../app/pageTesting';
+import { describe, expect, it } from 'vitest';
+import {
+  currentPage,
+  mountApp,
+  pageEnv,
+  settle,
+  tap,
+  whenShown,
+  RESPONDER,
+  type PageEnv,
+} from '../app/pageTesting';
 import { ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { bodiesTo, route, roundOn } from './patrolFixtures';
 
@@ -21,22 +30,24 @@ function patrolEnv(routes: Record<string, ScriptedAnswer> = {}): PageEnv {
 }
 
 async function toast(): Promise<{ message: string; color: string; duration: number }> {
-  return vi.waitFor(() => {
-    const shown = [...document.querySelectorAll('ion-toast')].pop();
-    if (!shown) throw new Error('No toast yet.');
-    return { message: shown.message as string, color: shown.color as string, duration: shown.duration };
-  });
+  const shown = await whenShown(() => [...document.querySelectorAll('ion-toast')].pop());
+  return { message: shown.message as string, color: shown.color as string, duration: shown.duration };
 }
 
 const alert = () => document.querySelector('ion-alert');
 
+/** Taps `text` on the screen and waits until the dialog it opens is up. */
+async function openDialog(text: string): Promise<HTMLIonAlertElement> {
+  const presented = new Promise((resolve) =>
+    document.addEventListener('ionAlertDidPresent', resolve, { once: true }),
+  );
+  tap(currentPage(), 'ion-button', text);
+  await presented;
+  return alert() as HTMLIonAlertElement;
+}
+
 async function typeTagCode(code: string): Promise<void> {
-  tap(currentPage(), 'ion-button', 'Type the code instead');
-  const input = await vi.waitFor(() => {
-    const found = alert()?.querySelector('input');
-    if (!found) throw new Error('No dialog yet.');
-    return found;
-  });
+  const input = (await openDialog('Type the code instead')).querySelector('input') as HTMLInputElement;
   input.value = code;
   input.dispatchEvent(new Event('input'));
   tap(alert() as HTMLElement, 'button', 'Record');
@@ -49,15 +60,17 @@ describe('PatrolPage', () => {
   it('runs its clock and position watch only while shown, and sends the last position with a tag', async () => {
     const env = patrolEnv();
     await roundOn(env, 9);
+    // Set before the round's 1 s clock runs: moved later, every tick since 09:00 would fire.
+    env.platform.clock.set('2026-03-10T21:14:59.500Z');
     const { router } = await mountApp(env, '/dashboard');
     const timersElsewhere = env.platform.clock.pendingTimers;
 
     await router.push('/patrol');
     await settle();
     expect(env.platform.position.watching).toBe(1);
-    env.platform.clock.set('2026-03-10T21:14:30.000Z');
-    await env.platform.clock.advance(1000);
     expect(shownText()).toContain('14 min walked of about 30 min');
+    await env.platform.clock.advance(1000);
+    expect(shownText()).toContain('15 min walked of about 30 min');
 
     env.platform.position.emit({ latitude: 52.5, longitude: 13.4, accuracy: 9 });
     await typeTagCode('  cp-07 ');
@@ -185,11 +198,7 @@ describe('PatrolPage', () => {
     await roundOn(env, 9);
     const { router } = await mountApp(env, '/patrol');
 
-    tap(currentPage(), 'ion-button', 'End round');
-    await vi.waitFor(() => {
-      if (!alert()?.querySelector('button')) throw new Error('No dialog yet.');
-    });
-    tap(alert() as HTMLElement, 'button', 'End round');
+    tap(await openDialog('End round'), 'button', 'End round');
     await settle();
 
     expect(await toast()).toEqual({
@@ -213,14 +222,9 @@ describe('PatrolPage', () => {
     await roundOn(env, 9);
     await mountApp(env, '/patrol');
 
-    tap(currentPage(), 'ion-button', 'End round');
-    const endButton = await vi.waitFor(() => {
-      const found = [...(alert()?.querySelectorAll('button') ?? [])].find(
-        (b) => b.textContent === 'End round',
-      );
-      if (!found) throw new Error('No dialog yet.');
-      return found;
-    });
+    const endButton = [...(await openDialog('End round')).querySelectorAll('button')].find(
+      (b) => b.textContent === 'End round',
+    ) as HTMLButtonElement;
     expect(alert()?.message).toBe(
       '3 tag(s) not scanned. Ending now records 0% and raises an incident naming them.',
     );

@@ -83,15 +83,6 @@ describe('starting a round', () => {
       ]);
     },
   );
-
-  it('a refused start stores nothing and queues nothing', async () => {
-    const env = scriptedServices({ 'POST patrol/patrols': status(422, { message: 'Route closed.' }) });
-    await expect(env.sync.startRound(route, 3)).rejects.toEqual(
-      new ActionRejectedError('Route closed.', 422),
-    );
-    expect(await env.sync.activeRound()).toBeNull();
-    expect(await env.store.getOutbox()).toEqual([]);
-  });
 });
 
 describe('recording a tag', () => {
@@ -173,16 +164,6 @@ describe('recording a tag', () => {
     expect(env.server.calls).toEqual([]);
   });
 
-  it('a refused scan leaves the round as it was and queues nothing', async () => {
-    const env = scriptedServices({
-      'POST patrol/patrols/31/scans': status(422, { message: 'Round closed.' }),
-    });
-    await roundOn(env, 31);
-    await expect(env.sync.scanCode('CP-01')).rejects.toEqual(new ActionRejectedError('Round closed.', 422));
-    expect(await scansOf(env)).toEqual([]);
-    expect(await env.store.getOutbox()).toEqual([]);
-  });
-
   it.each(waitingFailures)(
     '%s: the scan counts on the phone and waits in the outbox',
     async (_name, answer) => {
@@ -257,16 +238,25 @@ describe('ending a round', () => {
     },
   );
 
-  it('a refused end keeps the round', async () => {
-    const env = scriptedServices({ 'POST patrol/patrols/31/finish': status(403, { message: 'Not yours.' }) });
-    const round = await roundOn(env, 31);
-    await expect(env.sync.finishRound()).rejects.toEqual(new ActionRejectedError('Not yours.', 403));
-    expect(await env.sync.activeRound()).toEqual(round);
-    expect(await env.store.getOutbox()).toEqual([]);
-  });
-
   it('without a round there is nothing to end', async () => {
     const env = scriptedServices();
     await expect(env.sync.finishRound()).rejects.toEqual(new NotPossibleOfflineError(NO_ROUND));
   });
+});
+
+describe('a refusal', () => {
+  it.each<[string, string, number, string, boolean, (env: Env) => Promise<unknown>]>([
+    ['start', 'POST patrol/patrols', 422, 'Route closed.', false, (env) => env.sync.startRound(route, 3)],
+    ['scan', 'POST patrol/patrols/31/scans', 422, 'Round closed.', true, (env) => env.sync.scanCode('CP-01')],
+    ['end', 'POST patrol/patrols/31/finish', 403, 'Not yours.', true, (env) => env.sync.finishRound()],
+  ])(
+    'of a %s reaches the guard, leaves the round as it was and queues nothing',
+    async (_action, path, code, message, walking, act) => {
+      const env = scriptedServices({ [path]: status(code, { message }) });
+      const before = walking ? await roundOn(env, 31) : null;
+      await expect(act(env)).rejects.toEqual(new ActionRejectedError(message, code));
+      expect(await env.sync.activeRound()).toEqual(before);
+      expect(await env.store.getOutbox()).toEqual([]);
+    },
+  );
 });

@@ -40,7 +40,8 @@ describe('a patrol round walked without signal', () => {
     expect(guard.sync.pending.value[1]?.ref).toBe('Perimeter night round — Main gate barrier');
 
     guard.platform.network.setConnected(true);
-    await expect.poll(() => guard.sync.pendingCount.value).toBe(0);
+    await guard.sync.idle();
+    expect(guard.sync.pendingCount.value).toBe(0);
     const posts = guard.platform.http.requests
       .filter((req) => req.method === 'POST')
       .map((req) => new URL(req.url).pathname);

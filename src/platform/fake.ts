@@ -48,9 +48,14 @@ export class FakeKeyValueStore implements KeyValueStore, CredentialStore {
   readonly data = new Map<string, string>();
   /** When true, every set, remove and clear fails. */
   refuseWrites = false;
+  private underWay = 0;
 
+  /** Whether a read or write is under way, so a test can wait for the store to be done. */
+  get busy(): boolean {
+    return this.underWay > 0;
+  }
   async get(key: string): Promise<string | null> {
-    await yieldTurn();
+    await this.turn();
     return this.data.get(key) ?? null;
   }
   async set(key: string, value: string): Promise<void> {
@@ -66,8 +71,16 @@ export class FakeKeyValueStore implements KeyValueStore, CredentialStore {
     this.data.clear();
   }
   private async writable(): Promise<void> {
-    await yieldTurn();
+    await this.turn();
     if (this.refuseWrites) throw new StoreWriteRefused();
+  }
+  private async turn(): Promise<void> {
+    this.underWay++;
+    try {
+      await yieldTurn();
+    } finally {
+      this.underWay--;
+    }
   }
 }
 

@@ -384,6 +384,6 @@ describe('connectivity', () => {
 
 /** Lets a flush started without waiting run to its end. */
 async function settle(sync: ReturnType<typeof setup>['sync']) {
-  for (let turn = 0; turn < 50; turn++) await new Promise((resolve) => setImmediate(resolve));
+  await sync.idle();
   expect(sync.syncing.value).toBe(false);
 }

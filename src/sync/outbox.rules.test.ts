@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MALFORMED_ITEM, UNKNOWN_ACTION } from './actions';
 import type { HttpNoAnswer, HttpResponse } from '../platform/types';
-import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
+import { noAnswer, ok, routeOf, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline, TEST_SERVER, TEST_USER } from '../testing/services';
 import type { OutboxItem } from './types';
 
@@ -193,7 +193,11 @@ describe('never ahead of older work', () => {
     expect(await env.sync.scanCode('T2')).toMatchObject({ queued: true });
     expect(await env.sync.finishRound()).toEqual({ queued: true, ticket: null });
     await env.sync.idle();
-    expect(env.server.calls.every((call) => call.endsWith('/scans'))).toBe(true);
+    // Only the first scan was tried, however often: nothing went out ahead of it.
+    const tried = env.platform.http.requests.map(
+      (req) => `${routeOf(req)} ${(req.body as { code: string }).code}`,
+    );
+    expect(new Set(tried)).toEqual(new Set(['POST patrol/patrols/31/scans T1']));
 
     scans = ok({});
     expect(await env.sync.flush()).toEqual({ sent: 3, conflicts: 0 });

@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { watch } from 'vue';
+import { ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
+import { scriptedServices, setOnline } from '../testing/services';
+import type { ToastMessage } from '../ui/toast';
+import { visit } from './gateFixtures';
+import { useVisitorForm } from './useVisitorForm';
+
+/** The form on scripted services; `answers` are what its dialogs answer. */
+interface Answers {
+  reason: string | null;
+  who: string | null;
+}
+
+/** Resolves once `check` holds, looked at again on every change it reads. */
+function until(check: () => boolean): Promise<void> {
+  if (check()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = watch(check, (holds) => {
+      if (!holds) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+function visitorForm(
+  routes: Record<string, ScriptedAnswer> = {},
+  answers: Answers = { reason: 'No ID', who: 'Sam Lee' },
+) {
+  const env = scriptedServices({ 'GET gate/on-site': ok({ data: [] }), ...routes });
+  const told: ToastMessage[] = [];
+  let left = 0;
+  const form = useVisitorForm({
+    gate: env.sync,
+    connection: env.sync,
+    sites: env.services.sites,
+    tagScanner: env.services.tagScanner,
+    clock: env.platform.clock,
+    askRefusal: async () => answers.reason,
+    askAuthoriser: async () => answers.who,
+    say: (message) => void told.push(message),
+    done: async () => left++,
+  });
+  form.edited('visitor_name', 'Ann Lee');
+  return { env, form, told, left: () => left };
+}
+
+const deny = { action: 'deny', matches: [{ label: 'Banned from site' }] };
+
+describe('the visitor form', () => {
+  it.each<
+    [string, string, string, ToastMessage['color'], boolean, ScriptedAnswer | 'offline' | 'not stored']
+  >([
+    ['a sign-in', 'taken', 'Ann Lee signed in.', 'success', true, ok({ data: visit(11) })],
+    [
+      'a sign-in',
+      'offline',
+      'Saved on this phone. It will sync when there is signal.',
+      'warning',
+      true,
+      'offline',
+    ],
+    [
+      'a sign-in',
+      'refused',
+      'Visitor name is required.',
+      'danger',
+      false,
+      status(422, { message: 'Visitor name is required.' }),
+    ],
+    ['a sign-in', 'the phone cannot store', 'Could not sign that visitor in.', 'danger', false, 'not stored'],
+    ['a refusal', 'taken', 'Entry refused and recorded.', 'success', true, ok({ data: { id: 4 } })],
+    [
+      'a refusal',
+      'offline',
+      'Saved on this phone. It will sync when there is signal.',
+      'warning',
+      true,
+      'offline',
+    ],
+    [
+      'a refusal',
+      'refused',
+      'You do not work at this site.',
+      'danger',
+      false,
+      status(403, { message: 'You do not work at this site.' }),
+    ],
+    ['a refusal', 'the phone cannot store', 'Could not record that.', 'danger', false, 'not stored'],
+  ])(
+    '%s %s says "%s" and goes back to the gate only when recorded',
+    async (action, _how, message, color, leaves, answer) => {
+      const path = action === 'a sign-in' ? 'POST gate/entries' : 'POST gate/refuse';
+      const { env, form, told, left } = visitorForm(typeof answer === 'string' ? {} : { [path]: answer });
+      if (answer === 'offline') setOnline(env, false);
+      if (answer === 'not stored') env.platform.preferences.refuseWrites = true;
+
+      await (action === 'a sign-in' ? form.submit() : form.refuse());
+
+      expect(told).toEqual([{ message, color }]);
+      expect(left()).toBe(leaves ? 1 : 0);
+      expect(form.busy.value).toBe(false);
+    },
+  );
+
+  it('screens the typed details after the pause, and admitting over a denial records who authorised it', async () => {
+    const { env, form } = visitorForm({
+      'POST gate/screen': ok(deny),
+      'POST gate/entries': ok({ data: visit(11) }),
+    });
+    expect(env.server.calls).toEqual([]);
+    await env.platform.clock.advance(700);
+    await until(() => form.buttons.value.denied);
+    expect(env.server.calls).toEqual(['POST gate/screen']);
+
+    await form.confirmOverride();
+
+    const sent = env.platform.http.requests.find((req) => req.url.endsWith('/gate/entries'))?.body;
+    expect(sent).toMatchObject({
+      visitor_name: 'Ann Lee',
+      notes: 'Admitted against a watchlist DENY, authorised by Sam Lee.',
+    });
+  });
+
+  it.each([
+    ['a refusal', 'reason'],
+    ['an admission over a denial', 'who'],
+  ] as const)('records nothing when %s is cancelled', async (action, asked) => {
+    const { env, form, told } = visitorForm({}, { reason: 'No ID', who: 'Sam Lee', [asked]: null });
+    await (action === 'a refusal' ? form.refuse() : form.confirmOverride());
+    expect(told).toEqual([]);
+    expect(env.server.calls).toEqual([]);
+  });
+});

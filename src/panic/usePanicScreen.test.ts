@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
+import { scriptedServices, setOnline } from '../testing/services';
+import type { ToastMessage } from '../ui/toast';
+import { alarm } from './panicFixtures';
+import { usePanicScreen, type Closing } from './usePanicScreen';
+
+/** The screen on services whose server knows one live alarm; `closing` is what the close dialog answers. */
+function panicScreen(routes: Record<string, ScriptedAnswer> = {}, closing: Closing | null = null) {
+  const env = scriptedServices({
+    'GET sites': ok({ data: [], show_picker: false, current_site_id: null }),
+    'GET panic/live': ok({ data: [alarm()] }),
+    'GET panic/alerts': ok({ data: [] }),
+    ...routes,
+  });
+  env.platform.position.next = new Error('Location is off.');
+  const warnings: ToastMessage[] = [];
+  let visible = true;
+  let liveReads = 0;
+  const { sync } = env;
+  const screen = usePanicScreen({
+    alarms: {
+      live: () => (liveReads++, sync.live()),
+      recentAlerts: (site) => sync.recentAlerts(site),
+      raisePanic: (fix, site) => sync.raisePanic(fix, site),
+      acknowledgeAlert: (alert) => sync.acknowledgeAlert(alert),
+      resolveAlert: (alert, notes, falseAlarm) => sync.resolveAlert(alert, notes, falseAlarm),
+    },
+    connection: env.sync,
+    sites: env.services.sites,
+    clock: env.platform.clock,
+    position: env.platform.position,
+    haptics: env.platform.haptics,
+    visible: () => visible,
+    askClosing: async () => closing,
+    warn: async (message) => void warnings.push(message),
+  });
+  return { env, screen, warnings, liveReads: () => liveReads, hide: () => (visible = false) };
+}
+
+const offline = null;
+const CLOSED: Closing = { notes: '  Door left open by the cleaner ', falseAlarm: true };
+
+describe('the panic screen', () => {
+  it.each<[string, string, string, ScriptedAnswer | null]>([
+    [
+      'accept',
+      'offline',
+      'You need a connection to accept an alarm — it records how quickly it was answered.',
+      offline,
+    ],
+    [
+      'accept',
+      'a refusal',
+      'Daniel Reyes is already responding.',
+      status(422, { message: 'Daniel Reyes is already responding.' }),
+    ],
+    ['accept', 'a server fault', 'Could not accept that alarm.', status(503)],
+    ['accept', 'no answer', 'Could not accept that alarm.', noAnswer()],
+    ['close', 'offline', 'You need a connection to close an alarm.', offline],
+    [
+      'close',
+      'a refusal',
+      'Only a supervisor can close it.',
+      status(403, { message: 'Only a supervisor can close it.' }),
+    ],
+    ['close', 'a server fault', 'Could not close that alarm.', status(503)],
+    ['close', 'no answer', 'Could not close that alarm.', noAnswer()],
+  ])('%s met by %s warns "%s" and leaves the screen free', async (action, _how, message, answer) => {
+    const path = action === 'accept' ? 'POST panic/alerts/1/acknowledge' : 'POST panic/alerts/1/resolve';
+    const { env, screen, warnings } = panicScreen(answer ? { [path]: answer } : {}, CLOSED);
+    if (!answer) setOnline(env, false);
+
+    await (action === 'accept' ? screen.accept(alarm()) : screen.close(alarm()));
+
+    expect(warnings).toEqual([{ message, color: 'warning' }]);
+    expect(screen.busy.value).toBe(false);
+    expect(env.platform.haptics.calls).toEqual([]);
+  });
+
+  it('closes with the notes trimmed and the false-alarm choice, then reads the alarms again', async () => {
+    const { env, screen, warnings, liveReads } = panicScreen(
+      { 'POST panic/alerts/1/resolve': ok({ data: alarm({ status: 'resolved' }) }) },
+      CLOSED,
+    );
+    await screen.close(alarm());
+    expect(env.platform.http.requests.find((req) => req.method === 'POST')?.body).toEqual({
+      notes: 'Door left open by the cleaner',
+      false_alarm: true,
+    });
+    expect(warnings).toEqual([]);
+    expect(liveReads()).toBe(1);
+    expect(screen.alarms.data.value?.live).toEqual([alarm()]);
+  });
+
+  it.each<[string, Closing | null, ToastMessage[]]>([
+    [
+      'blank notes',
+      { notes: '  ', falseAlarm: false },
+      [{ message: 'Say briefly what happened before closing it.', color: 'warning' }],
+    ],
+    ['a cancelled dialog', null, []],
+  ])('sends nothing on %s', async (_what, closing, told) => {
+    const { env, screen, warnings } = panicScreen({}, closing);
+    await screen.close(alarm());
+    expect(warnings).toEqual(told);
+    expect(env.server.calls).toEqual([]);
+  });
+
+  it('reads the live alarms every 10 s while shown on the live tab in front, and not after leaving', async () => {
+    const { env, screen, liveReads, hide } = panicScreen();
+    await screen.enter();
+    expect(liveReads()).toBe(1);
+    await env.platform.clock.advance(9_999);
+    expect(liveReads()).toBe(1);
+    await env.platform.clock.advance(1);
+    expect(liveReads()).toBe(2);
+
+    screen.chooseTab('recent');
+    await env.platform.clock.advance(10_000);
+    screen.chooseTab('live');
+    hide();
+    await env.platform.clock.advance(10_000);
+    expect(liveReads()).toBe(2);
+
+    screen.leave();
+    expect(env.platform.clock.pendingTimers).toBe(0);
+  });
+
+  it('starts nothing when left while the sites were still loading', async () => {
+    const { env, screen, liveReads } = panicScreen();
+    const entering = screen.enter();
+    screen.leave();
+    await entering;
+    expect(liveReads()).toBe(0);
+    expect(env.platform.clock.pendingTimers).toBe(0);
+  });
+});
