@@ -47,12 +47,6 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
   };
   const session = new SessionService(api, store, serverSettings);
   const sync = createSyncService(platform, api, store, owner);
-  // Whoever signs in or out, the outbox screen shows whose each item is, and nobody else sees
-  // the live alarms in memory (their stored copy is emptied when a different user signs in).
-  watch(session.user, (now, before) => {
-    if (!now || (before && identityOf(now) !== identityOf(before))) sync.liveAlerts.value = [];
-    void sync.refreshPending().catch(() => undefined);
-  });
   const sites = new SiteService(api, store);
   // A round walked arms the man-down alarm; the guard's protection is theirs alone, so it ends
   // when they sign out and comes back as they left it when they sign in again.
@@ -65,14 +59,17 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     },
     sync.roundInProgress,
   );
-  watch(
-    () => session.user.value && identityOf(session.user.value),
-    (who) => {
-      if (who) void loneWorker.signIn().catch(() => undefined);
-      else loneWorker.signOut();
-      void sync.followRound().catch(() => undefined);
-    },
-  );
+  // Whoever signs in or out, the outbox screen shows whose each item is, and nobody else sees
+  // the live alarms in memory (their stored copy is emptied when a different user signs in).
+  watch(session.user, (now, before) => {
+    const someoneElse = !now || (before && identityOf(now) !== identityOf(before));
+    if (someoneElse) sync.liveAlerts.value = [];
+    void sync.refreshPending().catch(() => undefined);
+    // Lone-worker protection is the signed-in guard's alone; the round is theirs too.
+    if (!now) loneWorker.signOut();
+    else if (someoneElse || !before) void loneWorker.signIn().catch(() => undefined);
+    void sync.followRound().catch(() => undefined);
+  });
   return {
     navigation,
     serverSettings,

@@ -5,16 +5,16 @@ import type { LoneWorkerDeps, LoneWorkerRecord, LoneWorkerService } from './Lone
  * Lone-worker protection, fetched when it is wanted rather than before the first screen: at
  * sign-in when the guard left it on (working alone, a check-in) or a round is being walked, when
  * a round starts, and when the panic screen, where it is switched on, opens (`ready`). `current`
- * is the service once it is there; a sign-in before then is acted on when it arrives. `onRound`
- * follows the round in progress.
+ * is the service once it is there; a sign-in before then is acted on when it arrives, before
+ * `ready` answers. `onRound` follows the round in progress.
  */
 export function lazyLoneWorker(deps: LoneWorkerDeps, onRound: Readonly<Ref<boolean>>) {
   const current = shallowRef<LoneWorkerService | null>(null);
-  let signedIn = false;
   let loading: Promise<LoneWorkerService> | null = null;
+  let signedIn = false;
 
-  function ready(): Promise<LoneWorkerService> {
-    loading ??= import('./LoneWorkerService').then(
+  const ready = (): Promise<LoneWorkerService> =>
+    (loading ??= import('./LoneWorkerService').then(
       async ({ LoneWorkerService }) => {
         const service = new LoneWorkerService(deps);
         watch(onRound, (walking) => (service.onRound.value = walking), { immediate: true });
@@ -23,13 +23,11 @@ export function lazyLoneWorker(deps: LoneWorkerDeps, onRound: Readonly<Ref<boole
         return service;
       },
       (error: unknown) => {
-        // Not fetched (no signal before the app was kept on the phone): the next sign-in tries again.
+        // Not fetched (no signal before the app was kept on the phone): the next call tries again.
         loading = null;
         throw error;
       },
-    );
-    return loading;
-  }
+    ));
 
   watch(onRound, (walking) => {
     if (walking && signedIn) void ready().catch(() => undefined);
@@ -53,5 +51,3 @@ export function lazyLoneWorker(deps: LoneWorkerDeps, onRound: Readonly<Ref<boole
     },
   };
 }
-
-export type LazyLoneWorker = ReturnType<typeof lazyLoneWorker>;

@@ -1,7 +1,7 @@
 /**
  * A facility whose module is fetched at its first use, so that the first screen does without it.
  * `call` runs an asynchronous method on it; `subscribe` attaches a listener once it is there and
- * answers the function that detaches it, whether or not it got there.
+ * answers the function that detaches it, whenever that is called.
  */
 export function later<T>(load: () => Promise<T>) {
   let loading: Promise<T> | null = null;
@@ -14,18 +14,12 @@ export function later<T>(load: () => Promise<T>) {
   return {
     call: <R>(use: (facility: T) => Promise<R>): Promise<R> => get().then(use),
     subscribe(attach: (facility: T) => () => void): () => void {
-      let detach: (() => void) | null = null;
-      let stopped = false;
-      get().then(
-        (facility) => {
-          if (!stopped) detach = attach(facility);
-        },
-        () => undefined,
-      );
-      return () => {
-        stopped = true;
-        detach?.();
-      };
+      const attached = get().then(attach);
+      return () =>
+        void attached.then(
+          (detach) => detach(),
+          () => undefined,
+        );
     },
   };
 }
