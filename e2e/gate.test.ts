@@ -100,6 +100,23 @@ test.describe('the gate screen', () => {
     await page.waitForURL(/\/tickets\/\d+$/);
   });
 
+  test('a pass look-up the portal turns away for now shows the portal’s own words, light and dark', async ({
+    page,
+    portal,
+  }) => {
+    const WAIT = 'Too many pass look-ups. Please try again in 1 minute.';
+    await openGate(page, demo.responder.email);
+    await portal.fault({ path: '/api/v1/gate/pass', status: 429, body: { message: WAIT } });
+    await openForm(page);
+    await formInput(page, 'Visitor pass code').fill('482913');
+    await expect(visitorForm(page).locator('.notice-box.warning')).toHaveText(WAIT);
+    await checkA11y(page);
+    await screenshot(page, 'gate-form-pass-refused');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await checkA11y(page);
+    await screenshot(page, 'gate-form-pass-refused-dark');
+  });
+
   test('offline: a sign-in waits to sync, cannot be signed out yet, and is delivered on reconnect', async ({
     page,
   }) => {

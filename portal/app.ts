@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { AttachmentLinks } from './incidents/attachments';
 import { installAuthGuard } from './auth-guard';
 import { clearData, isEmpty, openDatabase } from './db';
-import { installErrorHandler } from './error-handler';
 import { gateRoutes } from './gate/routes';
 import { patrolRoutes } from './patrol/routes';
 import { authRoutes } from './account/auth';
-import { SignInLimiter, type SignInLimits } from './account/sign-in-limiter';
+import { createLimiters, type PortalLimits } from './account/limits';
+import type { LimitClock } from './account/sliding-window';
 import { dashboardRoutes } from './incidents/dashboard';
 import { panicRoutes } from './panic/routes';
 import { pushRoutes } from './account/push';
@@ -16,7 +16,7 @@ import { sitesRoutes } from './account/sites';
 import { ticketActionRoutes } from './incidents/action-routes';
 import { ticketRoutes } from './incidents/routes';
 import { DEFAULT_DEMO_PASSWORD, hashDemoPasswords, loadSeed, type PasswordHashes } from './seed';
-import { installSecurityHeaders } from './security-headers';
+import { createServer } from './server';
 import { installStaticSite } from './static-site';
 import { installTestHooks } from './test-hooks';
 
@@ -24,6 +24,11 @@ export interface PortalOptions {
   /** SQLite file, or `:memory:` (the default) for a database that lives as long as the portal. */
   dbPath?: string;
   demoPassword?: string;
+  /**
+   * The demo accounts' stored hashes, made beforehand for `demoPassword`. Tests hand in hashes
+   * made once per file at a cheap cost; a real run leaves it out and hashes at the full cost.
+   */
+  passwordHashes?: PasswordHashes;
   /** Mounts /__test/reset and /__test/faults. Never on for a real run. */
   testHooks?: boolean;
   /** The built app to serve; null serves none. Defaults to `dist` at the repository root. */
@@ -34,8 +39,10 @@ export interface PortalOptions {
    * out start with it. Defaults to the loopback address the portal listens on.
    */
   publicUrl?: string;
-  /** How many failed sign-ins an account and an address get, and the clock they are timed by. */
-  signInLimits?: SignInLimits;
+  /** How many failed sign-ins and pass look-ups people get; the defaults where left out. */
+  limits?: Partial<PortalLimits>;
+  /** The clock those limits are timed by and their delays wait on; the system's by default. */
+  clock?: LimitClock;
 }
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -51,46 +58,41 @@ function listeningUrl(app: FastifyInstance): string {
 export async function buildPortal(options: PortalOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath ?? ':memory:');
   let hashes: Promise<PasswordHashes> | undefined;
-  const demoPasswords = () => (hashes ??= hashDemoPasswords(options.demoPassword ?? DEFAULT_DEMO_PASSWORD));
+  const demoPasswords = () =>
+    (hashes ??= options.passwordHashes
+      ? Promise.resolve(options.passwordHashes)
+      : hashDemoPasswords(options.demoPassword ?? DEFAULT_DEMO_PASSWORD));
   if (isEmpty(db)) loadSeed(db, await demoPasswords());
 
-  const app = Fastify({
-    logger: options.logger ?? false,
-    // Closing ends every connection, also a client's half-sent request, so a stop never hangs.
-    forceCloseConnections: true,
-    // Bodies are taken exactly as sent: nothing stripped, nothing coerced, every fault reported.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: true } },
-  });
+  const app = createServer(options.logger);
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   // Links handed out by one run of the portal are honoured by that run only.
   const links = new AttachmentLinks(randomBytes(32), () => publicUrl ?? listeningUrl(app));
-  const limiter = new SignInLimiter(options.signInLimits);
+  const limiters = createLimiters(options.limits, options.clock);
   app.addHook('onClose', async () => {
     db.close();
   });
-  installErrorHandler(app);
-  installSecurityHeaders(app);
   if (options.testHooks) {
     installTestHooks(app, {
       reset: async () => {
         const passwords = await demoPasswords();
         clearData(db);
         loadSeed(db, passwords);
-        limiter.clear();
+        limiters.clear();
       },
     });
   }
   await app.register(
     async (api) => {
       installAuthGuard(api, db);
-      authRoutes(api, db, limiter);
+      authRoutes(api, db, limiters);
       sitesRoutes(api, db);
       pushRoutes(api, db);
       ticketRoutes(api, db, links);
       ticketActionRoutes(api, db, links);
       dashboardRoutes(api, db);
       panicRoutes(api, db);
-      gateRoutes(api, db);
+      gateRoutes(api, db, limiters.passLookUps);
       patrolRoutes(api, db);
     },
     { prefix: '/api/v1' },

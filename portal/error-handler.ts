@@ -10,7 +10,7 @@ const BODY_NOT_JSON = 'The request body must be a JSON object.';
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(error.body);
     if (error.validation) {
       const schema = request.routeOptions.schema;
       const part = error.validationContext === 'querystring' ? schema?.querystring : schema?.body;

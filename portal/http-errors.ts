@@ -9,6 +9,7 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly body: { message: string } & Record<string, unknown>,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(body.message);
     this.name = 'HttpError';
@@ -41,6 +42,11 @@ export function notFound(message = 'Not found.'): HttpError {
 
 export function conflict(message: string, data: unknown): HttpError {
   return new HttpError(409, { message, data });
+}
+
+/** Refused for a while: `Retry-After` says how many seconds, the message says it to a person. */
+export function tooMany(message: string, seconds: number): HttpError {
+  return new HttpError(429, { message }, { 'retry-after': String(seconds) });
 }
 
 export function unauthenticated(): HttpError {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPortal } from './app';
+import { buildTestPortal } from './testing';
 
 let built: string;
 let app: FastifyInstance;
@@ -13,7 +13,7 @@ beforeAll(async () => {
   writeFileSync(join(built, 'index.html'), '<!doctype html><title>shell</title>');
   writeFileSync(join(built, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(built, 'sw.js'), 'self.skipWaiting()');
-  app = await buildPortal({ staticDir: built, testHooks: true });
+  app = await buildTestPortal({ staticDir: built, testHooks: true });
 });
 afterAll(async () => {
   await app.close();

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { isServerPath } from './static-site';
 
 /**
  * The app: its own scripts only, never inline or evaluated ones. Ionic sets styles from
@@ -27,10 +28,6 @@ const APP_POLICY = [
  */
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
-function isApi(request: FastifyRequest): boolean {
-  return request.url.startsWith('/api/') || request.url.startsWith('/__test/');
-}
-
 /**
  * Added as every answer leaves, whoever produced it (a route, the static files, an error
  * or the not-found handler), so no way of answering can forget them.
@@ -38,6 +35,6 @@ function isApi(request: FastifyRequest): boolean {
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', isApi(request) ? API_POLICY : APP_POLICY);
+    reply.header('content-security-policy', isServerPath(request.url) ? API_POLICY : APP_POLICY);
   });
 }

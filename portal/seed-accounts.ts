@@ -59,10 +59,18 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     siteIds: [1, 2],
     homeSiteId: 2,
   },
+  {
+    id: 6,
+    email: 'guard@example.com',
+    name: 'Yusuf Adeyemi',
+    roles: ['first-responder'],
+    siteIds: [2],
+    homeSiteId: 2,
+  },
 ];
 
 /** Ids of the demo people, for the demo data that names them. */
-export const PEOPLE = { amara: 1, daniel: 2, priya: 3, helen: 4, tomasz: 5 } as const;
+export const PEOPLE = { amara: 1, daniel: 2, priya: 3, helen: 4, tomasz: 5, yusuf: 6 } as const;
 
 /** Demo times are kept relative to when the data loads, so the demo always looks recent. */
 export function minutesBefore(now: number, minutes: number): string {

@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { loadGate } from './gate/seed';
-import { hashPassword } from './account/passwords';
+import { hashPassword, type HashCost } from './account/passwords';
 import { loadPatrols } from './patrol/seed';
 import { DEMO_ACCOUNTS, SEED_SITES } from './seed-accounts';
 import { loadAlarms } from './panic/seed';
@@ -12,9 +12,9 @@ export { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, SEED_SITES, type DemoAccount } fr
 /** Email → stored password hash; worked out once per portal, as hashing is deliberately slow. */
 export type PasswordHashes = ReadonlyMap<string, string>;
 
-export async function hashDemoPasswords(password: string): Promise<PasswordHashes> {
+export async function hashDemoPasswords(password: string, cost?: HashCost): Promise<PasswordHashes> {
   const entries = await Promise.all(
-    DEMO_ACCOUNTS.map(async (account) => [account.email, await hashPassword(password)] as const),
+    DEMO_ACCOUNTS.map(async (account) => [account.email, await hashPassword(password, cost)] as const),
   );
   return new Map(entries);
 }

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPortal } from './app';
 import { precompress } from './precompress';
+import { buildTestPortal } from './testing';
 
 /** Long enough to be worth compressing, as any real chunk is. */
 const SCRIPT = `export const tiles = [${Array.from({ length: 200 }, (_, i) => `"tile ${i}"`).join(', ')}];\n`;
@@ -33,7 +33,7 @@ async function get(
   method: 'GET' | 'POST' = 'GET',
   headers: Record<string, string> = {},
 ) {
-  const app = await buildPortal({ staticDir });
+  const app = await buildTestPortal({ staticDir });
   try {
     return await app.inject({ method, url, headers });
   } finally {
@@ -77,7 +77,7 @@ describe('the built app on the API origin', () => {
     expect((await get(built, '/dashboard')).headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/', '/dashboard', '/tickets/57?tab=mine', '/assets/missing.js'])(
+  it.each(['/', '/dashboard', '/tickets/57?tab=mine', '/assets/missing.js', '/apiary'])(
     'answers the app shell for the page address %s',
     async (url) => {
       const response = await get(built, url);
@@ -87,13 +87,22 @@ describe('the built app on the API origin', () => {
     },
   );
 
+  const API = 'sandbox';
+  const PAGE = "script-src 'self'";
   it.each([
-    ['GET', '/api/v1/unknown'],
-    ['POST', '/dashboard'],
-  ] as const)('keeps %s %s a JSON 404', async (method, url) => {
+    ['GET', '/api/v1/unknown', API],
+    ['POST', '/dashboard', PAGE],
+    ['GET', '/api', API],
+    ['GET', '/api?page=1', API],
+    ['GET', '/api/', API],
+    ['GET', '/api/v2/tickets', API],
+    ['GET', '/__test', API],
+  ] as const)('keeps %s %s a JSON 404 under the policy for its kind', async (method, url, policy) => {
     const response = await get(built, url, method);
     expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toContain('application/json');
     expect(response.json()).toEqual({ message: 'Not found.' });
+    expect(response.headers['content-security-policy']).toContain(policy);
   });
 
   it('still runs without a build, saying the app is not built', async () => {

@@ -8,14 +8,15 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <body><p>The app is not built yet. Run <code>npm run build</code>, then start the portal again.</p></body></html>
 `;
 
+/** The API and the test hooks, `/api` itself included: their answers are data, never the app. */
+export function isServerPath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return ['/api', '/__test'].some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}
+
 /** The app uses history routes such as /dashboard, so any page address gets the app shell. */
 function wantsAppPage(request: FastifyRequest): boolean {
-  const path = request.url.split('?')[0] ?? '';
-  return (
-    (request.method === 'GET' || request.method === 'HEAD') &&
-    !path.startsWith('/api/') &&
-    !path.startsWith('/__test/')
-  );
+  return (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(request.url);
 }
 
 /**

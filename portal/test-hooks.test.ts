@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildPortal } from './app';
-import { startPortal, type RunningPortal } from './testing';
+import { buildTestPortal, startPortal, type RunningPortal } from './testing';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 
 let portal: RunningPortal;
@@ -122,7 +121,7 @@ describe('reset', () => {
 
 describe('without test hooks', () => {
   it('has no /__test routes', async () => {
-    const app = await buildPortal({ staticDir: null });
+    const app = await buildTestPortal();
     const responses = await Promise.all([
       app.inject({ method: 'POST', url: '/__test/reset' }),
       app.inject({ method: 'POST', url: '/__test/faults', payload: { path: '/api/v1/auth/me' } }),

@@ -1,10 +1,33 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildPortal, type PortalOptions } from './app';
+import type { HashCost } from './account/passwords';
 import type { PortalFault } from './test-hooks';
+import { DEFAULT_DEMO_PASSWORD, hashDemoPasswords, type PasswordHashes } from './seed';
 
 export type { PortalFault };
-import { DEFAULT_DEMO_PASSWORD } from './seed';
+
+/**
+ * A test's demo passwords are hashed at a small fraction of the real cost and once per test
+ * file, so that building a portal and signing its people in costs a few milliseconds each.
+ */
+const TEST_COST: HashCost = { N: 256, r: 8, p: 1 };
+const testHashes = new Map<string, Promise<PasswordHashes>>();
+
+function hashesFor(password: string): Promise<PasswordHashes> {
+  let hashes = testHashes.get(password);
+  if (hashes === undefined) {
+    hashes = hashDemoPasswords(password, TEST_COST);
+    testHashes.set(password, hashes);
+  }
+  return hashes;
+}
+
+/** A fresh demo portal for a test, with no app pages and the cheap test hashes. */
+export async function buildTestPortal(options: PortalOptions = {}): Promise<FastifyInstance> {
+  const passwordHashes = await hashesFor(options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  return buildPortal({ staticDir: null, passwordHashes, ...options });
+}
 
 export interface RunningPortal {
   /** `http://127.0.0.1:{port}`, without a trailing slash. */
@@ -15,7 +38,7 @@ export interface RunningPortal {
 
 /** A fresh portal on a free loopback port, with the test hooks on and no app pages. */
 export async function startPortal(options: PortalOptions = {}): Promise<RunningPortal> {
-  const app = await buildPortal({ testHooks: true, staticDir: null, ...options });
+  const app = await buildTestPortal({ testHooks: true, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() };
@@ -102,8 +125,8 @@ export interface TestPortal {
   tomasz: ApiCall;
 }
 
-export async function openTestPortal(): Promise<TestPortal> {
-  const app = await buildPortal({ staticDir: null });
+export async function openTestPortal(options: PortalOptions = {}): Promise<TestPortal> {
+  const app = await buildTestPortal(options);
   const as = await callersFor(app, ['responder', 'supervisor', 'lead']);
   return { app, amara: as.responder, daniel: as.supervisor, tomasz: as.lead };
 }

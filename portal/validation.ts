@@ -1,5 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
-import type { FieldErrors } from './http-errors';
+import { invalidField, type FieldErrors, type HttpError } from './http-errors';
 
 /** Rejects a text that is empty or only white space; reported as a missing field. */
 const FILLED = '\\S';
@@ -94,6 +94,11 @@ function describe(error: FastifySchemaValidationError, field: string): string {
     default:
       return `The ${name} field is invalid.`;
   }
+}
+
+/** A string that holds a lone surrogate, half of a character that no encoding can carry. */
+export function brokenTextError(field: string): HttpError {
+  return invalidField(field, `The ${attribute(field)} field must be valid Unicode text.`);
 }
 
 export function propertyOrder(schema: unknown): string[] {

@@ -1,14 +1,14 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildPortal } from '../app';
 import { DEMO_ACCOUNTS } from '../seed';
-import { apiAs, signIn } from '../testing';
+import { buildTestPortal, apiAs, signIn } from '../testing';
 
 const WRONG = 'These credentials do not match our records.';
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await buildPortal({ staticDir: null, demoPassword: 'correct horse' });
+  app = await buildTestPortal({ demoPassword: 'correct horse' });
 });
 afterEach(() => app.close());
 
@@ -115,6 +115,32 @@ describe('the session token', () => {
   ] as const)('keeps %s %s behind a token', async (method, path) => {
     const response = await app.inject({ method, url: `/api/v1/${path}`, payload: {} });
     expect(response.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['the valid token first', (valid: string) => [`Bearer ${valid}`, 'Bearer garbage']],
+    ['the valid token last', (valid: string) => ['garbage', `Bearer ${valid}`]],
+    ['the same token twice', (valid: string) => [`Bearer ${valid}`, `Bearer ${valid}`]],
+  ])('refuses two Authorization headers with 400, %s, also at sign-in', async (_case, doubled) => {
+    // Named as a client writes it; Node's header types allow a repeated header under any other name.
+    const headers: OutgoingHttpHeaders = {
+      Authorization: doubled(await signIn(app, 'responder@example.com', 'correct horse')),
+    };
+    const answers = await Promise.all([
+      app.inject({ method: 'GET', url: '/api/v1/auth/me', headers }),
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        headers,
+        payload: { email: 'responder@example.com', password: 'correct horse', device_name: 'web' },
+      }),
+    ]);
+    for (const response of answers) {
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({
+        message: 'A request must carry one Authorization header, not several.',
+      });
+    }
   });
 
   it('refuses an unauthenticated call before it reads the body', async () => {

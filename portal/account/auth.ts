@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { staffOf } from '../auth-guard';
 import { findUser, userJson, type Db } from '../db';
-import { invalid } from '../http-errors';
+import { invalid, tooMany } from '../http-errors';
 import { burnPasswordCheck, verifyPassword } from './passwords';
-import { tooManyMessage, type SignInLimiter } from './sign-in-limiter';
+import type { Limiters } from './limits';
+import { tooManyMessage } from './sign-in-limiter';
 import { issueToken, revokeToken } from './tokens';
 import { filledText, objectBody } from '../validation';
 
@@ -15,7 +16,7 @@ interface LoginBody {
   device_name: string;
 }
 
-export function authRoutes(api: FastifyInstance, db: Db, limiter: SignInLimiter): void {
+export function authRoutes(api: FastifyInstance, db: Db, limiters: Limiters): void {
   api.post<{ Body: LoginBody }>(
     '/auth/login',
     {
@@ -27,15 +28,11 @@ export function authRoutes(api: FastifyInstance, db: Db, limiter: SignInLimiter)
         ),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { email, password, device_name } = request.body;
-      const attempt = limiter.attempt(email, request.ip);
-      if (attempt.wait > 0) {
-        return reply
-          .code(429)
-          .header('retry-after', String(attempt.wait))
-          .send({ message: tooManyMessage(attempt.wait) });
-      }
+      const attempt = limiters.signIn.attempt(email, request.ip);
+      if (attempt.wait > 0) throw tooMany(tooManyMessage(attempt.wait), attempt.wait);
+      if (attempt.delaySeconds > 0) await limiters.clock.pause(attempt.delaySeconds * 1000);
       const account = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email.trim()) as
         { id: number; password_hash: string } | undefined;
       const matches = account

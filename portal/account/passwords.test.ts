@@ -9,6 +9,14 @@ describe('password hashes', () => {
     expect(await verifyPassword('S3cret pass', stored)).toBe(false);
   });
 
+  it('are made at the full cost unless a cost is named, and verified at the cost they name', async () => {
+    const stored = await hashPassword('s3cret pass');
+    expect(stored.split('$').slice(0, 4)).toEqual(['scrypt', '16384', '8', '1']);
+    const cheap = await hashPassword('s3cret pass', { N: 256, r: 8, p: 1 });
+    expect(cheap.split('$').slice(1, 4)).toEqual(['256', '8', '1']);
+    expect(await verifyPassword('s3cret pass', cheap)).toBe(true);
+  });
+
   it('use a fresh salt, so one password never gives the same hash twice', async () => {
     const [a, b] = await Promise.all([hashPassword('same'), hashPassword('same')]);
     expect(a).not.toBe(b);

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildPortal } from '../app';
-import { apiAs, signIn, type ApiCall } from '../testing';
+import { buildTestPortal, apiAs, signIn, type ApiCall } from '../testing';
 
 let app: FastifyInstance;
 let amara: ApiCall;
 let daniel: ApiCall;
 beforeEach(async () => {
-  app = await buildPortal({ staticDir: null });
+  app = await buildTestPortal();
   amara = apiAs(app, await signIn(app, 'responder@example.com'));
   daniel = apiAs(app, await signIn(app, 'supervisor@example.com'));
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildPortal } from '../app';
+import { buildTestPortal } from '../testing';
 
 const PASSWORD = 'correct horse';
 const HOME = '10.0.0.1';
@@ -8,16 +8,28 @@ const ELSEWHERE = '10.0.0.2';
 
 let app: FastifyInstance;
 let now: number;
+/** The delays the portal held answers back by, in seconds; they take no real time here. */
+let delays: number[];
 beforeEach(async () => {
   now = Date.parse('2030-03-04T10:00:00.000Z');
-  app = await buildPortal({
-    staticDir: null,
+  delays = [];
+  app = await buildTestPortal({
     testHooks: true,
     demoPassword: PASSWORD,
-    signInLimits: {
-      perAccount: { failures: 3, windowSeconds: 60 },
-      perAddress: { failures: 5, windowSeconds: 120 },
+    limits: {
+      signIn: {
+        perPair: { max: 3, windowSeconds: 60 },
+        perAddress: { max: 5, windowSeconds: 120 },
+        perAccount: { max: 8, windowSeconds: 300 },
+        longestDelaySeconds: 10,
+        knownAddressDays: 30,
+      },
+    },
+    clock: {
       now: () => now,
+      pause: async (milliseconds) => {
+        delays.push(milliseconds / 1000);
+      },
     },
   });
 });
@@ -42,10 +54,10 @@ async function guess(email: string, times: number, from = HOME): Promise<number[
 }
 
 describe('sign-in attempts', () => {
-  it('are refused for an account guessed at too often, the right password too, until the window passes', async () => {
+  it('are refused for an account guessed at too often from one address, the right password too, until the window passes', async () => {
     expect(await guess('responder@example.com', 3)).toEqual([422, 422, 422]);
 
-    const refused = await attempt('Responder@Example.com ', PASSWORD, ELSEWHERE);
+    const refused = await attempt('Responder@Example.com ', PASSWORD);
     expect(refused).toEqual({
       status: 429,
       retryAfter: '60',
@@ -60,12 +72,45 @@ describe('sign-in attempts', () => {
     expect((await attempt('responder@example.com', PASSWORD)).status).toBe(200);
   });
 
-  it('are counted as they arrive, so guesses sent all at once get no more tries', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => attempt('responder@example.com', `guess ${i}`, `10.0.1.${i}`)),
+  it.each([
+    ['from one address', () => HOME, 3],
+    ['from as many addresses, at the account-wide limit', (i: number) => `10.0.1.${i}`, 8],
+  ])(
+    'are counted as they arrive, so guesses sent all at once get no more tries (%s)',
+    async (_case, from, allowed) => {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => attempt('responder@example.com', `guess ${i}`, from(i))),
+      );
+      const statuses = answers.map((a) => a.status).sort();
+      expect(statuses).toEqual([...Array(allowed).fill(422), ...Array(20 - allowed).fill(429)]);
+    },
+  );
+
+  it('let a stranger’s failures from elsewhere only slow the user down, at an address they signed in from', async () => {
+    const own = ['10.0.0.11', '10.0.0.12', '10.0.0.13', '10.0.0.14'];
+    for (const address of own)
+      expect((await attempt('responder@example.com', PASSWORD, address)).status).toBe(200);
+    const stranger = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => attempt('responder@example.com', `guess ${i}`, `10.9.0.${i}`)),
     );
-    const statuses = answers.map((a) => a.status).sort();
-    expect(statuses).toEqual([...Array(3).fill(422), ...Array(17).fill(429)]);
+    expect(stranger.map((a) => a.status).sort()).toEqual([...Array(8).fill(422), ...Array(4).fill(429)]);
+    expect(delays).toEqual([]);
+
+    // From the user's own addresses every try is still answered, each held back longer.
+    for (const address of own) expect(await guess('responder@example.com', 2, address)).toEqual([422, 422]);
+    expect(delays).toEqual([1, 2, 4, 8, 10, 10, 10, 10]);
+    expect((await attempt('responder@example.com', PASSWORD, own[0])).status).toBe(200);
+    expect(delays.at(-1)).toBe(10);
+    // A new address, as a thief’s phone would be, waits until the account’s failures age out.
+    expect(await attempt('responder@example.com', PASSWORD, ELSEWHERE)).toMatchObject({
+      status: 429,
+      retryAfter: '300',
+    });
+
+    later(300);
+    delays = [];
+    expect((await attempt('responder@example.com', PASSWORD, ELSEWHERE)).status).toBe(200);
+    expect(delays).toEqual([]);
   });
 
   it('are refused from an address that failed too often, whichever account it names', async () => {

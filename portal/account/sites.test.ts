@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPortal } from '../app';
-import { apiAs, signIn } from '../testing';
+import { buildTestPortal, apiAs, signIn } from '../testing';
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await buildPortal({ staticDir: null });
+  app = await buildTestPortal();
 });
 afterAll(() => app.close());
 

@@ -42,7 +42,6 @@ describe('looking up a visitor pass', () => {
   it.each([
     ['used up', '771204', 'This pass has no visits left.'],
     ['expired', '190455', 'This pass has expired.'],
-    ['for another site', '624018', 'This pass is for Harbour Tower.'],
   ])('answers a pass that is %s as not usable, with the reason', async (_case, code, reason) => {
     const response = await lookUp(code);
     expect(response.statusCode).toBe(200);
@@ -57,7 +56,44 @@ describe('looking up a visitor pass', () => {
 
   it('judges a pass against the site the guard asks for', async () => {
     expect((await lookUp('624018', portal.daniel, 2)).json().data.usable).toBe(true);
-    expect((await lookUp('624018', portal.daniel, 1)).json().data.usable).toBe(false);
+    expect((await lookUp('624018', portal.daniel, 1)).json().data).toMatchObject({
+      usable: false,
+      reason: 'This pass is for Harbour Tower.',
+    });
+  });
+});
+
+describe('another site’s passes', () => {
+  // Amara works at North Gate Estate only; these are Harbour Tower's passes, Daniel works at both.
+  it.each([
+    ['624018', 'usable'],
+    ['917342', 'used up'],
+    ['246810', 'not yet valid'],
+  ])('answer %s (%s) to a guard of another site as no pass at all', async (code) => {
+    const response = await lookUp(code);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ message: 'No visitor pass with that code.' });
+    expect((await lookUp(code, portal.daniel, 2)).statusCode).toBe(200);
+  });
+
+  it('cannot be named in a sign-in by a guard of another site', async () => {
+    const typed = await portal.amara('POST', 'gate/entries', {
+      visitor_name: 'Rafael Ortiz',
+      pass_code: '624018',
+    });
+    expect(typed.statusCode).toBe(201);
+    expect(typed.json().data).toMatchObject({
+      pass: null,
+      notes: 'Pass 624018 was not used: No visitor pass with that code.',
+    });
+    const picked = await portal.amara('POST', 'gate/entries', {
+      visitor_name: 'Rafael Ortiz',
+      expected_visitor_id: 5,
+    });
+    expect(picked.statusCode).toBe(422);
+    expect(picked.json().errors).toEqual({
+      expected_visitor_id: ['The selected expected visitor id is invalid.'],
+    });
   });
 });
 
@@ -77,6 +113,33 @@ describe('the visitors expected today', () => {
     const response = await portal.daniel('GET', 'gate/expected?site_id=2');
     const names = (response.json().data as { visitor_name: string }[]).map((p) => p.visitor_name);
     expect(names).toEqual(['Rafael Ortiz', 'Hannah Lee', 'Ben Ashworth']);
+  });
+});
+
+describe('pass look-ups', () => {
+  let now = 0;
+  beforeEach(async () => {
+    await portal.app.close();
+    now = Date.parse('2030-03-04T10:00:00.000Z');
+    portal = await openTestPortal({ clock: { now: () => now, pause: async () => undefined } });
+  });
+
+  it('are limited per user to 30 a minute, known codes or not, then refused with the wait', async () => {
+    for (let i = 0; i < 30; i += 1) {
+      const code = i % 2 === 0 ? MARIA_PASS : String(100000 + i);
+      expect((await lookUp(code)).statusCode).toBe(i % 2 === 0 ? 200 : 404);
+    }
+    const refused = await lookUp(MARIA_PASS);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('60');
+    expect(refused.json()).toEqual({ message: 'Too many pass look-ups. Please try again in 1 minute.' });
+    // A colleague at the same gate still looks passes up.
+    expect((await lookUp(MARIA_PASS, portal.daniel)).statusCode).toBe(200);
+
+    now += 59_000;
+    expect((await lookUp(MARIA_PASS)).headers['retry-after']).toBe('1');
+    now += 1_000;
+    expect((await lookUp(MARIA_PASS)).statusCode).toBe(200);
   });
 });
 

@@ -24,14 +24,26 @@ export function passCode(raw: string): string {
   return raw.replace(/\D/g, '');
 }
 
-export function findPassByCode(db: Db, raw: string): PassRow | null {
-  const code = passCode(raw);
-  if (code === '') return null;
-  return (db.prepare('SELECT * FROM visitor_passes WHERE code = ?').get(code) as PassRow | undefined) ?? null;
+/** Said alike of a code no pass has and of another site's pass, so the answer tells nothing. */
+export const NO_SUCH_PASS = 'No visitor pass with that code.';
+
+/**
+ * Passes are found only among those of the sites the user works at: a code, or an id, of
+ * another site's pass must not read its visitor's details, nor tell that it exists.
+ */
+function findPass(db: Db, column: 'code' | 'id', value: string | number, siteIds: readonly number[]) {
+  const row = db.prepare(`SELECT * FROM visitor_passes WHERE ${column} = ?`).get(value) as
+    PassRow | undefined;
+  return row !== undefined && siteIds.includes(row.site_id) ? row : null;
 }
 
-export function findPassById(db: Db, id: number): PassRow | null {
-  return (db.prepare('SELECT * FROM visitor_passes WHERE id = ?').get(id) as PassRow | undefined) ?? null;
+export function findPassByCode(db: Db, raw: string, siteIds: readonly number[]): PassRow | null {
+  const code = passCode(raw);
+  return code === '' ? null : findPass(db, 'code', code, siteIds);
+}
+
+export function findPassById(db: Db, id: number, siteIds: readonly number[]): PassRow | null {
+  return findPass(db, 'id', id, siteIds);
 }
 
 function visitsLeft(row: PassRow): number {

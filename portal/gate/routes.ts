@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { staffOf } from '../auth-guard';
 import type { Db } from '../db';
-import { invalidField, notFound, parseId } from '../http-errors';
+import type { RequestLimiter } from '../account/limits';
+import { tryAgainIn } from '../account/sliding-window';
+import { notFound, parseId, tooMany } from '../http-errors';
 import { replyOnce } from '../idempotency';
 import { filledText, id, objectBody, query, queryNumber, text, uuid } from '../validation';
 import { onSiteEntries, recentEntries } from './entries';
-import { expectedMatch, expectedToday, findPassByCode, passJson } from './passes';
+import { expectedMatch, expectedToday, findPassByCode, NO_SUCH_PASS, passJson } from './passes';
 import { signInVisitor, type SignInBody } from './sign-in';
+import { recentListRoute } from '../recent-list';
 import { queryInteger, siteOf } from '../site-access';
 import { escalateEntry, refuseVisitor, signOutEntry, type RefusalBody } from './visit-actions';
 import { VISITOR_FIELDS } from './visitor-form';
@@ -14,8 +17,6 @@ import { screenVisitor, type ScreenedDetails } from './watchlist';
 
 const REASON = filledText(2000);
 const WHEN = { type: 'string', format: 'date-time' };
-const DEFAULT_HISTORY = 50;
-const LONGEST_HISTORY = 100;
 
 interface SiteQuery {
   site_id?: string;
@@ -48,7 +49,7 @@ const screeningBody = objectBody({
   site_id: id,
 });
 
-export function gateRoutes(api: FastifyInstance, db: Db): void {
+export function gateRoutes(api: FastifyInstance, db: Db, passLookUps: RequestLimiter): void {
   api.get<{ Querystring: SiteQuery }>(
     '/gate/on-site',
     { schema: { querystring: siteQuery } },
@@ -58,18 +59,11 @@ export function gateRoutes(api: FastifyInstance, db: Db): void {
     },
   );
 
-  api.get<{ Querystring: SiteQuery & { limit?: string } }>(
-    '/gate/entries',
-    { schema: { querystring: query({ site_id: queryNumber, limit: queryNumber }) } },
-    async (request) => {
-      const siteId = siteOf(db, staffOf(request), queryInteger(request.query.site_id));
-      const limit = queryInteger(request.query.limit) ?? DEFAULT_HISTORY;
-      if (limit < 1 || limit > LONGEST_HISTORY) {
-        throw invalidField('limit', `The limit field must be between 1 and ${LONGEST_HISTORY}.`);
-      }
-      return { data: recentEntries(db, siteId, limit) };
-    },
-  );
+  recentListRoute(api, db, '/gate/entries', {
+    defaultLimit: 50,
+    withoutSite: 'home site',
+    list: (_user, siteId, limit) => recentEntries(db, siteId, limit),
+  });
 
   api.get<{ Querystring: SiteQuery }>(
     '/gate/expected',
@@ -85,9 +79,12 @@ export function gateRoutes(api: FastifyInstance, db: Db): void {
     '/gate/pass',
     { schema: { body: objectBody({ code: filledText(20), site_id: id }, ['code']) } },
     async (request) => {
-      const siteId = siteOf(db, staffOf(request), request.body.site_id);
-      const pass = findPassByCode(db, request.body.code);
-      if (pass === null) throw notFound('No visitor pass with that code.');
+      const user = staffOf(request);
+      const wait = passLookUps.take(String(user.id));
+      if (wait > 0) throw tooMany(`Too many pass look-ups. ${tryAgainIn(wait)}`, wait);
+      const siteId = siteOf(db, user, request.body.site_id);
+      const pass = findPassByCode(db, request.body.code, user.siteIds);
+      if (pass === null) throw notFound(NO_SUCH_PASS);
       return {
         data: passJson(db, pass, siteId, Date.now()),
         watchlist: screenVisitor(db, siteId, pass),

@@ -2,7 +2,15 @@ import type { Db, StaffUser } from '../db';
 import { invalidField } from '../http-errors';
 import type { Answer } from '../idempotency';
 import { findEntry, insertEntry } from './entries';
-import { findPassByCode, findPassById, passCode, passProblem, useVisit, type PassRow } from './passes';
+import {
+  findPassByCode,
+  findPassById,
+  NO_SUCH_PASS,
+  passCode,
+  passProblem,
+  useVisit,
+  type PassRow,
+} from './passes';
 import { siteOf } from '../site-access';
 import { recordedTime } from '../times';
 import { visitorDetails, type VisitorBody } from './visitor-form';
@@ -32,7 +40,7 @@ interface NamedPass {
   missing: string;
 }
 
-function namedPass(db: Db, body: SignInBody): NamedPass | null {
+function namedPass(db: Db, user: StaffUser, body: SignInBody): NamedPass | null {
   const { expected_visitor_id: expectedId, pass_code: code } = body;
   if (expectedId !== undefined) {
     if (code !== undefined) {
@@ -42,16 +50,16 @@ function namedPass(db: Db, body: SignInBody): NamedPass | null {
       );
     }
     return {
-      pass: findPassById(db, expectedId),
+      pass: findPassById(db, expectedId, user.siteIds),
       label: 'The expected visitor’s pass',
       missing: 'The selected expected visitor id is invalid.',
     };
   }
   if (code === undefined || code.trim() === '') return null;
   return {
-    pass: findPassByCode(db, code),
+    pass: findPassByCode(db, code, user.siteIds),
     label: `Pass ${passCode(code) || code.trim()}`,
-    missing: 'No visitor pass with that code.',
+    missing: NO_SUCH_PASS,
   };
 }
 
@@ -61,8 +69,8 @@ function namedPass(db: Db, body: SignInBody): NamedPass | null {
  * sign-in: the form has already told the guard, who is admitting the visitor anyway.
  * Nor can a sign-in delivered late be turned down, as the visitor came in long ago.
  */
-function passForVisit(db: Db, siteId: number, body: SignInBody, now: number): PassDecision {
-  const named = namedPass(db, body);
+function passForVisit(db: Db, user: StaffUser, siteId: number, body: SignInBody, now: number): PassDecision {
+  const named = namedPass(db, user, body);
   if (named === null) return NO_PASS;
   const problem = named.pass === null ? named.missing : passProblem(db, named.pass, siteId, now);
   if (problem === null) return { passId: named.pass?.id ?? null, note: null };
@@ -76,7 +84,7 @@ export function signInVisitor(db: Db, user: StaffUser, body: SignInBody): Answer
   const siteId = siteOf(db, user, body.site_id);
   const now = Date.now();
   const details = visitorDetails(body);
-  const pass = passForVisit(db, siteId, body, now);
+  const pass = passForVisit(db, user, siteId, body, now);
   const watchlist = screenVisitor(db, siteId, details);
   const id = insertEntry(db, {
     ...details,

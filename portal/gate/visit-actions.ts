@@ -49,10 +49,10 @@ export function refuseVisitor(db: Db, user: StaffUser, body: RefusalBody): Answe
   const watchlist = screenVisitor(db, siteId, details);
   const pass =
     body.expected_visitor_id !== undefined
-      ? findPassById(db, body.expected_visitor_id)
+      ? findPassById(db, body.expected_visitor_id, user.siteIds)
       : body.pass_code === undefined
         ? null
-        : findPassByCode(db, body.pass_code);
+        : findPassByCode(db, body.pass_code, user.siteIds);
   const enteredAt = recordedTime(body.entered_at, 0, Date.now());
   const ticket = raiseIncident(db, refusalIncident(siteId, user, details, reason, watchlist, enteredAt));
   const id = insertEntry(db, {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildPortal } from '../app';
-import { callersFor, type ApiCall } from '../testing';
+import { buildTestPortal, callersFor, type ApiCall } from '../testing';
 
 let app: FastifyInstance;
 let amara: ApiCall; // first responder
@@ -11,7 +10,7 @@ let helen: ApiCall; // management
 let tomasz: ApiCall; // investigator and supervisor
 
 beforeEach(async () => {
-  app = await buildPortal({ staticDir: null });
+  app = await buildTestPortal();
   ({
     responder: amara,
     supervisor: daniel,

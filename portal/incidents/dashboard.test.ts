@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPortal } from '../app';
-import { callersFor, type ApiCall } from '../testing';
+import { buildTestPortal, callersFor, type ApiCall } from '../testing';
 
 type Who = 'responder' | 'supervisor' | 'investigator' | 'manager' | 'lead';
 
 let app: FastifyInstance;
 let as: Record<Who, ApiCall>;
 beforeAll(async () => {
-  app = await buildPortal({ staticDir: null });
+  app = await buildTestPortal();
   as = await callersFor(app, ['responder', 'supervisor', 'investigator', 'manager', 'lead']);
 });
 afterAll(() => app.close());

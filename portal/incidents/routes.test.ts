@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildPortal } from '../app';
-import { callersFor, signIn, startPortal, type ApiCall } from '../testing';
+import { apiAs, buildTestPortal, callersFor, signIn, startPortal, type ApiCall } from '../testing';
 
 const PUBLIC_URL = 'https://portal.example.org';
 
@@ -10,7 +9,7 @@ type Callers = Record<'responder' | 'supervisor' | 'investigator' | 'manager' | 
 let app: FastifyInstance;
 let as: Callers;
 beforeAll(async () => {
-  app = await buildPortal({ staticDir: null, publicUrl: `${PUBLIC_URL}/` });
+  app = await buildTestPortal({ publicUrl: `${PUBLIC_URL}/` });
   as = await callersFor(app, ['responder', 'supervisor', 'investigator', 'manager', 'lead']);
 });
 afterAll(() => app.close());
@@ -230,13 +229,18 @@ describe('attachment links', () => {
 });
 
 describe('investigators', () => {
-  it('are everyone with the investigator role', async () => {
+  it('are everyone with the investigator role who works at one of the caller’s sites', async () => {
     const response = await as.supervisor('GET', 'investigators');
     expect(response.json()).toEqual({
       data: [
         { id: 3, name: 'Priya Nair' },
         { id: 5, name: 'Tomasz Wójcik' },
       ],
+    });
+    // Yusuf works at Harbour Tower only, where Priya does not.
+    const harbour = apiAs(app, await signIn(app, 'guard@example.com'));
+    expect((await harbour('GET', 'investigators')).json()).toEqual({
+      data: [{ id: 5, name: 'Tomasz Wójcik' }],
     });
   });
 });

@@ -55,12 +55,16 @@ export function ticketRoutes(api: FastifyInstance, db: Db, links: AttachmentLink
     return { data: ticketDetail(db, row, user, links) };
   });
 
-  api.get('/investigators', async () => ({
+  // Only people who work where the caller does: the list tells who works at which site.
+  api.get('/investigators', async (request) => ({
     data: db
       .prepare(
-        "SELECT u.id, u.name FROM users u JOIN user_roles r ON r.user_id = u.id AND r.role = 'investigator' ORDER BY u.name",
+        `SELECT u.id, u.name FROM users u JOIN user_roles r ON r.user_id = u.id AND r.role = 'investigator'
+         WHERE u.id IN (SELECT w.user_id FROM user_sites w
+           JOIN user_sites mine ON mine.site_id = w.site_id AND mine.user_id = ?)
+         ORDER BY u.name, u.id`,
       )
-      .all(),
+      .all(staffOf(request).id),
   }));
 
   api.get<{ Params: { id: string; name: string }; Querystring: { expires?: string; signature?: string } }>(

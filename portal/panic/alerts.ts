@@ -1,4 +1,4 @@
-import type { Db, StaffUser } from '../db';
+import { nowIso, type Db, type StaffUser } from '../db';
 
 export interface AlertRow {
   id: number;
@@ -107,4 +107,40 @@ export function recentAlerts(
 
 export function alertRow(db: Db, id: number): AlertRow | null {
   return (db.prepare('SELECT * FROM panic_alerts WHERE id = ?').get(id) as AlertRow | undefined) ?? null;
+}
+
+export interface NewAlert {
+  raised_by: number;
+  site_id: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy_metres: number | null;
+  raised_at: string;
+  received_at: string;
+}
+
+export function insertAlert(db: Db, alert: NewAlert): number {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO panic_alerts (raised_by, site_id, latitude, longitude, accuracy_metres, raised_at, received_at, status)
+       VALUES (@raised_by, @site_id, @latitude, @longitude, @accuracy_metres, @raised_at, @received_at, 'active')`,
+    )
+    .run(alert);
+  return Number(lastInsertRowid);
+}
+
+export function acknowledgeAlert(db: Db, id: number, by: number): void {
+  db.prepare(
+    "UPDATE panic_alerts SET status = 'acknowledged', acknowledged_by = ?, acknowledged_at = ? WHERE id = ?",
+  ).run(by, nowIso(), id);
+}
+
+export function closeAlert(
+  db: Db,
+  id: number,
+  closing: { status: 'resolved' | 'false_alarm'; by: number; notes: string },
+): void {
+  db.prepare(
+    'UPDATE panic_alerts SET status = ?, resolved_by = ?, resolved_at = ?, resolution_notes = ? WHERE id = ?',
+  ).run(closing.status, closing.by, nowIso(), closing.notes, id);
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildPortal } from '../app';
-import { callersFor, type ApiCall } from '../testing';
+import { buildTestPortal, callersFor, type ApiCall } from '../testing';
 
 const NOW = new Date('2030-03-04T10:00:00.000Z');
 const UUID = '0b7e8f4c-7a53-4f5e-9d2b-6c1a2e3f4d5e';
@@ -12,7 +11,7 @@ let daniel: ApiCall; // supervisor at both sites
 let priya: ApiCall; // investigator at North Gate
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: NOW });
-  app = await buildPortal({ staticDir: null });
+  app = await buildTestPortal();
   ({
     responder: amara,
     supervisor: daniel,
@@ -140,12 +139,15 @@ describe('live and recent alarms', () => {
     expect(linked).toMatchObject({ ticket: { id: 10, number: 'INC-1010' }, acknowledged_by: 'Daniel Reyes' });
   });
 
-  it.each(['site_id=2', 'limit=0', 'limit=500', 'site_id=north'])(
-    'refuses %s from a user at one site with 422',
-    async (query) => {
-      expect((await amara('GET', `panic/alerts?${query}`)).statusCode).toBe(422);
-    },
-  );
+  it.each([
+    ['site_id=2', 403],
+    ['site_id=99', 422],
+    ['limit=0', 422],
+    ['limit=500', 422],
+    ['site_id=north', 422],
+  ])('refuses %s from a user at one site with %i, as the other site lists do', async (query, status) => {
+    expect((await amara('GET', `panic/alerts?${query}`)).statusCode).toBe(status);
+  });
 });
 
 describe('accepting and closing an alarm', () => {

@@ -1,11 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { staffOf } from '../auth-guard';
-import { nowIso, type Db } from '../db';
-import { conflict, forbidden, invalidField, notFound, parseId } from '../http-errors';
+import type { Db } from '../db';
+import { conflict, forbidden, notFound, parseId } from '../http-errors';
 import { replyOnce } from '../idempotency';
-import { alertRow, findAlert, liveAlerts, recentAlerts } from './alerts';
+import {
+  acknowledgeAlert,
+  alertRow,
+  closeAlert,
+  findAlert,
+  insertAlert,
+  liveAlerts,
+  recentAlerts,
+} from './alerts';
+import { recentListRoute } from '../recent-list';
 import { siteOf } from '../site-access';
-import { filledText, id, objectBody, query, queryNumber, uuid } from '../validation';
+import { filledText, id, objectBody, uuid } from '../validation';
 
 interface RaiseBody {
   latitude?: number;
@@ -56,38 +65,24 @@ export function panicRoutes(api: FastifyInstance, db: Db): void {
         body.raised_at === undefined ? received : Date.parse(body.raised_at),
         received,
       );
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO panic_alerts (raised_by, site_id, latitude, longitude, accuracy_metres, raised_at, received_at, status)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 'active')`,
-        )
-        .run(
-          user.id,
-          siteId,
-          body.latitude ?? null,
-          body.longitude ?? null,
-          body.accuracy_metres ?? null,
-          new Date(raisedAt).toISOString(),
-          new Date(received).toISOString(),
-        );
-      return { status: 201, body: { data: findAlert(db, user, Number(lastInsertRowid)) } };
+      const id = insertAlert(db, {
+        raised_by: user.id,
+        site_id: siteId,
+        latitude: body.latitude ?? null,
+        longitude: body.longitude ?? null,
+        accuracy_metres: body.accuracy_metres ?? null,
+        raised_at: new Date(raisedAt).toISOString(),
+        received_at: new Date(received).toISOString(),
+      });
+      return { status: 201, body: { data: findAlert(db, user, id) } };
     });
   });
 
-  api.get<{ Querystring: { site_id?: string; limit?: string } }>(
-    '/panic/alerts',
-    { schema: { querystring: query({ site_id: queryNumber, limit: queryNumber }) } },
-    async (request) => {
-      const user = staffOf(request);
-      const siteId = request.query.site_id === undefined ? null : Number(request.query.site_id);
-      const limit = request.query.limit === undefined ? 25 : Number(request.query.limit);
-      if (siteId !== null && !user.siteIds.includes(siteId)) {
-        throw invalidField('site_id', 'The selected site id is invalid.');
-      }
-      if (limit < 1 || limit > 100) throw invalidField('limit', 'The limit field must be between 1 and 100.');
-      return { data: recentAlerts(db, user, siteId, limit) };
-    },
-  );
+  recentListRoute(api, db, '/panic/alerts', {
+    defaultLimit: 25,
+    withoutSite: 'every site',
+    list: (user, siteId, limit) => recentAlerts(db, user, siteId, limit),
+  });
 
   api.get('/panic/live', async (request) => ({ data: liveAlerts(db, staffOf(request)) }));
 
@@ -112,9 +107,7 @@ export function panicRoutes(api: FastifyInstance, db: Db): void {
             current,
           );
         }
-        db.prepare(
-          "UPDATE panic_alerts SET status = 'acknowledged', acknowledged_by = ?, acknowledged_at = ? WHERE id = ?",
-        ).run(user.id, nowIso(), alertId);
+        acknowledgeAlert(db, alertId, user.id);
         return { status: 200, body: { data: findAlert(db, user, alertId) } };
       });
     },
@@ -132,15 +125,11 @@ export function panicRoutes(api: FastifyInstance, db: Db): void {
         if (current.status !== 'active' && current.status !== 'acknowledged') {
           throw conflict('This alarm has already been closed.', current);
         }
-        db.prepare(
-          'UPDATE panic_alerts SET status = ?, resolved_by = ?, resolved_at = ?, resolution_notes = ? WHERE id = ?',
-        ).run(
-          request.body.false_alarm ? 'false_alarm' : 'resolved',
-          user.id,
-          nowIso(),
-          request.body.notes.trim(),
-          alertId,
-        );
+        closeAlert(db, alertId, {
+          status: request.body.false_alarm ? 'false_alarm' : 'resolved',
+          by: user.id,
+          notes: request.body.notes.trim(),
+        });
         return { status: 200, body: { data: findAlert(db, user, alertId) } };
       });
     },

@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { staffOf } from '../auth-guard';
 import type { Db } from '../db';
+import { recentListRoute } from '../recent-list';
 import { queryInteger, siteOf } from '../site-access';
-import { invalidField, parseId } from '../http-errors';
+import { parseId } from '../http-errors';
 import { replyOnce } from '../idempotency';
 import { filledText, id, objectBody, query, queryNumber, uuid } from '../validation';
 import { currentRound, recentRecords, roundJson, siteRoutes } from './records';
 import { finishRound, recordScan, startRound, type ScanBody, type StartBody } from './rounds';
 
 const WHEN = { type: 'string', format: 'date-time' };
-const DEFAULT_RECENT = 25;
-const LONGEST_RECENT = 100;
 
 const scanBody = {
   ...objectBody(
@@ -42,18 +41,11 @@ export function patrolRoutes(api: FastifyInstance, db: Db): void {
     return { data: round === null ? null : roundJson(db, round) };
   });
 
-  api.get<{ Querystring: { site_id?: string; limit?: string } }>(
-    '/patrol/patrols',
-    { schema: { querystring: query({ site_id: queryNumber, limit: queryNumber }) } },
-    async (request) => {
-      const siteId = siteOf(db, staffOf(request), queryInteger(request.query.site_id));
-      const limit = queryInteger(request.query.limit) ?? DEFAULT_RECENT;
-      if (limit < 1 || limit > LONGEST_RECENT) {
-        throw invalidField('limit', `The limit field must be between 1 and ${LONGEST_RECENT}.`);
-      }
-      return { data: recentRecords(db, siteId, limit) };
-    },
-  );
+  recentListRoute(api, db, '/patrol/patrols', {
+    defaultLimit: 25,
+    withoutSite: 'home site',
+    list: (_user, siteId, limit) => recentRecords(db, siteId, limit),
+  });
 
   api.post<{ Body: StartBody }>(
     '/patrol/patrols',

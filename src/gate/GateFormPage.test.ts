@@ -107,6 +107,26 @@ describe('GateFormPage', () => {
     expect(signIn?.body).not.toHaveProperty('expected_visitor_id');
   });
 
+  it('shows the portal’s own words when it turns look-ups away for now, until another code is typed', async () => {
+    const WAIT = 'Too many pass look-ups. Please try again in 1 minute.';
+    const env = pageEnv({
+      'POST gate/pass': (req) =>
+        (req.body as { code: string }).code === '305771'
+          ? status(429, { message: WAIT })
+          : status(404, { message: 'No such pass.' }),
+      'GET sites': ok({ data: [], show_picker: false, current_site_id: null }),
+    });
+    await openForm(env);
+
+    await typeAndWait(env, 'Visitor pass code', '305771', 250);
+    expect(text()).toContain(WAIT);
+    expect(text()).not.toContain('No visitor pass with that code at this estate.');
+
+    await typeAndWait(env, 'Visitor pass code', '999999', 250);
+    expect(text()).not.toContain(WAIT);
+    expect(text()).toContain('No visitor pass with that code at this estate.');
+  });
+
   it('drops a screening answer that comes after a newer edit', async () => {
     const env = pageEnv();
     const server = heldServer(

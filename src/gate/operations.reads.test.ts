@@ -3,6 +3,7 @@ import { HttpNoAnswer } from '../platform/types';
 import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
 import { bodyOf, pass, queryOf, visit } from './gateFixtures';
+import type { PassLookupResult } from './types';
 
 describe('visitors on site', () => {
   it('lists every pending entry first, whatever its site, and keeps only the server list', async () => {
@@ -101,14 +102,21 @@ describe('screening and pass look-up', () => {
     expect(await env.sync.lookupPass('123456', null)).toEqual({ pass: pass(1), watchlist: null });
   });
 
-  it.each<[string, ScriptedAnswer, string | null]>([
+  it.each<[string, ScriptedAnswer, PassLookupResult]>([
     ['an unknown code (404)', status(404, { message: 'No such pass.' }), 'not_found'],
     ['a refusal other than 404', status(422, { message: 'Bad code.' }), null],
     ['a time-out', new HttpNoAnswer(true), null],
     ['a server fault', status(500), null],
-  ])('a look-up met by %s answers %s', async (_name, answer, outcome) => {
+    [
+      'too many look-ups (429)',
+      status(429, { message: 'Too many pass look-ups. Please try again in 1 minute.' }),
+      { refused: 'Too many pass look-ups. Please try again in 1 minute.' },
+    ],
+    ['too many look-ups, without a message', status(429), null],
+    ['a server fault with a message', status(503, { message: 'Down for maintenance.' }), null],
+  ])('a look-up met by %s answers %j', async (_name, answer, outcome) => {
     const env = scriptedServices({ 'POST gate/pass': answer });
-    expect(await env.sync.lookupPass('999', 3)).toBe(outcome);
+    expect(await env.sync.lookupPass('999', 3)).toEqual(outcome);
   });
 
   it('does not look a pass up offline', async () => {

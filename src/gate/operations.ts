@@ -1,6 +1,7 @@
 import { ActionRejectedError } from '../api/errors';
 import type { TicketRef } from '../incidents/types';
 import { calendarDay } from '../store/LocalStore';
+import { throttledText } from '../ui/failureText';
 import type { ApiData, WithWatchlist } from '../api/ApiClient';
 import type { SyncCore } from '../sync/SyncCore';
 import { NotPossibleOfflineError, type CachedList, type OutboxItem } from '../sync/types';
@@ -162,7 +163,9 @@ export function gateOperations(core: SyncCore) {
         const answer = await api.gatePass<VisitorPass, WatchlistResult>(code, site);
         return answer.data ? { pass: answer.data, watchlist: answer.watchlist ?? null } : null;
       } catch (error) {
-        return error instanceof ActionRejectedError && error.status === 404 ? PASS_NOT_FOUND : null;
+        if (error instanceof ActionRejectedError && error.status === 404) return PASS_NOT_FOUND;
+        const refused = throttledText(error);
+        return refused === null ? null : { refused };
       }
     },
 

@@ -110,9 +110,15 @@ export interface SignInResult {
 
 export const PASS_NOT_FOUND = 'not_found';
 
-/** Found, not found, or no answer (null): offline or any other failure. */
+/**
+ * Found, not found, turned away for now (too many look-ups: the server's message), or no
+ * answer (null): offline or any other failure.
+ */
 export type PassLookupResult =
-  { pass: VisitorPass; watchlist: WatchlistResult | null } | typeof PASS_NOT_FOUND | null;
+  | { pass: VisitorPass; watchlist: WatchlistResult | null }
+  | typeof PASS_NOT_FOUND
+  | { refused: string }
+  | null;
 
 /** The server's record of a refused entry; only its presence is used. */
 export type RefusalRecord = Record<string, unknown>;

@@ -132,4 +132,22 @@ describe('the visitor form', () => {
     expect(told).toEqual([]);
     expect(env.server.calls).toEqual([]);
   });
+
+  it('holds the portal’s message when it turns a look-up away for now, and drops it for the next code', async () => {
+    const WAIT = 'Too many pass look-ups. Please try again in 1 minute.';
+    const { env, form } = visitorForm({
+      'POST gate/screen': ok({ action: 'allow', matches: [] }),
+      'POST gate/pass': status(429, { message: WAIT }),
+    });
+    form.passTyped('482913');
+    await env.platform.clock.advance(250);
+    await until(() => form.box.value === 'refused');
+    expect(form.passRefused.value).toBe(WAIT);
+
+    env.server.routes['POST gate/pass'] = status(404, { message: 'No such pass.' });
+    form.passTyped('482914');
+    expect([form.box.value, form.passRefused.value]).toEqual(['none', null]);
+    await env.platform.clock.advance(250);
+    await until(() => form.box.value === 'missing');
+  });
 });

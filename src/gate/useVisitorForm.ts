@@ -59,6 +59,8 @@ export function useVisitorForm(deps: VisitorFormDeps) {
   const pass = shallowRef<VisitorPass | null>(null);
   const passChecking = ref(false);
   const passMissing = ref(false);
+  /** The portal's message when it turned the look-up away for now. */
+  const passRefused = ref<string | null>(null);
   const result = shallowRef<WatchlistResult | null>(null);
   const checked = ref(false);
   const screening = ref(false);
@@ -75,6 +77,7 @@ export function useVisitorForm(deps: VisitorFormDeps) {
       checking: passChecking.value,
       pass: pass.value,
       missing: passMissing.value,
+      refused: passRefused.value,
       codeTyped: (form.value.pass_code ?? '').trim() !== '',
       online: online.value,
     }),
@@ -88,6 +91,7 @@ export function useVisitorForm(deps: VisitorFormDeps) {
     form.value = { ...withoutPass(form.value), pass_code: code };
     pass.value = null;
     passMissing.value = false;
+    passRefused.value = null;
     passChecking.value = false;
   }
 
@@ -117,6 +121,8 @@ export function useVisitorForm(deps: VisitorFormDeps) {
     passChecking.value = false;
     if (answer === PASS_NOT_FOUND) {
       passMissing.value = true;
+    } else if (answer && 'refused' in answer) {
+      passRefused.value = answer.refused;
     } else if (answer) {
       takePass(answer.pass);
       // A verdict on details typed since the look-up began is newer than the pass's own.
@@ -210,6 +216,7 @@ export function useVisitorForm(deps: VisitorFormDeps) {
   return {
     form,
     pass,
+    passRefused,
     box,
     verdict,
     area,

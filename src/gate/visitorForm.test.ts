@@ -154,7 +154,8 @@ describe('the "Admit anyway" note', () => {
 });
 
 describe('the pass box', () => {
-  const base = { checking: false, pass: null, missing: false, codeTyped: false, online: true };
+  const base = { checking: false, pass: null, missing: false, refused: null, codeTyped: false, online: true };
+  const TOO_MANY = 'Too many pass look-ups. Please try again in 1 minute.';
   it.each([
     [{}, 'none'],
     [{ checking: true, pass: visitorPass(), missing: true }, 'checking'],
@@ -162,6 +163,9 @@ describe('the pass box', () => {
     [{ pass: visitorPass({ usable: false }), missing: true }, 'unusable'],
     [{ missing: true, codeTyped: true, online: false }, 'missing'],
     [{ codeTyped: true, online: false }, 'offline'],
+    [{ refused: TOO_MANY, codeTyped: true }, 'refused'],
+    [{ refused: TOO_MANY, codeTyped: true, online: false }, 'refused'],
+    [{ refused: TOO_MANY, checking: true }, 'checking'],
     [{ codeTyped: true }, 'none'],
     [{ online: false }, 'none'],
   ])('%j shows %s', (over, shown) => {

@@ -131,12 +131,14 @@ export function notesWithOverride(notes: string, who: string, earlier: string | 
   return rest.trim() === '' ? sentence : `${rest} ${sentence}`;
 }
 
-export type PassBox = 'checking' | 'usable' | 'unusable' | 'missing' | 'offline' | 'none';
+export type PassBox = 'checking' | 'usable' | 'unusable' | 'missing' | 'refused' | 'offline' | 'none';
 
 export interface PassBoxState {
   checking: boolean;
   pass: VisitorPass | null;
   missing: boolean;
+  /** The server's message when it turned the look-up away for now. */
+  refused: string | null;
   codeTyped: boolean;
   online: boolean;
 }
@@ -146,6 +148,7 @@ export function passBox(state: PassBoxState): PassBox {
   if (state.checking) return 'checking';
   if (state.pass) return state.pass.usable ? 'usable' : 'unusable';
   if (state.missing) return 'missing';
+  if (state.refused !== null) return 'refused';
   if (state.codeTyped && !state.online) return 'offline';
   return 'none';
 }

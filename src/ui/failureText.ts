@@ -1,4 +1,4 @@
-import { ActionRejectedError } from '../api/errors';
+import { ActionRejectedError, TransportError } from '../api/errors';
 import { NotPossibleOfflineError } from '../sync/types';
 
 /**
@@ -11,4 +11,14 @@ export function failureText(error: unknown, fallback: string, phoneRefusals = tr
   if (error instanceof ActionRejectedError) return error.message;
   if (phoneRefusals && error instanceof NotPossibleOfflineError) return error.message;
   return fallback;
+}
+
+/**
+ * What the server said when it turned a request away for a while (HTTP 429): its own message,
+ * which says how long to wait; null for any other failure, and for a 429 that gives no message.
+ */
+export function throttledText(error: unknown): string | null {
+  if (!(error instanceof TransportError) || error.status !== 429) return null;
+  const message = (error.body as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' && message.trim() !== '' ? message.trim() : null;
 }
