@@ -93,6 +93,12 @@ describe('the pre-alarm', () => {
       const loneWorker = env.lone;
       env.platform.position.next = { latitude: 51.51, longitude: -0.13, accuracy: 6.4 };
       const opened = await lieStillUntilAsked(env);
+      // A fall is followed by movement: the phone moving about does not call it off.
+      for (const sample of trace([walk(10_000, UPRIGHT)], 10).samples) {
+        await env.platform.clock.advance(opened + 2_000 + sample.at - env.platform.clock.now());
+        env.platform.motion.emit(sample);
+      }
+      expect(loneWorker.prompt.open.value?.reason).toBe('still');
       await env.platform.clock.advance(opened + 14_999 - env.platform.clock.now());
       expect(env.server.calls).not.toContain('POST panic/alerts');
       await env.platform.clock.advance(1);
