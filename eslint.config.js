@@ -27,6 +27,9 @@ const toolkitPartsAtHome = Object.entries(laterHomes).map(([home, importNames]) 
   message: `Use ${home}.`,
 }));
 
+/** One folder each, with its whole story. */
+const features = ['incidents', 'gate', 'patrol', 'panic'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -62,6 +65,64 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform], paths: toolkitPartsAtHome }],
     },
   },
+  {
+    // View helpers are shared by the features and know nothing of the shell above them.
+    files: ['src/ui/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            capacitorOnlyInPlatform,
+            { group: ['**/app/**'], message: 'The ui layer sits below the app shell.' },
+          ],
+          paths: toolkitPartsAtHome,
+        },
+      ],
+    },
+  },
+  {
+    // The server's client knows no session: the account layer sits above it.
+    files: ['src/api/**/*.{ts,vue}'],
+    ignores: ['src/api/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            capacitorOnlyInPlatform,
+            { group: ['**/account/**'], message: 'The api layer sits below the account layer.' },
+          ],
+          paths: toolkitPartsAtHome,
+        },
+      ],
+    },
+  },
+  ...features.map((feature) => ({
+    // A feature's story is its own folder: it knows no other feature (bar the incident
+    // references they share) and nothing of the shell.
+    files: [`src/${feature}/**/*.{ts,vue}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            capacitorOnlyInPlatform,
+            {
+              group: [
+                '**/app/**',
+                ...features.filter((other) => other !== feature).map((other) => `**/${other}/**`),
+                '!**/incidents/types',
+              ],
+              message:
+                'A feature knows no other feature (bar the shared TicketRef records) and not the app shell.',
+            },
+          ],
+          paths: toolkitPartsAtHome,
+        },
+      ],
+    },
+  })),
   {
     // The sync core knows no feature: features register their actions with it.
     files: ['src/sync/**/*.{ts,vue}'],

@@ -22,7 +22,7 @@ test.describe('the session and the outbox', () => {
     await page.context().setOffline(false);
     await page.reload();
 
-    const notice = currentScreen(page).getByRole('alert').filter({ hasText: ENDED });
+    const notice = page.getByRole('alert').filter({ hasText: ENDED });
     await expect(notice).toBeVisible();
     await expect(page.getByRole('button', { name: '1 action(s) waiting to sync' })).toBeVisible();
     await checkA11y(page);

@@ -9,6 +9,8 @@
 // And how the incident list keeps up with a search: filtering and drawing 100 rows; and what the
 // man-down detector costs per accelerometer reading.
 import { spawnSync } from 'node:child_process';
+import { incidentsApi } from '../src/incidents/api';
+import { panicApi } from '../src/panic/api';
 import { portalHooks, portalServices, startPortal } from '../src/testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../portal/seed';
 import { benchIncidentListInBrowser } from './incidentListInBrowser';
@@ -32,7 +34,7 @@ async function bareRequests(n: number, portal: Awaited<ReturnType<typeof startPo
   const env = await signedIn(portal);
   const started = performance.now();
   for (let i = 0; i < n; i++) {
-    await env.api.act(TICKET.id, 'comment', {
+    await incidentsApi.act(env.api, TICKET.id, 'comment', {
       body: `Bare ${i}`,
       type: 'internal',
       client_uuid: env.platform.uuid.v4(),
@@ -48,7 +50,7 @@ async function queuedThenFlushed(
   const env = await signedIn(portal);
   env.sync.online.value = false;
   for (let i = 0; i < n; i++)
-    await env.sync.act(TICKET, 'comment', { body: `Queued ${i}`, type: 'internal' });
+    await env.incidents.act(TICKET, 'comment', { body: `Queued ${i}`, type: 'internal' });
   env.sync.online.value = true;
   const started = performance.now();
   const { sent, conflicts } = await env.sync.flush();
@@ -65,7 +67,7 @@ async function onlineActions(n: number, portal: Awaited<ReturnType<typeof startP
   const env = await signedIn(portal);
   const started = performance.now();
   for (let i = 0; i < n; i++) {
-    const answer = await env.sync.act(TICKET, 'comment', { body: `Online ${i}`, type: 'internal' });
+    const answer = await env.incidents.act(TICKET, 'comment', { body: `Online ${i}`, type: 'internal' });
     if (!answer) throw new Error('An online comment was queued.');
   }
   return performance.now() - started;
@@ -75,14 +77,14 @@ async function onlineActions(n: number, portal: Awaited<ReturnType<typeof startP
 async function alarmBehindOlderWork(portal: Awaited<ReturnType<typeof startPortal>>) {
   const env = await signedIn(portal);
   const trip = performance.now();
-  await env.api.panicRaise({ raised_at: new Date().toISOString(), client_uuid: env.platform.uuid.v4() });
+  await panicApi.raise(env.api, { raised_at: new Date().toISOString(), client_uuid: env.platform.uuid.v4() });
   const roundTrip = performance.now() - trip;
 
   env.platform.network.connected = false;
   await env.sync.init();
   for (let i = 0; i < OLDER_ITEMS; i++)
-    await env.sync.act(TICKET, 'comment', { body: `Older ${i}`, type: 'internal' });
-  await env.sync.raisePanic({}, null);
+    await env.incidents.act(TICKET, 'comment', { body: `Older ${i}`, type: 'internal' });
+  await env.panic.raisePanic({}, null);
   let arrived = 0;
   const request = env.platform.http.request.bind(env.platform.http);
   env.platform.http.request = async (req) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { route } from './patrol/patrolFixtures';
+import { route } from './testing/patrolFixtures';
 import { ok } from './testing/scriptedServer';
 import { scriptedServices, TEST_USER } from './testing/services';
 
@@ -15,19 +15,19 @@ describe('the composition of lone-worker protection', () => {
     await env.platform.clock.advance(0);
     expect(env.platform.motion.watching).toBe(0);
 
-    await env.sync.startRound(route, null);
+    await env.patrol.startRound(route, null);
     await env.platform.clock.advance(0);
     expect(env.services.loneWorker.current.value?.armed.value).toBe(true);
     expect(env.platform.motion.watching).toBe(1);
 
-    await env.sync.finishRound();
+    await env.patrol.finishRound();
     await env.platform.clock.advance(0);
     expect(env.platform.motion.watching).toBe(0);
   });
 
   it('a round left on the phone arms it again at start, for the guard signed in', async () => {
     const env = scriptedServices({ 'GET auth/me': ok({ user: TEST_USER }) });
-    await env.store.setActiveRound({
+    await env.store.write('patrol_active', {
       client_uuid: '00000000-0000-4000-8000-000000000009',
       server_id: 52,
       site_id: null,

@@ -4,12 +4,16 @@ import { SiteService } from './account/SiteService';
 import { ApiClient } from './api/ApiClient';
 import { DeviceName } from './api/DeviceName';
 import { PushRegistration } from './api/PushRegistration';
-import { lazyLoneWorker } from './panic/lazyLoneWorker';
-import { TagScanner } from './patrol/TagScanner';
+import { TagScanner } from './ui/TagScanner';
 import type { Platform } from './platform/types';
 import { LocalStore } from './store/LocalStore';
 import { ServerSettings } from './store/ServerSettings';
-import { createSyncService } from './syncService';
+import { gateService } from './gate/operations';
+import { incidentService } from './incidents/operations';
+import { patrolService } from './patrol/operations';
+import { lazyLoneWorker } from './panic/lazyLoneWorker';
+import { panicService } from './panic/operations';
+import { SyncCore } from './sync/SyncCore';
 
 /** Where the app goes when the phone has no stored address: the portal on this machine. */
 export const FALLBACK_SERVER_URL = 'http://127.0.0.1:8100';
@@ -34,7 +38,6 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
   const push = new PushRegistration({
     push: platform.push,
     device: platform.device,
-    http: platform.http,
     log: platform.log,
     api,
     deviceName,
@@ -46,29 +49,31 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     return user ? { user: identityOf(user), name: user.name, server } : null;
   };
   const session = new SessionService(api, store, serverSettings);
-  const sync = createSyncService(platform, api, store, owner);
+  const sync = new SyncCore(platform, api, store, owner);
   const sites = new SiteService(api, store);
+  const panic = panicService(sync);
+  const patrol = patrolService(sync);
   // A round walked arms the man-down alarm; the guard's protection is theirs alone, so it ends
   // when they sign out and comes back as they left it when they sign in again.
   const loneWorker = lazyLoneWorker(
     {
       platform,
       store,
-      raise: (fix) => sync.raisePanic(fix, sites.siteParam()),
+      raise: (fix) => panic.raisePanic(fix, sites.siteParam()),
       siteName: () => sites.name.value,
     },
-    sync.roundInProgress,
+    patrol.roundInProgress,
   );
   // Whoever signs in or out, the outbox screen shows whose each item is, and nobody else sees
   // the live alarms in memory (their stored copy is emptied when a different user signs in).
   watch(session.user, (now, before) => {
     const someoneElse = !now || (before && identityOf(now) !== identityOf(before));
-    if (someoneElse) sync.liveAlerts.value = [];
+    if (someoneElse) panic.liveAlarms.value = [];
     void sync.refreshPending().catch(() => undefined);
     // Lone-worker protection is the signed-in guard's alone; the round is theirs too.
     if (!now) loneWorker.signOut();
     else if (someoneElse || !before) void loneWorker.signIn().catch(() => undefined);
-    void sync.followRound().catch(() => undefined);
+    void patrol.followRound().catch(() => undefined);
   });
   return {
     navigation,
@@ -81,6 +86,10 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     sites,
     loneWorker,
     sync,
+    incidents: incidentService(sync),
+    gate: gateService(sync),
+    patrol,
+    panic,
     tagScanner: new TagScanner(platform.device, platform.scanner),
     // The phone facilities screens use directly: their timers, position, haptics and outside links.
     clock: platform.clock,

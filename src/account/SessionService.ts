@@ -1,3 +1,4 @@
+import { accountApi } from './api';
 import { computed, shallowRef } from 'vue';
 import type { ApiClient } from '../api/ApiClient';
 import type { LocalStore } from '../store/LocalStore';
@@ -34,11 +35,11 @@ export class SessionService {
 
   /** At start: a stored token and user are enough to stay signed in without a connection. */
   async restore(): Promise<boolean> {
-    const [token, stored] = await Promise.all([this.store.getToken(), this.store.getUser<User>()]);
+    const [token, stored] = await Promise.all([this.store.getToken(), this.store.getUser()]);
     if (!token) return false;
     if (stored) this.user.value = stored;
     try {
-      const { user } = await this.api.me();
+      const { user } = await accountApi.me(this.api);
       await this.store.setUser(user);
       this.user.value = user;
     } catch {
@@ -52,7 +53,7 @@ export class SessionService {
    * (their incidents, visitors, round and colleagues' alarms); the outbox stays, bound to whose it is.
    */
   async login(email: string, password: string, deviceName: string): Promise<User> {
-    const { token, user } = await this.api.login(email, password, deviceName);
+    const { token, user } = await accountApi.login(this.api, email, password, deviceName);
     const owner = { user: identityOf(user), server: await this.settings.getServerUrl() };
     // The earlier session goes first and the new user is stored before the new token: a request
     // meanwhile carries no token at all, never one user's token with another's work or caches.
@@ -70,7 +71,7 @@ export class SessionService {
   async logout(): Promise<boolean> {
     let told = true;
     try {
-      await this.api.logout();
+      await accountApi.logout(this.api);
     } catch {
       told = false;
     }

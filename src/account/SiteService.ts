@@ -1,3 +1,4 @@
+import { accountApi } from './api';
 import { computed, ref, shallowRef } from 'vue';
 import type { ApiClient } from '../api/ApiClient';
 import type { LocalStore } from '../store/LocalStore';
@@ -24,7 +25,7 @@ export class SiteService {
     const stored = await this.store.getSites();
     if (stored) await this.apply(stored.data, stored.show_picker, stored.current_site_id);
     try {
-      const answer = await this.api.sites();
+      const answer = await accountApi.sites(this.api);
       await this.store.setSites(answer);
       await this.apply(answer.data, answer.show_picker, answer.current_site_id);
     } catch {

@@ -1,5 +1,7 @@
+import { accountApi } from '../account/api';
 import { describe, expect, it } from 'vitest';
 import { ActionRejectedError, TransportError } from './errors';
+import { incidentsApi } from '../incidents/api';
 import { REQUEST_TIMEOUT_MS } from './ApiClient';
 import { portalHooks, portalServices, usePortal } from '../testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../../portal/seed';
@@ -38,7 +40,10 @@ describe('session against the portal', () => {
 
     await env.session.logout();
     expect(env.platform.credentials.data.has('token')).toBe(false);
-    await expect(again.api.me()).rejects.toMatchObject({ name: 'ActionRejectedError', status: 401 });
+    await expect(accountApi.me(again.api)).rejects.toMatchObject({
+      name: 'ActionRejectedError',
+      status: 401,
+    });
   });
 
   it('restores a stored session while the portal is unreachable', async () => {
@@ -66,22 +71,25 @@ describe('session against the portal', () => {
 describe('failure classes from real answers', () => {
   it('a 404 is a rejection with the status', async () => {
     const env = await signedIn();
-    await expect(env.api.ticket(999_999)).rejects.toMatchObject({ name: 'ActionRejectedError', status: 404 });
+    await expect(incidentsApi.ticket(env.api, 999_999)).rejects.toMatchObject({
+      name: 'ActionRejectedError',
+      status: 404,
+    });
   });
 
   it.each([408, 429, 503])('a %i is a transport failure that keeps its status', async (code) => {
     const env = await signedIn();
     await portalHooks(portal().url).fault({ path: '/api/v1/auth/me', status: code });
-    const failure = await env.api.me().catch((e: unknown) => e);
+    const failure = await accountApi.me(env.api).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ status: code });
-    await expect(env.api.me()).resolves.toMatchObject({ user: { name: 'Daniel Reyes' } });
+    await expect(accountApi.me(env.api)).resolves.toMatchObject({ user: { name: 'Daniel Reyes' } });
   });
 
   it('a request that never answers ends as a time-out with no status after 20 s', async () => {
     const env = await signedIn();
     await portalHooks(portal().url).fault({ path: '/api/v1/sites', hang: true });
-    const pending = env.api.sites().catch((e: unknown) => e);
+    const pending = accountApi.sites(env.api).catch((e: unknown) => e);
     await env.platform.clock.advance(REQUEST_TIMEOUT_MS - 1);
     let settled = false;
     void pending.then(() => (settled = true));

@@ -1,3 +1,4 @@
+import { accountApi } from '../account/api';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createFetchHttp } from '../platform/fetch-http';
@@ -5,6 +6,10 @@ import { HttpNoAnswer, type HttpRequest, type HttpResponse } from '../platform/t
 import { LocalStore } from '../store/LocalStore';
 import { ServerSettings } from '../store/ServerSettings';
 import { ApiClient, REQUEST_TIMEOUT_MS } from './ApiClient';
+import { gateApi } from '../gate/api';
+import { incidentsApi } from '../incidents/api';
+import { panicApi } from '../panic/api';
+import { patrolApi } from '../patrol/api';
 import { ActionRejectedError, TransportError, WorkflowConflictError } from './errors';
 
 const BASE = 'https://portal.test';
@@ -43,21 +48,21 @@ const sentPath = () => lastRequest().url.replace(`${BASE}/api/v1/`, '');
 
 describe('headers', () => {
   it('with no token stored, an authenticated call carries only Accept', async () => {
-    await api.me();
+    await accountApi.me(api);
 
     expect(lastRequest().headers).toStrictEqual({ Accept: 'application/json' });
   });
 
   it('with a token stored, every call carries it as a bearer token, read anew each time', async () => {
     await store.setToken('first');
-    await api.me();
+    await accountApi.me(api);
     expect(lastRequest().headers).toStrictEqual({
       Accept: 'application/json',
       Authorization: 'Bearer first',
     });
 
     await store.setToken('second');
-    await api.sites();
+    await accountApi.sites(api);
     expect(lastRequest().headers.Authorization).toBe('Bearer second');
   });
 
@@ -65,7 +70,7 @@ describe('headers', () => {
     await store.setToken('stale');
     answer = { status: 200, body: { token: 'new', user: { name: 'Ada', roles: [] } } };
 
-    await expect(api.login('ada@example.test', 'pw', 'Pixel 8')).resolves.toEqual(answer.body);
+    await expect(accountApi.login(api, 'ada@example.test', 'pw', 'Pixel 8')).resolves.toEqual(answer.body);
 
     expect(lastRequest()).toMatchObject({
       method: 'POST',
@@ -85,9 +90,9 @@ describe('headers', () => {
 
 describe('addresses', () => {
   it('reads the server address anew for every request', async () => {
-    await api.me();
+    await accountApi.me(api);
     await settings.setServerUrl('http://10.0.0.2:8000/');
-    await api.me();
+    await accountApi.me(api);
 
     expect(platform.http.requests.map((request) => request.url)).toEqual([
       `${BASE}/api/v1/auth/me`,
@@ -96,16 +101,28 @@ describe('addresses', () => {
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, string]>([
-    ['tickets with an empty tab', (a) => a.tickets({ tab: '' }), 'tickets?per_page=100'],
-    ['tickets with tab mine', (a) => a.tickets({ tab: 'mine' }), 'tickets?tab=mine&per_page=100'],
+    ['tickets with an empty tab', (a) => incidentsApi.tickets(a, { tab: '' }), 'tickets?per_page=100'],
+    [
+      'tickets with tab mine',
+      (a) => incidentsApi.tickets(a, { tab: 'mine' }),
+      'tickets?tab=mine&per_page=100',
+    ],
     [
       'tickets dropping none, 0 and false and replacing per_page at the end',
-      (a) => a.tickets({ per_page: 5, tab: 'mine', queue: 0, mine: false, q: null, since: undefined }),
+      (a) =>
+        incidentsApi.tickets(a, {
+          per_page: 5,
+          tab: 'mine',
+          queue: 0,
+          mine: false,
+          q: null,
+          since: undefined,
+        }),
       'tickets?tab=mine&per_page=100',
     ],
     [
       'tickets form-encoding a search',
-      (a) => a.tickets({ search: 'gate 3 & fence' }),
+      (a) => incidentsApi.tickets(a, { search: 'gate 3 & fence' }),
       'tickets?search=gate+3+%26+fence&per_page=100',
     ],
     [
@@ -123,8 +140,8 @@ describe('addresses', () => {
       (a) => a.get('panic/alerts', { page: 0, live: false }),
       'panic/alerts?page=0&live=false',
     ],
-    ['gateOnSite with no site', (a) => a.gateOnSite(null), 'gate/on-site'],
-    ['gateOnSite with a site', (a) => a.gateOnSite(7), 'gate/on-site?site_id=7'],
+    ['gateOnSite with no site', (a) => gateApi.onSite(a, null), 'gate/on-site'],
+    ['gateOnSite with a site', (a) => gateApi.onSite(a, 7), 'gate/on-site?site_id=7'],
   ])('%s', async (_, call, path) => {
     await call(api);
 
@@ -137,17 +154,17 @@ describe('addresses', () => {
     ['claim', 'claim'],
     ['findings', 'findings'],
   ])('the action %s is posted to the segment %s', async (action, segment) => {
-    await api.act(12, action, { note: 'x' });
+    await incidentsApi.act(api, 12, action, { note: 'x' });
 
     expect(lastRequest()).toMatchObject({ method: 'POST', body: { note: 'x' } });
     expect(sentPath()).toBe(`tickets/12/${segment}`);
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>]>([
-    ['an action name that climbs the path', (a) => a.act(12, '../../auth/logout', {})],
-    ['an action name with a query', (a) => a.act(12, 'claim?x=1', {})],
-    ['an id that is not an integer', (a) => a.ticket(Number.NaN)],
-    ['an id smuggling a path', (a) => a.gateSignOut('1/../../auth' as unknown as number)],
+    ['an action name that climbs the path', (a) => incidentsApi.act(a, 12, '../../auth/logout', {})],
+    ['an action name with a query', (a) => incidentsApi.act(a, 12, 'claim?x=1', {})],
+    ['an id that is not an integer', (a) => incidentsApi.ticket(a, Number.NaN)],
+    ['an id smuggling a path', (a) => gateApi.signOut(a, '1/../../auth' as unknown as number)],
   ])('refuses %s without sending anything', async (_, call) => {
     await expect(call(api)).rejects.toBeInstanceOf(RangeError);
     expect(platform.http.requests).toHaveLength(0);
@@ -157,7 +174,7 @@ describe('addresses', () => {
     [3, { code: 'PASS-1', site_id: 3 }],
     [null, { code: 'PASS-1' }],
   ])('gatePass with site %j sends %j', async (site, body) => {
-    await api.gatePass('PASS-1', site);
+    await gateApi.pass(api, 'PASS-1', site);
 
     expect(lastRequest().body).toStrictEqual(body);
   });
@@ -167,32 +184,32 @@ describe('operations', () => {
   const body = { note: 'n' };
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, 'GET' | 'POST', string, unknown]>([
-    ['me', (a) => a.me(), 'GET', 'auth/me', undefined],
-    ['logout', (a) => a.logout(), 'POST', 'auth/logout', {}],
-    ['ticket', (a) => a.ticket(42), 'GET', 'tickets/42', undefined],
-    ['investigators', (a) => a.investigators(), 'GET', 'investigators', undefined],
-    ['dashboard', (a) => a.dashboard(), 'GET', 'dashboard', undefined],
-    ['sites', (a) => a.sites(), 'GET', 'sites', undefined],
-    ['gateEntries', (a) => a.gateEntries({ site_id: 2 }), 'GET', 'gate/entries?site_id=2', undefined],
-    ['gateScreen', (a) => a.gateScreen(body), 'POST', 'gate/screen', body],
-    ['gateSignIn', (a) => a.gateSignIn(body), 'POST', 'gate/entries', body],
-    ['gateSignOut', (a) => a.gateSignOut(8), 'POST', 'gate/entries/8/exit', {}],
-    ['gateRefuse', (a) => a.gateRefuse(body), 'POST', 'gate/refuse', body],
-    ['gateExpected', (a) => a.gateExpected(2), 'GET', 'gate/expected?site_id=2', undefined],
-    ['gateEscalate', (a) => a.gateEscalate(8, body), 'POST', 'gate/entries/8/escalate', body],
-    ['patrolRoutes', (a) => a.patrolRoutes(null), 'GET', 'patrol/routes', undefined],
-    ['patrolCurrent', (a) => a.patrolCurrent(), 'GET', 'patrol/current', undefined],
-    ['patrols', (a) => a.patrols({ limit: 5 }), 'GET', 'patrol/patrols?limit=5', undefined],
-    ['patrolStart', (a) => a.patrolStart(body), 'POST', 'patrol/patrols', body],
-    ['patrolScan', (a) => a.patrolScan(6, body), 'POST', 'patrol/patrols/6/scans', body],
-    ['patrolFinish', (a) => a.patrolFinish(6), 'POST', 'patrol/patrols/6/finish', {}],
-    ['panicRaise', (a) => a.panicRaise(body), 'POST', 'panic/alerts', body],
-    ['panicLive', (a) => a.panicLive(), 'GET', 'panic/live', undefined],
-    ['panicAlerts', (a) => a.panicAlerts(), 'GET', 'panic/alerts', undefined],
-    ['panicAcknowledge', (a) => a.panicAcknowledge(3), 'POST', 'panic/alerts/3/acknowledge', {}],
+    ['me', (a) => accountApi.me(a), 'GET', 'auth/me', undefined],
+    ['logout', (a) => accountApi.logout(a), 'POST', 'auth/logout', {}],
+    ['ticket', (a) => incidentsApi.ticket(a, 42), 'GET', 'tickets/42', undefined],
+    ['investigators', (a) => incidentsApi.investigators(a), 'GET', 'investigators', undefined],
+    ['dashboard', (a) => a.get('dashboard'), 'GET', 'dashboard', undefined],
+    ['sites', (a) => accountApi.sites(a), 'GET', 'sites', undefined],
+    ['gateEntries', (a) => gateApi.entries(a, { site_id: 2 }), 'GET', 'gate/entries?site_id=2', undefined],
+    ['gateScreen', (a) => gateApi.screen(a, body), 'POST', 'gate/screen', body],
+    ['gateSignIn', (a) => gateApi.signIn(a, body), 'POST', 'gate/entries', body],
+    ['gateSignOut', (a) => gateApi.signOut(a, 8), 'POST', 'gate/entries/8/exit', {}],
+    ['gateRefuse', (a) => gateApi.refuse(a, body), 'POST', 'gate/refuse', body],
+    ['gateExpected', (a) => gateApi.expected(a, 2), 'GET', 'gate/expected?site_id=2', undefined],
+    ['gateEscalate', (a) => gateApi.escalate(a, 8, body), 'POST', 'gate/entries/8/escalate', body],
+    ['patrolRoutes', (a) => patrolApi.routes(a, null), 'GET', 'patrol/routes', undefined],
+    ['patrolCurrent', (a) => patrolApi.current(a), 'GET', 'patrol/current', undefined],
+    ['patrols', (a) => patrolApi.patrols(a, { limit: 5 }), 'GET', 'patrol/patrols?limit=5', undefined],
+    ['patrolStart', (a) => patrolApi.start(a, body), 'POST', 'patrol/patrols', body],
+    ['patrolScan', (a) => patrolApi.scan(a, 6, body), 'POST', 'patrol/patrols/6/scans', body],
+    ['patrolFinish', (a) => patrolApi.finish(a, 6), 'POST', 'patrol/patrols/6/finish', {}],
+    ['panicRaise', (a) => panicApi.raise(a, body), 'POST', 'panic/alerts', body],
+    ['panicLive', (a) => panicApi.live(a), 'GET', 'panic/live', undefined],
+    ['panicAlerts', (a) => panicApi.recent(a), 'GET', 'panic/alerts', undefined],
+    ['panicAcknowledge', (a) => panicApi.acknowledge(a, 3), 'POST', 'panic/alerts/3/acknowledge', {}],
     [
       'panicResolve',
-      (a) => a.panicResolve(3, { false_alarm: true }),
+      (a) => panicApi.resolve(a, 3, { false_alarm: true }),
       'POST',
       'panic/alerts/3/resolve',
       { false_alarm: true },
@@ -208,7 +225,7 @@ describe('operations', () => {
 
 describe('answers and failures', () => {
   it('gives every request the 20 s time-out', async () => {
-    await api.ticket(1);
+    await incidentsApi.ticket(api, 1);
 
     expect(lastRequest().timeoutMs).toBe(20_000);
   });
@@ -216,7 +233,7 @@ describe('answers and failures', () => {
   it('resolves a 2xx answer with its body', async () => {
     answer = { status: 201, body: { data: { id: 77 } } };
 
-    await expect(api.patrolStart({ patrol_route_id: 1 })).resolves.toEqual({ data: { id: 77 } });
+    await expect(patrolApi.start(api, { patrol_route_id: 1 })).resolves.toEqual({ data: { id: 77 } });
   });
 
   it.each<[string, () => HttpResponse, unknown]>([
@@ -233,7 +250,7 @@ describe('answers and failures', () => {
   ])('raises the failure class of %s', async (_, respond, errorClass) => {
     platform.http.handler = respond;
 
-    await expect(api.act(1, 'claim', {})).rejects.toBeInstanceOf(errorClass);
+    await expect(incidentsApi.act(api, 1, 'claim', {})).rejects.toBeInstanceOf(errorClass);
   });
 
   it('abandons a request the server does not answer within 20 s as a transport failure with no status', async () => {
@@ -244,7 +261,7 @@ describe('answers and failures', () => {
     const slowApi = new ApiClient(settings, store, createFetchHttp(platform.clock, hanging));
     await store.getText('server_url'); // the store's first read is behind it, so the request starts at once
     let outcome: unknown = 'pending';
-    const call = slowApi.dashboard().catch((error: unknown) => (outcome = error));
+    const call = slowApi.get('dashboard').catch((error: unknown) => (outcome = error));
 
     await platform.clock.advance(REQUEST_TIMEOUT_MS - 1);
     expect(outcome).toBe('pending');
@@ -290,7 +307,7 @@ describe('what the last exchange showed', () => {
         if (step instanceof HttpNoAnswer) throw step;
         return step;
       };
-      await api.me().catch(() => undefined);
+      await accountApi.me(api).catch(() => undefined);
       expect([what, api.serverAnswering.value, api.sessionEnded.value]).toEqual([what, answering, ended]);
     }
   });
@@ -298,19 +315,19 @@ describe('what the last exchange showed', () => {
   it('a refused sign-in is not an ended session, and a sign-in that passes clears one', async () => {
     await store.setToken('t');
     platform.http.handler = () => ({ status: 401, body: { message: 'Wrong password' } });
-    await api.login('a@b.c', 'x', 'Pixel').catch(() => undefined);
+    await accountApi.login(api, 'a@b.c', 'x', 'Pixel').catch(() => undefined);
     expect(api.sessionEnded.value).toBe(false);
 
-    await api.me().catch(() => undefined);
+    await accountApi.me(api).catch(() => undefined);
     expect(api.sessionEnded.value).toBe(true);
     platform.http.handler = () => ({ status: 200, body: { token: 'n', user: { name: 'A', roles: [] } } });
-    await api.login('a@b.c', 'x', 'Pixel');
+    await accountApi.login(api, 'a@b.c', 'x', 'Pixel');
     expect(api.sessionEnded.value).toBe(false);
   });
 
   it('a 401 to a call made with no token stored ends nothing', async () => {
     platform.http.handler = () => ({ status: 401, body: {} });
-    await api.me().catch(() => undefined);
+    await accountApi.me(api).catch(() => undefined);
     expect(api.sessionEnded.value).toBe(false);
   });
 });

@@ -1,4 +1,3 @@
-import type { SitesResponse, User } from '../account/types';
 import {
   HttpNoAnswer,
   type HttpClient,
@@ -9,7 +8,6 @@ import {
 import type { LocalStore } from '../store/LocalStore';
 import type { ServerSettings } from '../store/ServerSettings';
 import { ref } from 'vue';
-import { answerShapes as shapes, shaped } from './answerShapes';
 import { classifyFailure, isRejection } from './classify';
 import { ActionRejectedError, TransportError } from './errors';
 
@@ -28,33 +26,13 @@ export interface ApiData<T = Record<string, unknown>> {
   data: T;
 }
 
-export interface LoginAnswer {
-  token: string;
-  user: User;
-}
-
-export interface TicketsAnswer<T> extends ApiData<T[]> {
-  meta: { synced_at: string };
-}
-
 /** Sign-ins and pass look-ups come back with the visitor's watchlist verdict beside the record. */
 export interface WithWatchlist<T, W> extends ApiData<T> {
   watchlist?: W;
 }
 
-/** The incident's own path segment of the actions whose name differs from it. */
-const actionSegments: Readonly<Record<string, string>> = {
-  no_investigation: 'no-investigation',
-  comment: 'comments',
-};
-
-function hasValue(value: QueryValue): boolean {
+export function hasValue(value: QueryValue): boolean {
   return value !== undefined && value !== null && value !== '';
-}
-
-/** The incident list treats 0 and false as "no filter" too. */
-function isActiveFilter(value: QueryValue): boolean {
-  return hasValue(value) && value !== 0 && value !== false;
 }
 
 function queryOf(params: QueryParams, keepValue: (value: QueryValue) => boolean): string {
@@ -67,24 +45,13 @@ function queryOf(params: QueryParams, keepValue: (value: QueryValue) => boolean)
 }
 
 // Path parameters come from routes and stored records; only a plain integer may become part of a path.
-function idSegment(id: number): string {
+export function idSegment(id: number): string {
   if (!Number.isSafeInteger(id)) throw new RangeError(`Not a record id: ${String(id)}`);
   return String(id);
 }
 
-/** Action names come from the server's offer; one that could reshape the path is never sent. */
-export function isActionName(action: unknown): action is string {
-  return typeof action === 'string' && /^[a-z][a-z0-9_-]*$/i.test(action);
-}
-
-function actionSegment(action: string): string {
-  if (Object.hasOwn(actionSegments, action)) return actionSegments[action] as string;
-  if (!isActionName(action)) throw new RangeError(`Not an action name: ${action}`);
-  return action;
-}
-
 /** Leaves `site_id` out when no site is chosen rather than sending JSON null. */
-function withSite(body: JsonBody, siteId: number | null | undefined): JsonBody {
+export function withSite(body: JsonBody, siteId: number | null | undefined): JsonBody {
   return siteId == null ? body : { ...body, site_id: siteId };
 }
 
@@ -100,10 +67,10 @@ const isObject = (value: unknown): value is Body =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const anyObject: AnswerCheck = () => true;
 /** `data` is the record the caller reads. */
-const dataRecord: AnswerCheck = (body) => isObject(body.data);
+export const dataRecord: AnswerCheck = (body) => isObject(body.data);
 /** `data`, when sent, is a record. */
-const maybeDataRecord: AnswerCheck = (body) => body.data == null || isObject(body.data);
-const maybeTicket: AnswerCheck = (body) => body.ticket == null || isObject(body.ticket);
+export const maybeDataRecord: AnswerCheck = (body) => body.data == null || isObject(body.data);
+export const maybeTicket: AnswerCheck = (body) => body.ticket == null || isObject(body.ticket);
 
 /** The address and token one delivery goes out with. */
 export interface SendingAs {
@@ -189,162 +156,29 @@ export class ApiClient {
     return response.body as T;
   }
 
+  /**
+   * One request with its own time-out whose answer, whatever it is, goes back to the caller
+   * unjudged: it moves neither the connection nor the session cells (push registration,
+   * which must never change what the rest of the app shows).
+   */
+  async exchange(method: HttpMethod, path: string, body: unknown, timeoutMs: number): Promise<HttpResponse> {
+    const [url, headers] = await Promise.all([this.url(path), this.headers()]);
+    return this.http.request({ method, url, headers, body, timeoutMs });
+  }
+
   /** Parameters without a value (none or empty text) are left out; 0 and false are sent. */
   get<T = unknown>(path: string, params: QueryParams = {}, check?: AnswerCheck): Promise<T> {
     return this.send<T>('GET', `${path}${queryOf(params, hasValue)}`, undefined, true, check);
   }
 
-  post<T = unknown>(path: string, body: JsonBody = {}, check?: AnswerCheck): Promise<T> {
-    return this.send<T>('POST', path, body, true, check);
-  }
-
-  // Session
-
-  /** Sent without a token, whatever is stored. */
-  login(email: string, password: string, device_name: string): Promise<LoginAnswer> {
-    return this.send<LoginAnswer>(
-      'POST',
-      'auth/login',
-      { email, password, device_name },
-      false,
-      shaped(shapes.login),
-    );
-  }
-
-  me(): Promise<{ user: User }> {
-    return this.get('auth/me', {}, shaped(shapes.me));
-  }
-
-  async logout(): Promise<void> {
-    await this.post('auth/logout');
-  }
-
-  sites(): Promise<SitesResponse> {
-    return this.get('sites', {}, shaped(shapes.sites));
-  }
-
-  // Incidents
-
-  /** Always the full list in one page: any `per_page` given is replaced by 100. */
-  tickets<T = Record<string, unknown>>(filters: QueryParams = {}): Promise<TicketsAnswer<T>> {
-    const kept = Object.fromEntries(
-      Object.entries(filters).filter(([name, value]) => name !== 'per_page' && isActiveFilter(value)),
-    );
-    return this.get('tickets', { ...kept, per_page: 100 }, shaped(shapes.tickets));
-  }
-
-  async ticket<T = Record<string, unknown>>(id: number): Promise<ApiData<T>> {
-    return this.get(`tickets/${idSegment(id)}`, {}, shaped(shapes.ticket));
-  }
-
-  investigators<T = Record<string, unknown>>(): Promise<ApiData<T[]>> {
-    return this.get('investigators', {}, shaped(shapes.investigators));
-  }
-
-  dashboard<T = Record<string, unknown>>(): Promise<T> {
-    return this.get('dashboard');
-  }
-
-  /** `data`, the incident after the action, may be missing from the answer. */
-  async act<T = Record<string, unknown>>(
-    id: number,
-    action: string,
-    body: JsonBody,
-  ): Promise<Partial<ApiData<T>>> {
-    return this.post(`tickets/${idSegment(id)}/${actionSegment(action)}`, body, maybeDataRecord);
-  }
-
-  // Gate
-
-  gateOnSite<T = Record<string, unknown>>(site_id: number | null | undefined): Promise<ApiData<T[]>> {
-    return this.get('gate/on-site', { site_id }, shaped(shapes.gateEntries));
-  }
-
-  gateEntries<T = Record<string, unknown>>(params: QueryParams = {}): Promise<ApiData<T[]>> {
-    return this.get('gate/entries', params, shaped(shapes.gateEntries));
-  }
-
-  gateScreen<T = Record<string, unknown>>(body: JsonBody): Promise<T> {
-    return this.post('gate/screen', body);
-  }
-
-  gateSignIn<T = Record<string, unknown>, W = Record<string, unknown>>(
-    body: JsonBody,
-  ): Promise<WithWatchlist<T, W>> {
-    return this.post('gate/entries', body, dataRecord);
-  }
-
-  async gateSignOut<T = Record<string, unknown>>(id: number, body: JsonBody = {}): Promise<ApiData<T>> {
-    return this.post(`gate/entries/${idSegment(id)}/exit`, body, maybeDataRecord);
-  }
-
-  gateRefuse<T = Record<string, unknown>>(body: JsonBody): Promise<ApiData<T>> {
-    return this.post('gate/refuse', body, maybeDataRecord);
-  }
-
-  gatePass<T = Record<string, unknown>, W = Record<string, unknown>>(
-    code: string,
-    site_id: number | null | undefined,
-  ): Promise<WithWatchlist<T, W>> {
-    return this.post('gate/pass', withSite({ code }, site_id));
-  }
-
-  gateExpected<T = Record<string, unknown>>(site_id: number | null | undefined): Promise<ApiData<T[]>> {
-    return this.get('gate/expected', { site_id }, shaped(shapes.gateExpected));
-  }
-
-  async gateEscalate<T = Record<string, unknown>>(id: number, body: JsonBody): Promise<{ ticket: T }> {
-    return this.post(`gate/entries/${idSegment(id)}/escalate`, body, maybeTicket);
-  }
-
-  // Patrol
-
-  patrolRoutes<T = Record<string, unknown>>(site_id: number | null | undefined): Promise<ApiData<T[]>> {
-    return this.get('patrol/routes', { site_id }, shaped(shapes.patrolRoutes));
-  }
-
-  /** `data` is none when no round of the user's is open at the server. */
-  patrolCurrent<T = Record<string, unknown>>(): Promise<ApiData<T | null>> {
-    return this.get('patrol/current', {}, shaped(shapes.patrolCurrent));
-  }
-
-  patrols<T = Record<string, unknown>>(params: QueryParams = {}): Promise<ApiData<T[]>> {
-    return this.get('patrol/patrols', params, shaped(shapes.patrols));
-  }
-
-  patrolStart<T extends { id: number } = { id: number }>(body: JsonBody): Promise<ApiData<T>> {
-    return this.post('patrol/patrols', body, shaped(shapes.patrolStart));
-  }
-
-  async patrolScan(id: number, body: JsonBody): Promise<void> {
-    await this.post(`patrol/patrols/${idSegment(id)}/scans`, body);
-  }
-
-  /** `data.ticket` names the incident raised when the round fell short, none otherwise. */
-  async patrolFinish<T = Record<string, unknown>>(id: number, body: JsonBody = {}): Promise<ApiData<T>> {
-    return this.post(`patrol/patrols/${idSegment(id)}/finish`, body, maybeDataRecord);
-  }
-
-  // Panic
-
-  panicRaise<T = Record<string, unknown>>(body: JsonBody): Promise<ApiData<T>> {
-    return this.post('panic/alerts', body, dataRecord);
-  }
-
-  panicLive<T = Record<string, unknown>>(): Promise<ApiData<T[]>> {
-    return this.get('panic/live', {}, shaped(shapes.alerts));
-  }
-
-  panicAlerts<T = Record<string, unknown>>(params: QueryParams = {}): Promise<ApiData<T[]>> {
-    return this.get('panic/alerts', params, shaped(shapes.alerts));
-  }
-
-  async panicAcknowledge<T = Record<string, unknown>>(id: number): Promise<ApiData<T>> {
-    return this.post(`panic/alerts/${idSegment(id)}/acknowledge`);
-  }
-
-  async panicResolve<T = Record<string, unknown>>(id: number, body: JsonBody): Promise<ApiData<T>> {
-    return this.post(`panic/alerts/${idSegment(id)}/resolve`, body);
+  /** `withToken: false` sends none, whatever is stored (a sign-in). */
+  post<T = unknown>(
+    path: string,
+    body: JsonBody = {},
+    check?: AnswerCheck,
+    { withToken = true }: { withToken?: boolean } = {},
+  ): Promise<T> {
+    return this.send<T>('POST', path, body, withToken, check);
   }
 
   private answered(): void {

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpNoAnswer, type HttpResponse } from '../platform/types';
-import { DEVICES, registeredWithToken, settle, setupPush as setup } from '../testing/push';
+import { apiOn, DEVICES, registeredWithToken, settle, setupPush as setup } from '../testing/push';
 import { DeviceName } from './DeviceName';
 import { PushRegistration } from './PushRegistration';
 
@@ -62,12 +62,13 @@ describe('PushRegistration token delivery', () => {
 
   it('never fails when the server address cannot be read', async () => {
     const { platform } = setup();
+    const api = apiOn(platform);
+    vi.spyOn(api, 'url').mockRejectedValue(new Error('store gone'));
     const push = new PushRegistration({
       push: platform.push,
       device: platform.device,
-      http: platform.http,
       log: platform.log,
-      api: { url: () => Promise.reject(new Error('store gone')), headers: async () => ({}) },
+      api,
       deviceName: new DeviceName(platform.device),
       navigate: () => undefined,
     });

@@ -1,22 +1,14 @@
 import { ref } from 'vue';
-import type {
-  DeviceInfo,
-  HttpClient,
-  HttpResponse,
-  Log,
-  NotificationChannel,
-  PushService,
-} from '../platform/types';
+import type { DeviceInfo, HttpResponse, Log, NotificationChannel, PushService } from '../platform/types';
 import type { ApiClient } from './ApiClient';
 import type { DeviceName } from './DeviceName';
 
 export interface PushRegistrationDeps {
   push: PushService;
   device: DeviceInfo;
-  http: HttpClient;
   log: Log;
-  /** The address and headers of every server call; push sends its two requests itself, with its own time-outs. */
-  api: Pick<ApiClient, 'url' | 'headers'>;
+  /** Push sends its two requests with its own time-outs and reads their answers itself. */
+  api: Pick<ApiClient, 'exchange'>;
   deviceName: DeviceName;
   navigate: (path: string) => void;
 }
@@ -162,9 +154,7 @@ export class PushRegistration {
     }
   }
 
-  private async request(method: 'POST' | 'DELETE', body: unknown, timeoutMs: number): Promise<HttpResponse> {
-    const { api, http } = this.deps;
-    const [url, headers] = await Promise.all([api.url(DEVICES_PATH), api.headers()]);
-    return http.request({ method, url, headers, body, timeoutMs });
+  private request(method: 'POST' | 'DELETE', body: unknown, timeoutMs: number): Promise<HttpResponse> {
+    return this.deps.api.exchange(method, DEVICES_PATH, body, timeoutMs);
   }
 }

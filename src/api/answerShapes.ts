@@ -2,44 +2,12 @@
 // answer of this server's (a captive page, a proxy, a server bug), so a read falls back to
 // its stored copy. The records are those kept on the phone, so what is kept reads back.
 import * as v from 'valibot';
-import {
-  gateEntryShape,
-  id,
-  panicAlertShape,
-  routeShape,
-  sitesShape,
-  ticketShape,
-  ticketSummaryShape,
-  userShape,
-  visitorPassShape,
-} from '../store/schemas';
-
-/** A list answer: its `data` a list of such records, every one of them well shaped. */
-const dataList = (record: v.GenericSchema) => v.looseObject({ data: v.array(record) });
-
-export const answerShapes = {
-  login: v.looseObject({ token: v.string(), user: userShape }),
-  me: v.looseObject({ user: userShape }),
-  sites: sitesShape,
-  tickets: v.looseObject({
-    data: v.array(ticketSummaryShape),
-    meta: v.looseObject({ synced_at: v.string() }),
-  }),
-  ticket: v.looseObject({ data: ticketShape }),
-  investigators: dataList(v.looseObject({ id, name: v.string() })),
-  gateEntries: dataList(gateEntryShape),
-  gateExpected: dataList(visitorPassShape),
-  patrolRoutes: dataList(routeShape),
-  patrols: dataList(v.looseObject({ id })),
-  patrolCurrent: v.looseObject({
-    data: v.nullable(v.looseObject({ id, scans: v.nullish(v.array(v.unknown())) })),
-  }),
-  patrolStart: v.looseObject({ data: v.looseObject({ id }) }),
-  alerts: dataList(panicAlertShape),
-};
 
 /** The answer check for `schema`, as the client takes it. */
 export const shaped =
   (schema: v.GenericSchema) =>
   (body: Record<string, unknown>): boolean =>
     v.is(schema, body);
+
+/** The check of a list answer: its `data` a list of such records, every one of them well shaped. */
+export const dataList = (record: v.GenericSchema) => shaped(v.looseObject({ data: v.array(record) }));

@@ -3,7 +3,17 @@ import { describe, expect, it } from 'vitest';
 import { MENU_TEXTS } from '../testing/menuTexts';
 import type { HttpRequest } from '../platform/types';
 import { noAnswer, ok } from '../testing/scriptedServer';
-import { currentPage, dialog, hang, mountApp, pageEnv, queued, RESPONDER, settle, tap } from './pageTesting';
+import {
+  currentPage,
+  dialog,
+  hang,
+  mountApp,
+  pageEnv,
+  queued,
+  RESPONDER,
+  settle,
+  tap,
+} from '../testing/pageTesting';
 
 function menu(): HTMLElement {
   const element = document.querySelector<HTMLElement>('ion-menu');
@@ -200,7 +210,7 @@ describe('the side menu', () => {
     expect(badgeOf('Panic')).toBeNull();
     expect(menu().querySelector('.menu-footer')?.textContent?.trim()).toBe('Online');
 
-    env.services.sync.liveAlerts.value = [{ id: 1 }, { id: 2 }] as never[];
+    env.services.panic.liveAlarms.value = [{ id: 1 }, { id: 2 }] as never[];
     env.platform.network.setConnected(false);
     await env.services.sync.queue(queued(4));
     await settle();

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { checkInDueLine } from '../panic/loneWorkerView';
-import { alarm } from '../panic/panicFixtures';
+import { alarm } from '../testing/panicFixtures';
 import { ok } from '../testing/scriptedServer';
-import { currentPage, mountApp, pageEnv, settle, tap } from './pageTesting';
+import { currentPage, mountApp, pageEnv, settle, tap } from '../testing/pageTesting';
 
 function panicEnv() {
   return pageEnv({

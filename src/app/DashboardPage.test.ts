@@ -4,7 +4,16 @@ import type { User } from '../account/types';
 import { dayAndTimeOf } from '../ui/time';
 import { noAnswer, ok, status } from '../testing/scriptedServer';
 import type { ScriptedAnswer } from '../testing/scriptedServer';
-import { currentPage, mountApp, pageEnv, queued, RESPONDER, settle, tap, type PageEnv } from './pageTesting';
+import {
+  currentPage,
+  mountApp,
+  pageEnv,
+  queued,
+  RESPONDER,
+  settle,
+  tap,
+  type PageEnv,
+} from '../testing/pageTesting';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -171,7 +180,7 @@ describe('DashboardPage', () => {
     const env = dashboardEnv();
     const { router } = await mountApp(env, '/dashboard');
     expect(text('.alarm-banner')).toBeNull();
-    env.services.sync.liveAlerts.value = [{ id: 1 }, { id: 2 }] as never[];
+    env.services.panic.liveAlarms.value = [{ id: 1 }, { id: 2 }] as never[];
     await settle();
     expect(text('.alarm-banner')).toBe('2 panic alarm(s) open — tap to respond');
     currentPage().querySelector<HTMLElement>('.alarm-banner')?.click();

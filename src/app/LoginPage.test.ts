@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { noAnswer, ok, status } from '../testing/scriptedServer';
-import { currentPage, mountApp, pageEnv, settle, tap, typeInto, type PageEnv } from './pageTesting';
+import { currentPage, mountApp, pageEnv, settle, tap, typeInto, type PageEnv } from '../testing/pageTesting';
 
 const USER = { id: 2, name: 'Daniel Reyes', roles: ['supervisor'] };
 

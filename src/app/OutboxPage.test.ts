@@ -4,7 +4,16 @@ import type { HttpRequest, HttpResponse } from '../platform/types';
 import type { OutboxItem } from '../sync/types';
 import { ok, status } from '../testing/scriptedServer';
 import { TEST_SERVER } from '../testing/services';
-import { currentPage, hang, mountApp, pageEnv, RESPONDER, settle, tap, whenShown } from './pageTesting';
+import {
+  currentPage,
+  hang,
+  mountApp,
+  pageEnv,
+  RESPONDER,
+  settle,
+  tap,
+  whenShown,
+} from '../testing/pageTesting';
 
 let counter = 0;
 function item(fields: Partial<OutboxItem>): OutboxItem {

@@ -14,7 +14,7 @@ import {
   tap,
   typeInto,
   type PageEnv,
-} from './pageTesting';
+} from '../testing/pageTesting';
 
 function addressField(): HTMLIonInputElement {
   const field = currentPage().querySelector('ion-input');

@@ -1,6 +1,6 @@
 import { cloudDoneOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { computed, type ComputedRef } from 'vue';
-import { useServices } from './useServices';
+import { useServices } from '../useServices';
 
 /** The phone's signal, and with signal, whether the server took the last request. */
 export type ConnectionState = 'online' | 'offline' | 'unanswered';

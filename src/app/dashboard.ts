@@ -130,7 +130,7 @@ export async function readDashboard(services: DashboardServices): Promise<Dashbo
   const user = services.session.user.value ?? (await services.store.getUser().catch(() => null));
   const owner = user ? identityOf(user) : null;
   try {
-    const summary = await services.api.dashboard<DashboardSummary>();
+    const summary = await services.api.get<DashboardSummary>('dashboard');
     const readAt = new Date(services.clock.now()).toISOString();
     // A copy that cannot be written costs only the offline view, not this answer.
     if (owner !== null) {

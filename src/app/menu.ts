@@ -47,7 +47,7 @@ export const menuGroups: readonly MenuGroup[] = [
 ];
 
 export interface MenuCounts {
-  liveAlertCount: number;
+  liveAlarmCount: number;
   pendingCount: number;
   conflictCount: number;
 }
@@ -63,7 +63,7 @@ export interface Badge {
  */
 export function badgeOf(source: BadgeSource | undefined, counts: MenuCounts): Badge | null {
   if (source === 'alarms') {
-    return counts.liveAlertCount > 0 ? { count: counts.liveAlertCount, color: 'danger' } : null;
+    return counts.liveAlarmCount > 0 ? { count: counts.liveAlarmCount, color: 'danger' } : null;
   }
   if (source === 'outbox' && counts.pendingCount > 0) {
     return { count: counts.pendingCount, color: counts.conflictCount > 0 ? 'danger' : 'warning' };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxItem } from '../sync/types';
-import { cardActions, cardClasses, flushOutcome, ownerNote, routeOfItem } from './outbox';
+import { scriptedServices } from '../testing/services';
+import { cardActions, cardClasses, flushOutcome, labelOf, ownerNote, routeOfItem } from './outbox';
 
 function item(fields: Partial<OutboxItem>): OutboxItem {
   return {
@@ -34,7 +35,21 @@ describe('routeOfItem', () => {
     ],
     ['a panic alarm opens the panic screen', item({ kind: 'panic', action: 'raise' }), '/panic'],
   ])('%s', (_rule, queued, route) => {
-    expect(routeOfItem(queued)).toBe(route);
+    expect(routeOfItem(queued, scriptedServices().sync.actions)).toBe(route);
+  });
+});
+
+describe('the label of an outbox item', () => {
+  it.each([
+    ['ticket', 'no_investigation', 'Investigation Not Needed'],
+    ['ticket', 'comment', 'Comment'],
+    ['ticket', 'reopen', 'reopen'],
+    ['ticket', 'constructor', 'constructor'],
+    ['panic', 'raise', 'PANIC ALARM'],
+    ['gate', 'sign_out', 'Visitor signed out'],
+    ['gate', 'toString', 'toString'],
+  ] as const)('a %s %s is shown as %j', (kind, action, label) => {
+    expect(labelOf({ ...item({ kind, action }) }, scriptedServices().sync.actions)).toBe(label);
   });
 });
 

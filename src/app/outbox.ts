@@ -1,4 +1,4 @@
-import { kindRoutes } from '../store/vocabulary';
+import type { ActionRegistry } from '../sync/actions';
 import type { FlushResult, ItemOwner, OutboxItem, OutboxKind } from '../sync/types';
 import type { ToastMessage } from '../ui/toast';
 
@@ -12,10 +12,18 @@ export const kindLabels: Readonly<Record<OutboxKind, string>> = {
   panic: 'Panic',
 };
 
-/** The screen that shows what a refused item was about: its incident when known, else its kind's screen. */
-export function routeOfItem(item: OutboxItem): string {
-  if (item.kind === 'ticket' && item.target_id != null) return `/tickets/${item.target_id}`;
-  return kindRoutes[item.kind];
+type Declarations = Pick<ActionRegistry, 'find' | 'firstOfKind'>;
+
+/** What a card calls its item, as its action's declaration names it; an unknown action by its own name. */
+export function labelOf(item: OutboxItem, actions: Declarations): string {
+  const label = actions.find(item)?.label ?? item.action;
+  return typeof label === 'string' ? label : label(item.action);
+}
+
+/** The screen that shows what a refused item was about, as its declaration (or its kind's) names it. */
+export function routeOfItem(item: OutboxItem, actions: Declarations): string {
+  const route = (actions.find(item) ?? actions.firstOfKind(item.kind))?.route ?? '/outbox';
+  return typeof route === 'string' ? route : route(item);
 }
 
 export function isRefused(item: OutboxItem): boolean {

@@ -1,8 +1,9 @@
+import { accountApi } from '../account/api';
 import { describe, expect, it } from 'vitest';
 import { scriptedServices, TEST_SERVER } from '../testing/services';
 import { ok } from '../testing/scriptedServer';
 import { addressProblem, addressProblems, saveServerAddress, type AskFirst } from './serverAddress';
-import { queued } from './pageTesting';
+import { queued } from '../testing/pageTesting';
 
 const USER = { id: 1, name: 'Amara Okafor', roles: ['first-responder'] };
 
@@ -40,7 +41,7 @@ describe('saveServerAddress', () => {
     const env = signedIn();
 
     expect(await save(env, ' https://other.example.org/ ')).toEqual(SAVED_AND_SIGNED_OUT);
-    await env.services.api.sites();
+    await accountApi.sites(env.services.api);
 
     expect(sentTo(env)).toEqual([
       `DELETE ${TEST_SERVER}/api/v1/push/devices Bearer secret-token`,

@@ -1,13 +1,22 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { ok, status } from '../testing/scriptedServer';
-import { currentPage, mountApp, pageEnv, queued, RESPONDER, settle, tap, typeInto } from './pageTesting';
+import {
+  currentPage,
+  mountApp,
+  pageEnv,
+  queued,
+  RESPONDER,
+  settle,
+  tap,
+  typeInto,
+} from '../testing/pageTesting';
 
 const ENDED = 'Your session has ended. Sign in again to send your work.';
 const SIGNED_IN = { ...RESPONDER, email: 'responder@example.com' };
 
 function notice(): string | null {
-  return currentPage().querySelector('.session-ended span')?.textContent?.trim() ?? null;
+  return document.querySelector('.session-ended span')?.textContent?.trim() ?? null;
 }
 
 let claimsTaken = 0;
@@ -49,7 +58,7 @@ describe('a session the server ended', () => {
     expect(env.services.sync.pendingCount.value).toBe(1);
     expect(env.platform.credentials.data.get('token')).toBe('secret-token');
 
-    tap(currentPage(), '.session-ended ion-button', 'Sign in again');
+    tap(document, '.session-ended ion-button', 'Sign in again');
     await settle();
     expect(router.currentRoute.value.path).toBe('/login');
     const [email, password] = [...currentPage().querySelectorAll('ion-input')];

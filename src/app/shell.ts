@@ -52,7 +52,7 @@ export async function signOut(
 
 /** The live alarms re-read app-wide while someone is signed in; see `watchLiveAlarms`. */
 export function keepAlarmsCurrent(
-  services: Pick<Services, 'sync' | 'session' | 'api' | 'clock' | 'push'>,
+  services: Pick<Services, 'sync' | 'panic' | 'session' | 'api' | 'clock' | 'push'>,
   visibility: Visibility,
 ): LiveAlarmWatch {
   const watch = watchLiveAlarms({
@@ -60,7 +60,7 @@ export function keepAlarmsCurrent(
     online: services.sync.online,
     signedIn: computed(() => services.session.user.value !== null && !services.api.sessionEnded.value),
     visibility,
-    read: () => services.sync.live().catch(() => undefined),
+    read: () => services.panic.live().catch(() => undefined),
   });
   // A notification about an alarm is read at once rather than at the next 15 s.
   const unlisten = services.push.onAlarm(() => watch.readNow());

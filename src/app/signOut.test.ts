@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { noAnswer, ok } from '../testing/scriptedServer';
 import { scriptedServices } from '../testing/services';
 import type { ToastMessage } from '../ui/toast';
-import { queued } from './pageTesting';
+import { queued } from '../testing/pageTesting';
 import { SERVER_NOT_TOLD, signOutAsking } from './signOut';
 
 async function run(options: { waiting: number; answer: boolean; serverAnswers: boolean }) {

@@ -3,7 +3,7 @@ import { createMemoryHistory } from '@ionic/vue-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createFakePlatform } from '../platform/fake';
-import { settle } from './pageTesting';
+import { settle } from '../testing/pageTesting';
 import { startApp } from './startApp';
 
 const failure = new Error('the dashboard could not be drawn');

@@ -6,7 +6,7 @@ import { createServices, type ServicesOptions } from '../services';
 import AppShell from './AppShell.vue';
 import { createAppRouter } from './router';
 import { START_FAILURE } from './shell';
-import { provideServices } from './useServices';
+import { provideServices } from '../useServices';
 
 const START_FAILURE_TEXT = 'Vardelle Staff could not start. Close the app and open it again.';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { currentPage, mountApp, pageEnv, settle, tap, typeInto, type PageEnv } from '../app/pageTesting';
+import { currentPage, mountApp, pageEnv, settle, tap, typeInto, type PageEnv } from '../testing/pageTesting';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { ok, status } from '../testing/scriptedServer';
 import type { VisitorPass } from './types';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { currentPage, mountApp, pageEnv, settle, typeInto } from '../app/pageTesting';
+import { currentPage, mountApp, pageEnv, settle, typeInto } from '../testing/pageTesting';
 import { ok } from '../testing/scriptedServer';
-import { visit } from './gateFixtures';
+import { visit } from '../testing/gateFixtures';
 
 function shownNames(): string[] {
   return [...currentPage().querySelectorAll('ion-card.entry .name')].map((name) => name.textContent ?? '');

@@ -2,6 +2,7 @@ import type { ApiData, WithWatchlist } from '../api/ApiClient';
 import type { TicketRef } from '../incidents/types';
 import { recordId, withUuid, type ActionDeclaration } from '../sync/actions';
 import type { OutboxItem } from '../sync/types';
+import { gateApi } from './api';
 import type { GateEntry, RefusalRecord, WatchlistResult } from './types';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -21,15 +22,16 @@ const currentRecord = (current: unknown): Record<string, unknown> | null =>
 
 // A 409 at the gate means the server already holds a record like this one: the item waits, so
 // the guard's work is not lost; its delivery settles it, as done or marked refused.
-const gate = { kind: 'gate', firstRefusal: 'withdraw', conflictWaits: true } as const;
+const gate = { kind: 'gate', route: '/gate', firstRefusal: 'withdraw', conflictWaits: true } as const;
 
 export const signInAction: ActionDeclaration<WithWatchlist<GateEntry, WatchlistResult>> = {
   ...gate,
   actions: ['sign_in'],
+  label: 'Visitor signed in',
   send(item, { api, firstAttempt }) {
     // The pass is checked as it stands now on the first attempt; later deliveries are best effort.
     const { pass_best_effort: _later, ...now } = withUuid(item);
-    return api.gateSignIn<GateEntry, WatchlistResult>(firstAttempt ? now : withUuid(item));
+    return gateApi.signIn(api, firstAttempt ? now : withUuid(item));
   },
   delivered: withoutPendingEntry,
   withdrawn: withoutPendingEntry,
@@ -39,7 +41,8 @@ export const signInAction: ActionDeclaration<WithWatchlist<GateEntry, WatchlistR
 export const signOutAction: ActionDeclaration<Partial<ApiData<GateEntry>>> = {
   ...gate,
   actions: ['sign_out'],
-  send: (item, { api }) => api.gateSignOut<GateEntry>(recordId(item.target_id), item.payload),
+  label: 'Visitor signed out',
+  send: (item, { api }) => gateApi.signOut(api, recordId(item.target_id), item.payload),
   // Sent without a uuid, a repeat after a lost answer meets the visit already ended.
   applied(_item, conflict) {
     const current = currentRecord(conflict.current);
@@ -54,13 +57,15 @@ export const signOutAction: ActionDeclaration<Partial<ApiData<GateEntry>>> = {
 export const refuseAction: ActionDeclaration<Partial<ApiData<RefusalRecord>>> = {
   ...gate,
   actions: ['refuse'],
-  send: (item, { api }) => api.gateRefuse<RefusalRecord>(withUuid(item)),
+  label: 'Entry refused',
+  send: (item, { api }) => gateApi.refuse(api, withUuid(item)),
 };
 
 export const escalateAction: ActionDeclaration<{ ticket?: TicketRef | null }> = {
   ...gate,
   actions: ['escalate'],
-  send: (item, { api }) => api.gateEscalate<TicketRef>(recordId(item.target_id), item.payload),
+  label: 'Incident raised at the gate',
+  send: (item, { api }) => gateApi.escalate(api, recordId(item.target_id), item.payload),
   // Sent without a uuid, a repeat after a lost answer meets the incident already raised.
   applied(_item, conflict) {
     const ticket = currentRecord(conflict.current)?.ticket;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pass, visit } from './gateFixtures';
+import { pass, visit } from '../testing/gateFixtures';
 import {
   entryBadge,
   entryButtons,

@@ -3,7 +3,7 @@ import { ActionRejectedError } from '../api/errors';
 import { NotPossibleOfflineError } from '../sync/types';
 import { ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
-import { bodyOf, visit, waitingFailures, type Env } from './gateFixtures';
+import { bodyOf, visit, waitingFailures, type Env } from '../testing/gateFixtures';
 import { ESCALATE_NOT_YET, SIGN_OUT_NOT_YET } from './operations';
 import type { GateEntry } from './types';
 
@@ -18,7 +18,7 @@ describe('signing in', () => {
       'GET gate/on-site': ok({ data: [created] }),
     });
     env.platform.clock.set('2026-03-10T10:15:00.500Z');
-    expect(await env.sync.signIn(form, 3)).toEqual({ entry: created, watchlist, queued: false });
+    expect(await env.gate.signIn(form, 3)).toEqual({ entry: created, watchlist, queued: false });
     const body = bodyOf(env, 'gate/entries');
     expect(body).toEqual({
       ...form,
@@ -27,16 +27,16 @@ describe('signing in', () => {
       client_uuid: expect.any(String),
     });
     expect(env.server.calls).toEqual(['POST gate/entries', 'GET gate/on-site']);
-    expect(await env.store.getOnSite()).toEqual([created]);
+    expect(await env.store.read('gate_on_site')).toEqual([created]);
     expect(env.sync.pendingCount.value).toBe(0);
   });
 
   it('offline: queues the sign-in as best effort and shows the visitor first, pending', async () => {
     const env = scriptedServices();
     setOnline(env, false);
-    await env.store.setOnSite([visit(1)]);
+    await env.store.write('gate_on_site', [visit(1)]);
     env.platform.clock.set('2026-03-10T10:15:00.500Z');
-    expect(await env.sync.signIn(form, 3)).toEqual({ entry: null, watchlist: null, queued: true });
+    expect(await env.gate.signIn(form, 3)).toEqual({ entry: null, watchlist: null, queued: true });
 
     const [item] = env.sync.pending.value;
     expect(item).toMatchObject({ kind: 'gate', action: 'sign_in', ref: 'Ann Lee' });
@@ -46,7 +46,7 @@ describe('signing in', () => {
       entered_at: '2026-03-10T10:15:00.500Z',
       pass_best_effort: true,
     });
-    const { list } = await env.sync.onSite(3);
+    const { list } = await env.gate.onSite(3);
     expect(list[0]).toMatchObject({
       id: 0,
       client_uuid: item?.client_uuid,
@@ -72,7 +72,7 @@ describe('signing in', () => {
   ])('a queued sign-in with %s is best effort: %s', async (_name, passFields, bestEffort) => {
     const env = scriptedServices();
     setOnline(env, false);
-    await env.sync.signIn({ visitor_name: 'Bo', ...passFields }, null);
+    await env.gate.signIn({ visitor_name: 'Bo', ...passFields }, null);
     const payload = env.sync.pending.value[0]?.payload;
     expect(payload?.pass_best_effort).toBe(bestEffort ? true : undefined);
     expect(payload).not.toHaveProperty('site_id');
@@ -81,7 +81,7 @@ describe('signing in', () => {
   it('sends one pass reference only: the expected visitor wins over a typed code', async () => {
     const env = scriptedServices();
     setOnline(env, false);
-    await env.sync.signIn({ visitor_name: 'Bo', pass_code: '1', expected_visitor_id: 7 }, null);
+    await env.gate.signIn({ visitor_name: 'Bo', pass_code: '1', expected_visitor_id: 7 }, null);
     expect(env.sync.pending.value[0]?.payload).not.toHaveProperty('pass_code');
   });
 
@@ -90,18 +90,18 @@ describe('signing in', () => {
     async (_name, answer) => {
       const env = scriptedServices({ 'POST gate/entries': answer });
       env.platform.clock.set('2026-03-10T10:15:00.500Z');
-      expect((await env.sync.signIn(form, 3)).queued).toBe(true);
+      expect((await env.gate.signIn(form, 3)).queued).toBe(true);
       const attempt = bodyOf(env, 'gate/entries');
       const [item] = env.sync.pending.value;
       expect(item?.client_uuid).toBe(attempt.client_uuid);
-      expect((await env.store.getPendingEntries<GateEntry>())[0]?.client_uuid).toBe(attempt.client_uuid);
+      expect((await env.store.read('gate_pending'))[0]?.client_uuid).toBe(attempt.client_uuid);
 
       env.server.routes['POST gate/entries'] = ok({ data: visit(12) });
       env.platform.clock.set('2026-03-10T11:15:00.000Z');
       await env.sync.flush();
       const delivered = env.platform.http.requests.at(-1)?.body as Record<string, unknown>;
       expect(delivered).toEqual({ ...attempt, pass_best_effort: true });
-      expect(await env.store.getPendingEntries()).toEqual([]);
+      expect(await env.store.read('gate_pending')).toEqual([]);
       expect(env.sync.pendingCount.value).toBe(0);
     },
   );
@@ -110,18 +110,18 @@ describe('signing in', () => {
     const env = scriptedServices({
       'POST gate/entries': status(422, { message: 'This visitor is banned.' }),
     });
-    await expect(env.sync.signIn(form, 3)).rejects.toEqual(
+    await expect(env.gate.signIn(form, 3)).rejects.toEqual(
       new ActionRejectedError('This visitor is banned.', 422),
     );
-    expect(await env.store.getPendingEntries()).toEqual([]);
+    expect(await env.store.read('gate_pending')).toEqual([]);
     expect(await env.store.getOutbox()).toEqual([]);
   });
 });
 
 describe('signing out, refusing and escalating', () => {
   it.each([
-    ['signing out', (env: Env, entry: GateEntry) => env.sync.signOut(entry), SIGN_OUT_NOT_YET],
-    ['escalating', (env: Env, entry: GateEntry) => env.sync.escalate(entry, 'Aggressive'), ESCALATE_NOT_YET],
+    ['signing out', (env: Env, entry: GateEntry) => env.gate.signOut(entry), SIGN_OUT_NOT_YET],
+    ['escalating', (env: Env, entry: GateEntry) => env.gate.escalate(entry, 'Aggressive'), ESCALATE_NOT_YET],
   ])('%s a pending visitor is not possible and stamps nothing', async (_name, act, text) => {
     const env = scriptedServices();
     await expect(act(env, visit(0, { client_uuid: 'u-1', pending: true }))).rejects.toEqual(
@@ -134,11 +134,11 @@ describe('signing out, refusing and escalating', () => {
   it('an online sign-out sends the exit time alone and drops the visitor from the stored list', async () => {
     const left = visit(5, { status: 'signed_out', exited_at: '2026-03-10T11:00:00.000Z' });
     const env = scriptedServices({ 'POST gate/entries/5/exit': ok({ data: left }) });
-    await env.store.setOnSite([visit(4), visit(5)]);
+    await env.store.write('gate_on_site', [visit(4), visit(5)]);
     env.platform.clock.set('2026-03-10T11:00:00.000Z');
-    expect(await env.sync.signOut(visit(5))).toEqual(left);
+    expect(await env.gate.signOut(visit(5))).toEqual(left);
     expect(bodyOf(env, 'gate/entries/5/exit')).toEqual({ exited_at: '2026-03-10T11:00:00.000Z' });
-    expect(await env.store.getOnSite()).toEqual([visit(4)]);
+    expect(await env.store.read('gate_on_site')).toEqual([visit(4)]);
   });
 
   it.each([['offline', null] as [string, ScriptedAnswer | null], ...waitingFailures])(
@@ -146,13 +146,13 @@ describe('signing out, refusing and escalating', () => {
     async (_name, answer) => {
       const env = scriptedServices({ 'POST gate/entries/5/exit': answer ?? ok({}) });
       if (!answer) setOnline(env, false);
-      await env.store.setOnSite([visit(5)]);
-      expect(await env.sync.signOut(visit(5))).toBeNull();
+      await env.store.write('gate_on_site', [visit(5)]);
+      expect(await env.gate.signOut(visit(5))).toBeNull();
       expect(env.sync.pending.value).toEqual([
         expect.objectContaining({ action: 'sign_out', ref: 'Visitor 5', target_id: 5 }),
       ]);
       setOnline(env, false);
-      expect((await env.sync.onSite(3)).list).toEqual([visit(5)]);
+      expect((await env.gate.onSite(3)).list).toEqual([visit(5)]);
     },
   );
 
@@ -161,13 +161,13 @@ describe('signing out, refusing and escalating', () => {
     const env = scriptedServices({
       'POST gate/entries/5/escalate': ok({ data: { id: 99, number: 'not this' }, ticket }),
     });
-    expect(await env.sync.escalate(visit(5), 'Refused to leave')).toEqual(ticket);
+    expect(await env.gate.escalate(visit(5), 'Refused to leave')).toEqual(ticket);
     expect(bodyOf(env, 'gate/entries/5/escalate')).toEqual({ reason: 'Refused to leave' });
   });
 
   it.each(waitingFailures)('an escalation met by %s waits in the outbox', async (_name, answer) => {
     const env = scriptedServices({ 'POST gate/entries/5/escalate': answer });
-    expect(await env.sync.escalate(visit(5), 'Refused to leave')).toBeNull();
+    expect(await env.gate.escalate(visit(5), 'Refused to leave')).toBeNull();
     expect(env.sync.pending.value).toEqual([
       expect.objectContaining({ action: 'escalate', target_id: 5, payload: { reason: 'Refused to leave' } }),
     ]);
@@ -178,7 +178,7 @@ describe('signing out, refusing and escalating', () => {
     const env = scriptedServices({ 'POST gate/refuse': ok({ data: record }) });
     env.platform.clock.set('2026-03-10T12:00:00.000Z');
     const form = { visitor_name: 'Cy', id_number: 'Z9' };
-    expect(await env.sync.refuse(form, 'On the watchlist', 3)).toEqual(record);
+    expect(await env.gate.refuse(form, 'On the watchlist', 3)).toEqual(record);
     expect(bodyOf(env, 'gate/refuse')).toEqual({
       ...form,
       reason: 'On the watchlist',
@@ -188,21 +188,21 @@ describe('signing out, refusing and escalating', () => {
     });
 
     setOnline(env, false);
-    expect(await env.sync.refuse(form, 'On the watchlist', 3)).toBeNull();
+    expect(await env.gate.refuse(form, 'On the watchlist', 3)).toBeNull();
     expect(env.sync.pending.value).toEqual([expect.objectContaining({ action: 'refuse', ref: 'Cy' })]);
-    expect(await env.store.getPendingEntries()).toEqual([]);
+    expect(await env.store.read('gate_pending')).toEqual([]);
   });
 
   it('a refusal the server took without sending a record back is not reported as queued', async () => {
     const env = scriptedServices({ 'POST gate/refuse': ok({}) });
-    expect(await env.sync.refuse({ visitor_name: 'Cy' }, 'x', null)).not.toBeNull();
+    expect(await env.gate.refuse({ visitor_name: 'Cy' }, 'x', null)).not.toBeNull();
     expect(await env.store.getOutbox()).toEqual([]);
   });
 
   it.each([
-    ['sign-out', (env: Env) => env.sync.signOut(visit(5))],
-    ['escalation', (env: Env) => env.sync.escalate(visit(5), 'x')],
-    ['refusal', (env: Env) => env.sync.refuse({ visitor_name: 'Cy' }, 'x', null)],
+    ['sign-out', (env: Env) => env.gate.signOut(visit(5))],
+    ['escalation', (env: Env) => env.gate.escalate(visit(5), 'x')],
+    ['refusal', (env: Env) => env.gate.refuse({ visitor_name: 'Cy' }, 'x', null)],
   ])('a rejected %s reaches the guard and queues nothing', async (_name, act) => {
     const env = scriptedServices({
       'POST gate/entries/5/exit': status(403, { message: 'Not allowed.' }),

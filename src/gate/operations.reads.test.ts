@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpNoAnswer } from '../platform/types';
 import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
-import { bodyOf, pass, queryOf, visit } from './gateFixtures';
+import { bodyOf, pass, queryOf, visit } from '../testing/gateFixtures';
 import type { PassLookupResult } from './types';
 
 describe('visitors on site', () => {
@@ -12,11 +12,11 @@ describe('visitors on site', () => {
       visit(0, { client_uuid: 'u-2', site_id: 9, pending: true }),
       visit(0, { client_uuid: 'u-1' }),
     ];
-    await env.store.setPendingEntries(pending);
+    await env.store.write('gate_pending', pending);
 
-    expect(await env.sync.onSite(3)).toEqual({ list: [...pending, visit(1), visit(2)], stale: false });
+    expect(await env.gate.onSite(3)).toEqual({ list: [...pending, visit(1), visit(2)], stale: false });
     expect(queryOf(env)).toBe('?site_id=3');
-    expect(await env.store.getOnSite()).toEqual([visit(1), visit(2)]);
+    expect(await env.store.read('gate_on_site')).toEqual([visit(1), visit(2)]);
   });
 
   it.each([
@@ -25,9 +25,9 @@ describe('visitors on site', () => {
   ])('%s: pending entries, then the stored list, stale', async (_name, answer) => {
     const env = scriptedServices({ 'GET gate/on-site': answer ?? ok({ data: [] }) });
     if (!answer) setOnline(env, false);
-    await env.store.setOnSite([visit(1)]);
-    await env.store.setPendingEntries([visit(0, { client_uuid: 'u-1', pending: true })]);
-    const read = await env.sync.onSite(null);
+    await env.store.write('gate_on_site', [visit(1)]);
+    await env.store.write('gate_pending', [visit(0, { client_uuid: 'u-1', pending: true })]);
+    const read = await env.gate.onSite(null);
     expect(read.stale).toBe(true);
     expect(read.list.map((entry) => entry.client_uuid ?? entry.id)).toEqual(['u-1', 1]);
   });
@@ -35,18 +35,18 @@ describe('visitors on site', () => {
   it('shows a visitor once when the server already lists the sign-in that is still pending here', async () => {
     const listed = visit(8, { client_uuid: 'u-lost-answer' });
     const env = scriptedServices({ 'GET gate/on-site': ok({ data: [listed] }) });
-    await env.store.setPendingEntries([visit(0, { client_uuid: 'u-lost-answer', pending: true })]);
-    expect((await env.sync.onSite(3)).list).toEqual([listed]);
+    await env.store.write('gate_pending', [visit(0, { client_uuid: 'u-lost-answer', pending: true })]);
+    expect((await env.gate.onSite(3)).list).toEqual([listed]);
   });
 
   it('asks for the recent visits of the site, and has nothing to show without the server', async () => {
     const env = scriptedServices({ 'GET gate/entries': ok({ data: [visit(4)] }) });
-    expect(await env.sync.gateHistory(3)).toEqual({ list: [visit(4)], stale: false });
+    expect(await env.gate.gateHistory(3)).toEqual({ list: [visit(4)], stale: false });
     expect(queryOf(env)).toBe('?site_id=3&limit=100');
     env.server.routes['GET gate/entries'] = status(500);
-    expect(await env.sync.gateHistory(3)).toEqual({ list: [], stale: true });
+    expect(await env.gate.gateHistory(3)).toEqual({ list: [], stale: true });
     setOnline(env, false);
-    expect(await env.sync.gateHistory(3)).toEqual({ list: [], stale: true });
+    expect(await env.gate.gateHistory(3)).toEqual({ list: [], stale: true });
     expect(env.server.calls).toHaveLength(2);
   });
 });
@@ -55,21 +55,21 @@ describe('expected visitors', () => {
   it('serves the stored list offline only on the local day it was fetched', async () => {
     const env = scriptedServices({ 'GET gate/expected': ok({ data: [pass(1)] }) });
     env.platform.clock.set('2026-03-10T12:00:00.000Z');
-    expect(await env.sync.expectedToday(null)).toEqual({ list: [pass(1)], stale: false });
+    expect(await env.gate.expectedToday(null)).toEqual({ list: [pass(1)], stale: false });
     expect(queryOf(env)).toBe('');
 
     setOnline(env, false);
     await env.platform.clock.advance(60_000);
-    expect(await env.sync.expectedToday(null)).toEqual({ list: [pass(1)], stale: true });
+    expect(await env.gate.expectedToday(null)).toEqual({ list: [pass(1)], stale: true });
     await env.platform.clock.advance(24 * 60 * 60_000);
-    expect(await env.sync.expectedToday(null)).toEqual({ list: [], stale: true });
+    expect(await env.gate.expectedToday(null)).toEqual({ list: [], stale: true });
   });
 
   it('falls back to the stored list of today when the server fails', async () => {
     const env = scriptedServices({ 'GET gate/expected': ok({ data: [pass(2)] }) });
-    await env.sync.expectedToday(5);
+    await env.gate.expectedToday(5);
     env.server.routes['GET gate/expected'] = status(500);
-    expect(await env.sync.expectedToday(5)).toEqual({ list: [pass(2)], stale: true });
+    expect(await env.gate.expectedToday(5)).toEqual({ list: [pass(2)], stale: true });
   });
 });
 
@@ -78,28 +78,28 @@ describe('screening and pass look-up', () => {
     const verdict = { action: 'watch', matches: [{ label: 'Banned vehicle', reason: null }] };
     const env = scriptedServices({ 'POST gate/screen': ok(verdict) });
     const fields = { visitor_name: ' Ann ', visitor_phone: '', id_number: 'X1', vehicle_plate: '' };
-    expect(await env.sync.screenVisitor(fields, 3)).toEqual(verdict);
+    expect(await env.gate.screenVisitor(fields, 3)).toEqual(verdict);
     expect(bodyOf(env, 'gate/screen')).toEqual({ ...fields, site_id: 3 });
-    await env.sync.screenVisitor(fields, null);
+    await env.gate.screenVisitor(fields, null);
     expect(env.platform.http.requests[1]?.body).toEqual(fields);
   });
 
   it('has no verdict offline or on failure', async () => {
     const env = scriptedServices({ 'POST gate/screen': status(422, { message: 'No.' }) });
     const fields = { visitor_name: 'Ann', visitor_phone: '', id_number: '', vehicle_plate: '' };
-    expect(await env.sync.screenVisitor(fields, 3)).toBeNull();
+    expect(await env.gate.screenVisitor(fields, 3)).toBeNull();
     setOnline(env, false);
-    expect(await env.sync.screenVisitor(fields, 3)).toBeNull();
+    expect(await env.gate.screenVisitor(fields, 3)).toBeNull();
     expect(env.server.calls).toEqual(['POST gate/screen']);
   });
 
   it('answers the pass with its watchlist verdict, or none when the server sends no verdict', async () => {
     const watchlist = { action: 'allow', matches: [] };
     const env = scriptedServices({ 'POST gate/pass': ok({ data: pass(1), watchlist }) });
-    expect(await env.sync.lookupPass('123456', 3)).toEqual({ pass: pass(1), watchlist });
+    expect(await env.gate.lookupPass('123456', 3)).toEqual({ pass: pass(1), watchlist });
     expect(bodyOf(env, 'gate/pass')).toEqual({ code: '123456', site_id: 3 });
     env.server.routes['POST gate/pass'] = ok({ data: pass(1) });
-    expect(await env.sync.lookupPass('123456', null)).toEqual({ pass: pass(1), watchlist: null });
+    expect(await env.gate.lookupPass('123456', null)).toEqual({ pass: pass(1), watchlist: null });
   });
 
   it.each<[string, ScriptedAnswer, PassLookupResult]>([
@@ -116,13 +116,13 @@ describe('screening and pass look-up', () => {
     ['a server fault with a message', status(503, { message: 'Down for maintenance.' }), null],
   ])('a look-up met by %s answers %j', async (_name, answer, outcome) => {
     const env = scriptedServices({ 'POST gate/pass': answer });
-    expect(await env.sync.lookupPass('999', 3)).toEqual(outcome);
+    expect(await env.gate.lookupPass('999', 3)).toEqual(outcome);
   });
 
   it('does not look a pass up offline', async () => {
     const env = scriptedServices();
     setOnline(env, false);
-    expect(await env.sync.lookupPass('999', 3)).toBeNull();
+    expect(await env.gate.lookupPass('999', 3)).toBeNull();
     expect(env.server.calls).toEqual([]);
   });
 });

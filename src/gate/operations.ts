@@ -1,11 +1,12 @@
 import { ActionRejectedError } from '../api/errors';
 import type { TicketRef } from '../incidents/types';
-import { calendarDay } from '../store/LocalStore';
 import { throttledText } from '../ui/failureText';
-import type { ApiData, WithWatchlist } from '../api/ApiClient';
+import type { AnswerOf } from '../sync/actions';
 import type { SyncCore } from '../sync/SyncCore';
 import { NotPossibleOfflineError, type CachedList, type OutboxItem } from '../sync/types';
 import { escalateAction, refuseAction, signInAction, signOutAction } from './actions';
+import { gateApi, type GateSite } from './api';
+import { expectedRead, historyRead, onSiteRead } from './reads';
 import {
   PASS_NOT_FOUND,
   type GateEntry,
@@ -22,10 +23,8 @@ import {
 export const SIGN_OUT_NOT_YET = 'This visitor has not reached the server yet. Sign them out once it syncs.';
 export const ESCALATE_NOT_YET =
   'This visitor has not reached the server yet. Raise the incident once it syncs.';
-export const HISTORY_LIMIT = 100;
-
-/** The site parameter: a site id while the site picker is offered, none otherwise. */
-export type GateSite = number | null | undefined;
+export { HISTORY_LIMIT } from './reads';
+export type { GateSite } from './api';
 
 function withSite(body: Record<string, unknown>, site: GateSite): Record<string, unknown> {
   return site == null ? body : { ...body, site_id: site };
@@ -49,7 +48,7 @@ function textOrNull(payload: Record<string, unknown>, key: string): string | nul
 }
 
 /** The visitor as the gate shows them while their sign-in waits in the outbox. */
-export function localEntry(item: OutboxItem, site: GateSite): PendingGateEntry {
+function localEntry(item: OutboxItem, site: GateSite): PendingGateEntry {
   const { payload } = item;
   return {
     id: 0,
@@ -85,58 +84,26 @@ function notYetListed(pending: GateEntry[], listed: GateEntry[]): GateEntry[] {
   return pending.filter((entry) => !known.has(entry.client_uuid));
 }
 
-export function gateOperations(core: SyncCore) {
-  const { api, store } = core;
+/** The gate operations screens call. */
+export function gateService(core: SyncCore) {
+  const { store } = core;
   core.register(signInAction);
   core.register(signOutAction);
   core.register(refuseAction);
   core.register(escalateAction);
 
-  async function refreshOnSiteCache(site: GateSite): Promise<void> {
-    try {
-      await store.setOnSite((await api.gateOnSite<GateEntry>(site)).data);
-    } catch {
-      // The cache keeps its last list; the next on-site read tries again.
-    }
-  }
-
   return {
     /** Visitors inside now: those signed in on this phone but not yet delivered first, whatever their site. */
     async onSite(site: GateSite): Promise<CachedList<GateEntry>> {
-      const pending = await store.getPendingEntries<GateEntry>();
-      const read = await core.readWithFallback(
-        async () => {
-          const { data } = await api.gateOnSite<GateEntry>(site);
-          await store.setOnSite(data);
-          return data;
-        },
-        () => store.getOnSite<GateEntry>(),
-      );
+      // The pending entries are this phone's own records, written as GateEntry and read by their shape.
+      const pending = (await store.read('gate_pending')) as unknown as GateEntry[];
+      const read = await onSiteRead(core, site);
       return { list: [...notYetListed(pending, read.list), ...read.list], stale: read.stale };
     },
 
-    /** Recent visits; never kept on the phone. */
-    gateHistory(site: GateSite): Promise<CachedList<GateEntry>> {
-      return core.readWithFallback(
-        async () => (await api.gateEntries<GateEntry>({ site_id: site, limit: HISTORY_LIMIT })).data,
-        async () => [],
-      );
-    },
+    gateHistory: (site: GateSite): Promise<CachedList<GateEntry>> => historyRead(core, site),
 
-    /** Today's announced visitors; the stored list serves only on the local calendar day it was fetched. */
-    expectedToday(site: GateSite): Promise<CachedList<VisitorPass>> {
-      return core.readWithFallback(
-        async () => {
-          const { data } = await api.gateExpected<VisitorPass>(site);
-          await store.setExpected(data);
-          return data;
-        },
-        async () => {
-          const stored = await store.getExpected<VisitorPass>();
-          return stored.day === calendarDay(core.platform.clock.now()) ? stored.list : [];
-        },
-      );
-    },
+    expectedToday: (site: GateSite): Promise<CachedList<VisitorPass>> => expectedRead(core, site),
 
     /** The watchlist verdict, or none offline or on any failure. */
     async screenVisitor(fields: ScreenedFields, site: GateSite): Promise<WatchlistResult | null> {
@@ -151,7 +118,7 @@ export function gateOperations(core: SyncCore) {
         site,
       );
       try {
-        return await api.gateScreen<WatchlistResult>(request);
+        return await gateApi.screen(core.api, request);
       } catch {
         return null;
       }
@@ -160,7 +127,7 @@ export function gateOperations(core: SyncCore) {
     async lookupPass(code: string, site: GateSite): Promise<PassLookupResult> {
       if (!core.online.value) return null;
       try {
-        const answer = await api.gatePass<VisitorPass, WatchlistResult>(code, site);
+        const answer = await gateApi.pass(core.api, code, site);
         return answer.data ? { pass: answer.data, watchlist: answer.watchlist ?? null } : null;
       } catch (error) {
         if (error instanceof ActionRejectedError && error.status === 404) return PASS_NOT_FOUND;
@@ -178,11 +145,12 @@ export function gateOperations(core: SyncCore) {
       // By delivery the pass may no longer admit the visitor, who is inside already.
       const kept = carriesPass(payload) ? { ...payload, pass_best_effort: true } : payload;
       const item = core.stamp('gate', 'sign_in', form.visitor_name, kept);
-      const result = await core.submit<WithWatchlist<GateEntry, WatchlistResult>>(item, {
+      const result = await core.submit<AnswerOf<typeof signInAction>>(item, {
         pending: (list) => [localEntry(item, site), ...list],
       });
       if (!result.sent) return { entry: null, watchlist: null, queued: true };
-      await refreshOnSiteCache(site);
+      // The stored on-site list takes the visitor in; a failed read leaves it for the next one.
+      await onSiteRead(core, site);
       return { entry: result.answer.data, watchlist: result.answer.watchlist ?? null, queued: false };
     },
 
@@ -196,7 +164,7 @@ export function gateOperations(core: SyncCore) {
         { exited_at: core.timestamp() },
         { target_id: entry.id },
       );
-      const result = await core.submit<Partial<ApiData<GateEntry>>>(item);
+      const result = await core.submit<AnswerOf<typeof signOutAction>>(item);
       return result.sent ? (result.answer.data ?? null) : null;
     },
 
@@ -204,7 +172,7 @@ export function gateOperations(core: SyncCore) {
     async refuse(form: VisitorForm, reason: string, site: GateSite): Promise<RefusalRecord | null> {
       const payload = { ...withSite({ ...formFields(form), reason }, site), entered_at: core.timestamp() };
       const item = core.stamp('gate', 'refuse', form.visitor_name, payload);
-      const result = await core.submit<Partial<ApiData<RefusalRecord>>>(item);
+      const result = await core.submit<AnswerOf<typeof refuseAction>>(item);
       // Taken by the server even when it sends no record back: never reported as queued.
       return result.sent ? (result.answer.data ?? {}) : null;
     },
@@ -213,13 +181,10 @@ export function gateOperations(core: SyncCore) {
     async escalate(entry: GateEntry, reason: string): Promise<TicketRef | null> {
       if (entry.pending) throw new NotPossibleOfflineError(ESCALATE_NOT_YET);
       const item = core.stamp('gate', 'escalate', entry.visitor_name, { reason }, { target_id: entry.id });
-      const result = await core.submit<{ ticket?: TicketRef | null }>(item);
+      const result = await core.submit<AnswerOf<typeof escalateAction>>(item);
       return result.sent ? (result.answer.ticket ?? null) : null;
     },
-
-    localEntry,
-    refreshOnSiteCache,
   };
 }
 
-export type GateOperations = ReturnType<typeof gateOperations>;
+export type GateService = ReturnType<typeof gateService>;

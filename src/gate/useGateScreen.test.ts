@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices } from '../testing/services';
 import type { ToastMessage } from '../ui/toast';
-import { visit } from './gateFixtures';
+import { visit } from '../testing/gateFixtures';
 import { useGateScreen } from './useGateScreen';
 
 /** The screen on services whose server lists one visitor on site; `reason` is what the dialog answers. */
@@ -16,7 +16,7 @@ function gateScreen(routes: Record<string, ScriptedAnswer> = {}, reason: string 
   });
   const told: ToastMessage[] = [];
   const screen = useGateScreen({
-    gate: env.sync,
+    gate: env.gate,
     sites: env.services.sites,
     clock: env.platform.clock,
     askReason: async () => reason,

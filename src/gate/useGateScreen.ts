@@ -7,12 +7,12 @@ import type { ToastColor, ToastMessage } from '../ui/toast';
 import { useBusy } from '../ui/useBusy';
 import { useLoad } from '../ui/useLoad';
 import { SEARCH_PAUSE_MS, visibleEntries, type GateTab } from './gateScreen';
-import type { GateOperations } from './operations';
+import type { GateService } from './operations';
 import type { GateEntry } from './types';
 
 /** What the gate screen needs of the services and of the screen that draws it. */
 export interface GateScreenDeps {
-  gate: Pick<GateOperations, 'onSite' | 'gateHistory' | 'expectedToday' | 'signOut' | 'escalate'>;
+  gate: Pick<GateService, 'onSite' | 'gateHistory' | 'expectedToday' | 'signOut' | 'escalate'>;
   sites: Pick<SiteService, 'siteParam' | 'load' | 'choose'>;
   clock: Clock;
   /** Asks why an incident is raised about `entry`; null when cancelled. */

@@ -3,7 +3,7 @@ import { watch } from 'vue';
 import { ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
 import type { ToastMessage } from '../ui/toast';
-import { visit } from './gateFixtures';
+import { visit } from '../testing/gateFixtures';
 import { useVisitorForm } from './useVisitorForm';
 
 /** The form on scripted services; `answers` are what its dialogs answer. */
@@ -32,7 +32,7 @@ function visitorForm(
   const told: ToastMessage[] = [];
   let left = 0;
   const form = useVisitorForm({
-    gate: env.sync,
+    gate: env.gate,
     connection: env.sync,
     sites: env.services.sites,
     tagScanner: env.services.tagScanner,

@@ -1,12 +1,12 @@
 import { computed, ref, shallowRef, type Ref } from 'vue';
 import type { SiteService } from '../account/SiteService';
-import type { TagScanner } from '../patrol/TagScanner';
+import type { TagScanner } from '../ui/TagScanner';
 import type { Clock } from '../platform/types';
 import { failureText } from '../ui/failureText';
 import type { ToastMessage } from '../ui/toast';
 import { useBusy } from '../ui/useBusy';
 import { DelayedRun, type StillCurrent } from './DelayedRun';
-import type { GateOperations } from './operations';
+import type { GateService } from './operations';
 import { PASS_NOT_FOUND, type VisitorPass, type WatchlistResult } from './types';
 import {
   PASS_PAUSE_MS,
@@ -33,7 +33,7 @@ import {
 
 /** What the visitor form needs of the services and of the screen that draws it. */
 export interface VisitorFormDeps {
-  gate: Pick<GateOperations, 'lookupPass' | 'screenVisitor' | 'signIn' | 'refuse'>;
+  gate: Pick<GateService, 'lookupPass' | 'screenVisitor' | 'signIn' | 'refuse'>;
   connection: { online: Ref<boolean> };
   sites: Pick<SiteService, 'siteParam' | 'load'>;
   tagScanner: Pick<TagScanner, 'scan'>;

@@ -1,3 +1,4 @@
+import { gateApi } from './api';
 import { describe, expect, it } from 'vitest';
 import { REQUEST_TIMEOUT_MS } from '../api/ApiClient';
 import { portalHooks, portalServices, usePortal } from '../testing/portal';
@@ -23,21 +24,21 @@ describe('a visitor at the gate without signal', () => {
     guard.platform.network.setConnected(false);
     await guard.sync.init();
 
-    const result = await guard.sync.signIn(
+    const result = await guard.gate.signIn(
       { visitor_name: 'Ines Duarte', visiting: 'Flat 12', purpose: 'Delivery' },
       site,
     );
     expect(result).toEqual({ entry: null, watchlist: null, queued: true });
-    const offline = await guard.sync.onSite(site);
+    const offline = await guard.gate.onSite(site);
     expect(offline.stale).toBe(true);
     expect(offline.list[0]).toMatchObject({ visitor_name: 'Ines Duarte', pending: true });
 
     guard.platform.network.setConnected(true);
     await guard.sync.idle();
     expect(guard.sync.pendingCount.value).toBe(0);
-    expect(await guard.store.getPendingEntries()).toEqual([]);
+    expect(await guard.store.read('gate_pending')).toEqual([]);
 
-    const online = await guard.sync.onSite(site);
+    const online = await guard.gate.onSite(site);
     expect(online.stale).toBe(false);
     const [visit, ...more] = visitsOf(online.list, 'Ines Duarte');
     expect(more).toEqual([]);
@@ -51,10 +52,10 @@ describe('a visitor at the gate without signal', () => {
       ).entered_at,
     );
 
-    const out = await guard.sync.signOut(visit as GateEntry);
+    const out = await guard.gate.signOut(visit as GateEntry);
     expect(out).toMatchObject({ visitor_name: 'Ines Duarte' });
     expect(out?.status).not.toBe('on_site');
-    expect(visitsOf((await guard.sync.onSite(site)).list, 'Ines Duarte')).toEqual([]);
+    expect(visitsOf((await guard.gate.onSite(site)).list, 'Ines Duarte')).toEqual([]);
   });
 
   it('a sign-in whose request hangs past the time-out is queued, shown once, and delivered once with the same uuid', async () => {
@@ -62,7 +63,7 @@ describe('a visitor at the gate without signal', () => {
     const site = guard.sites.siteParam();
     await portalHooks(portal().url).fault({ path: '/api/v1/gate/entries', method: 'POST', hang: true });
 
-    const signing = guard.sync.signIn({ visitor_name: 'Kwame Mensah', visiting: 'Block B' }, site);
+    const signing = guard.gate.signIn({ visitor_name: 'Kwame Mensah', visiting: 'Block B' }, site);
     // The portal has taken the request (the fault is used up) and holds it without an answer.
     await expect
       .poll(
@@ -74,7 +75,7 @@ describe('a visitor at the gate without signal', () => {
     expect(await signing).toMatchObject({ queued: true });
     // The signal drops before anything else answers (an answer would start the flush at once).
     guard.sync.online.value = false;
-    expect(visitsOf((await guard.sync.onSite(site)).list, 'Kwame Mensah')).toEqual([
+    expect(visitsOf((await guard.gate.onSite(site)).list, 'Kwame Mensah')).toEqual([
       expect.objectContaining({ pending: true }),
     ]);
 
@@ -83,9 +84,9 @@ describe('a visitor at the gate without signal', () => {
     const [first] = guard.platform.http.requests.filter(
       (req) => req.method === 'POST' && req.url.endsWith('/gate/entries'),
     );
-    await guard.api.gateSignIn({ ...(first?.body as Record<string, unknown>) });
+    await gateApi.signIn(guard.api, { ...(first?.body as Record<string, unknown>) });
     guard.sync.online.value = true;
-    const shown = visitsOf((await guard.sync.onSite(site)).list, 'Kwame Mensah');
+    const shown = visitsOf((await guard.gate.onSite(site)).list, 'Kwame Mensah');
     expect(shown).toHaveLength(1);
     expect(shown[0]?.pending).toBeFalsy();
     // That answer started the flush: it delivers the same body with the same uuid; the portal keeps the one visit.
@@ -95,9 +96,9 @@ describe('a visitor at the gate without signal', () => {
     );
     expect(attempts).toHaveLength(3);
     expect(attempts[2]?.body).toEqual(attempts[0]?.body);
-    expect(await guard.store.getPendingEntries()).toEqual([]);
-    const history = await guard.sync.gateHistory(site);
+    expect(await guard.store.read('gate_pending')).toEqual([]);
+    const history = await guard.gate.gateHistory(site);
     expect(visitsOf(history.list, 'Kwame Mensah')).toHaveLength(1);
-    expect(visitsOf((await guard.sync.onSite(site)).list, 'Kwame Mensah')).toHaveLength(1);
+    expect(visitsOf((await guard.gate.onSite(site)).list, 'Kwame Mensah')).toHaveLength(1);
   });
 });

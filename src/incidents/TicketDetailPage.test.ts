@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { currentPage, mountApp, pageEnv, settle } from '../app/pageTesting';
+import { currentPage, mountApp, pageEnv, settle } from '../testing/pageTesting';
 import { ok } from '../testing/scriptedServer';
 import type { Ticket } from './types';
 

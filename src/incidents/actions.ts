@@ -1,15 +1,20 @@
-import { isActionName, type ApiData } from '../api/ApiClient';
+import type { ApiData } from '../api/ApiClient';
 import { CannotSend, MALFORMED_ITEM, recordId, withUuid, type ActionDeclaration } from '../sync/actions';
+import { incidentsApi, isActionName } from './api';
 import type { Ticket } from './types';
+import { actionLabel } from './actionLabels';
 
 /** Every workflow action and comment on an incident: posted with its uuid; the incident it answers is kept. */
 export const incidentAction: ActionDeclaration<Partial<ApiData<Ticket>>> = {
   kind: 'ticket',
+  label: actionLabel,
+  // Its incident when known, else the incident list.
+  route: (item) => (item.target_id != null ? `/tickets/${item.target_id}` : '/tickets'),
   firstRefusal: 'withdraw',
   send(item, { api }) {
     const id = recordId(item.target_id);
     if (!isActionName(item.action)) throw new CannotSend(MALFORMED_ITEM);
-    return api.act<Ticket>(id, item.action, withUuid(item));
+    return incidentsApi.act(api, id, item.action, withUuid(item));
   },
   delivered: (_item, answer) => (answer.data ? { tickets: [answer.data] } : {}),
 };

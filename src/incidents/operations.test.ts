@@ -22,10 +22,9 @@ describe('incident reads', () => {
           meta: { synced_at: req.url.includes('tab=') ? 'tab-time' : '2026-03-10T09:00:00Z' },
         }),
     });
-    expect(await env.sync.tickets()).toEqual({ list: [summary(1)], stale: false });
-    expect(await env.sync.tickets('mine')).toEqual({ list: [summary(2)], stale: false });
-    expect(await env.store.getTickets()).toEqual([summary(1)]);
-    expect(await env.store.getSyncedAt()).toBe('2026-03-10T09:00:00Z');
+    expect(await env.incidents.tickets()).toEqual({ list: [summary(1)], stale: false });
+    expect(await env.incidents.tickets('mine')).toEqual({ list: [summary(2)], stale: false });
+    expect(await env.store.read('tickets')).toEqual([summary(1)]);
     expect(env.platform.http.requests.map((req) => new URL(req.url).search)).toEqual([
       '?per_page=100',
       '?tab=mine&per_page=100',
@@ -38,20 +37,20 @@ describe('incident reads', () => {
     ['refused', status(403, {})],
   ])('gives every tab the cached unfiltered list, stale, when %s', async (_name, answer) => {
     const env = scriptedServices({ 'GET tickets': answer ?? ok({}) });
-    await env.store.setTickets([summary(1)]);
+    await env.store.write('tickets', [summary(1)]);
     if (!answer) setOnline(env, false);
     for (const tab of [undefined, 'mine', 'closed']) {
-      expect(await env.sync.tickets(tab)).toEqual({ list: [summary(1)], stale: true });
+      expect(await env.incidents.tickets(tab)).toEqual({ list: [summary(1)], stale: true });
     }
     if (!answer) expect(env.server.calls).toEqual([]);
   });
 
   it('reads one incident through its cache', async () => {
     const env = scriptedServices({ 'GET tickets/7': ok({ data: ticket }), 'GET tickets/8': noAnswer() });
-    expect(await env.sync.ticket(7)).toEqual({ ticket, stale: false });
-    expect(await env.sync.ticket(8)).toEqual({ ticket: null, stale: true });
+    expect(await env.incidents.ticket(7)).toEqual({ ticket, stale: false });
+    expect(await env.incidents.ticket(8)).toEqual({ ticket: null, stale: true });
     setOnline(env, false);
-    expect(await env.sync.ticket(7)).toEqual({ ticket, stale: true });
+    expect(await env.incidents.ticket(7)).toEqual({ ticket, stale: true });
   });
 });
 
@@ -59,7 +58,7 @@ describe('act', () => {
   it('offline: queues exactly one item naming the incident and answers none', async () => {
     const env = scriptedServices();
     setOnline(env, false);
-    expect(await env.sync.act(ticket, 'justify', { notes: 'Seen on camera' })).toBeNull();
+    expect(await env.incidents.act(ticket, 'justify', { notes: 'Seen on camera' })).toBeNull();
     expect(env.sync.pending.value).toEqual([
       expect.objectContaining({
         kind: 'ticket',
@@ -75,7 +74,7 @@ describe('act', () => {
   it('online: posts with the uuid, stores and answers the incident', async () => {
     const after = { ...ticket, available_actions: [] };
     const env = scriptedServices({ 'POST tickets/7/no-investigation': ok({ data: after }) });
-    expect(await env.sync.act(ticket, 'no_investigation', { reason: 'Duplicate' })).toEqual(after);
+    expect(await env.incidents.act(ticket, 'no_investigation', { reason: 'Duplicate' })).toEqual(after);
     expect(env.platform.http.requests[0]?.body).toEqual({
       reason: 'Duplicate',
       client_uuid: expect.any(String),
@@ -89,7 +88,7 @@ describe('act', () => {
     ['a rejection', status(422, { errors: { notes: ['Required.'] } }), ActionRejectedError],
   ])('passes %s to the caller and queues nothing', async (_name, answer, errorClass) => {
     const env = scriptedServices({ 'POST tickets/7/claim': answer });
-    const failure = await env.sync.act(ticket, 'claim', {}).catch((error: unknown) => error);
+    const failure = await env.incidents.act(ticket, 'claim', {}).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(errorClass);
     expect(await env.store.getOutbox()).toEqual([]);
     expect(await env.store.getTicket(7)).toBeNull();
@@ -98,10 +97,10 @@ describe('act', () => {
   it('queues on a 503 or a time-out, and the flush sends the same uuid', async () => {
     let answer: ReturnType<typeof status> | HttpNoAnswer = status(503);
     const env = scriptedServices({ 'POST tickets/7/claim': () => answer });
-    expect(await env.sync.act(ticket, 'claim', {})).toBeNull();
+    expect(await env.incidents.act(ticket, 'claim', {})).toBeNull();
     // The second waits behind the first, whose retry by the flush it starts fails again.
     answer = new HttpNoAnswer(true);
-    expect(await env.sync.act(ticket, 'claim', {})).toBeNull();
+    expect(await env.incidents.act(ticket, 'claim', {})).toBeNull();
     await env.sync.idle();
     answer = ok({ data: ticket });
     expect(await env.sync.flush()).toEqual({ sent: 2, conflicts: 0 });
@@ -114,7 +113,7 @@ describe('act', () => {
 
   it('posts an action it does not know to its own path with only the uuid', async () => {
     const env = scriptedServices({ 'POST tickets/7/reopen': ok({ data: ticket }) });
-    await env.sync.act(ticket, 'reopen', {});
+    await env.incidents.act(ticket, 'reopen', {});
     expect(env.platform.http.requests[0]?.body).toEqual({ client_uuid: expect.any(String) });
   });
 });

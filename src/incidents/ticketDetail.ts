@@ -8,7 +8,7 @@ import {
   personAddOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { actionLabel } from '../store/vocabulary';
+import { actionLabel } from './actionLabels';
 import type { Badge } from '../ui/badge';
 import { checkedLink, phoneLink } from '../ui/links';
 import type { Ticket, TicketAttachment, TicketTeam } from './types';

@@ -1,4 +1,4 @@
-import { stageColor } from '../store/vocabulary';
+import { stageColor } from './vocabulary';
 import type { TicketSummary } from './types';
 
 /** One tab of the incident list; the empty key asks for the unfiltered list. */

@@ -1,8 +1,10 @@
+import { enqueue } from '../testing/outbox';
 import { describe, expect, it } from 'vitest';
 import { ActionRejectedError, WorkflowConflictError } from '../api/errors';
 import { portalServices, usePortal } from '../testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../../portal/seed';
-import type { Investigator, Ticket, TicketSummary } from './types';
+import { incidentsApi } from './api';
+import type { Ticket, TicketSummary } from './types';
 
 const portal = usePortal();
 
@@ -13,7 +15,7 @@ async function phoneOf(who: 'responder' | 'supervisor' | 'investigator' | 'lead'
 }
 
 async function unclaimedIncident(responder: Awaited<ReturnType<typeof phoneOf>>): Promise<TicketSummary> {
-  const { list, stale } = await responder.sync.tickets('unclaimed');
+  const { list, stale } = await responder.incidents.tickets('unclaimed');
   expect(stale).toBe(false);
   const first = list[0];
   if (!first) throw new Error('The demo data has no unclaimed incident.');
@@ -26,7 +28,7 @@ const step = async (
   action: string,
   payload: Record<string, unknown> = {},
 ) => {
-  const after = await phone.sync.act(ticket, action, payload);
+  const after = await phone.incidents.act(ticket, action, payload);
   if (!after) throw new Error(`${action} was queued, not taken`);
   return after;
 };
@@ -38,7 +40,7 @@ describe('an incident walked through its workflow by the roles that own each ste
     const investigator = await phoneOf('investigator');
     const summary = await unclaimedIncident(responder);
 
-    const seen = await responder.sync.ticket(summary.id);
+    const seen = await responder.incidents.ticket(summary.id);
     expect(seen.ticket?.available_actions).toContain('claim');
 
     let ticket = await step(responder, summary, 'claim');
@@ -46,13 +48,13 @@ describe('an incident walked through its workflow by the roles that own each ste
     ticket = await step(responder, ticket, 'justify', { notes: 'Forced lock on the bike store.' });
     expect(ticket.queue_label).toBe('Investigation Justified');
 
-    const { data: investigators } = await supervisor.api.investigators<Investigator>();
+    const { data: investigators } = await incidentsApi.investigators(supervisor.api);
     const priya = investigators.find((person) => person.name === 'Priya Nair');
-    expect((await supervisor.sync.ticket(ticket.id)).ticket?.available_actions).toContain('assign');
+    expect((await supervisor.incidents.ticket(ticket.id)).ticket?.available_actions).toContain('assign');
     ticket = await step(supervisor, ticket, 'assign', { investigator_id: priya?.id });
     expect(ticket.queue_label).toBe('Investigation Initiated');
 
-    expect((await investigator.sync.ticket(ticket.id)).ticket?.available_actions).toEqual(['findings']);
+    expect((await investigator.incidents.ticket(ticket.id)).ticket?.available_actions).toEqual(['findings']);
     ticket = await step(investigator, ticket, 'findings', {
       investigator_notes: 'Camera shows a known visitor.',
     });
@@ -68,12 +70,12 @@ describe('an incident walked through its workflow by the roles that own each ste
     const supervisor = await phoneOf('supervisor');
     const summary = await unclaimedIncident(responder);
 
-    const refused = await supervisor.sync.act(summary, 'claim', {}).catch((error: unknown) => error);
+    const refused = await supervisor.incidents.act(summary, 'claim', {}).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(ActionRejectedError);
     expect(refused).toMatchObject({ status: 403, message: 'Only a first responder can take an incident.' });
 
     await step(responder, summary, 'claim');
-    const invalid = await responder.sync
+    const invalid = await responder.incidents
       .act(summary, 'justify', { notes: '   ' })
       .catch((error: unknown) => error);
     expect(invalid).toMatchObject({ name: 'ActionRejectedError', status: 422 });
@@ -87,11 +89,11 @@ describe('an incident walked through its workflow by the roles that own each ste
     const summary = await unclaimedIncident(responder);
     await step(responder, summary, 'claim');
     await step(responder, summary, 'justify', { notes: 'Needs a look.' });
-    const { data: investigators } = await supervisor.api.investigators<Investigator>();
+    const { data: investigators } = await incidentsApi.investigators(supervisor.api);
     const [first, second] = investigators;
 
     await step(supervisor, summary, 'assign', { investigator_id: first?.id });
-    const conflict = await lead.sync
+    const conflict = await lead.incidents
       .act(summary, 'assign', { investigator_id: second?.id })
       .catch((error: unknown) => error);
     expect(conflict).toBeInstanceOf(WorkflowConflictError);
@@ -106,23 +108,26 @@ describe('an incident walked through its workflow by the roles that own each ste
 describe('offline work delivered by the flush', () => {
   it('delivers a queued comment with its uuid; sent again, the portal applies it once', async () => {
     const supervisor = await phoneOf('supervisor');
-    const summary = (await supervisor.sync.tickets('open')).list[0];
+    const summary = (await supervisor.incidents.tickets('open')).list[0];
     if (!summary) throw new Error('The demo data has no open incident.');
-    const before = (await supervisor.sync.ticket(summary.id)).ticket?.comments.length ?? 0;
+    const before = (await supervisor.incidents.ticket(summary.id)).ticket?.comments.length ?? 0;
 
     supervisor.sync.online.value = false;
     expect(
-      await supervisor.sync.act(summary, 'comment', { body: 'Gate 2 camera is down.', type: 'internal' }),
+      await supervisor.incidents.act(summary, 'comment', {
+        body: 'Gate 2 camera is down.',
+        type: 'internal',
+      }),
     ).toBeNull();
     const [queued] = supervisor.sync.pending.value;
     supervisor.sync.online.value = true;
 
     expect(await supervisor.sync.flush()).toEqual({ sent: 1, conflicts: 0 });
     // As if the phone had stopped after the delivery and before removing the item.
-    if (queued) await supervisor.store.enqueue(queued);
+    if (queued) await enqueue(supervisor.store, queued);
     expect(await supervisor.sync.flush()).toEqual({ sent: 1, conflicts: 0 });
 
-    const after = (await supervisor.sync.ticket(summary.id)).ticket;
+    const after = (await supervisor.incidents.ticket(summary.id)).ticket;
     const added = after?.comments.filter((entry) => entry.body === 'Gate 2 camera is down.');
     expect(after?.comments.length).toBe(before + 1);
     expect(added).toHaveLength(1);
@@ -139,8 +144,8 @@ describe('offline work delivered by the flush', () => {
     const responder = await phoneOf('responder');
     const summary = await unclaimedIncident(responder);
     responder.sync.online.value = false;
-    await responder.sync.act(summary, 'claim', {});
-    const { queued } = await responder.sync.raisePanic(
+    await responder.incidents.act(summary, 'claim', {});
+    const { queued } = await responder.panic.raisePanic(
       { latitude: 52.52, longitude: 13.4, accuracy_metres: 9 },
       null,
     );
@@ -153,6 +158,6 @@ describe('offline work delivered by the flush', () => {
       .filter((req) => req.method === 'POST')
       .map((req) => new URL(req.url).pathname);
     expect(posts.slice(-2)).toEqual(['/api/v1/panic/alerts', `/api/v1/tickets/${summary.id}/claim`]);
-    expect(responder.sync.liveAlerts.value.some((alert) => alert.who === 'Amara Okafor')).toBe(true);
+    expect(responder.panic.liveAlarms.value.some((alert) => alert.who === 'Amara Okafor')).toBe(true);
   });
 });

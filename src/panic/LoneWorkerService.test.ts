@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createServices } from '../services';
 import { LYING, rest, trace, UPRIGHT, walk } from '../testing/motionTraces';
+import { enqueue } from '../testing/outbox';
+import { alarm } from '../testing/panicFixtures';
 import { ok } from '../testing/scriptedServer';
 import { scriptedServices, setOnline, TEST_USER } from '../testing/services';
 import type { LoneWorkerService } from './LoneWorkerService';
-import { alarm } from './panicFixtures';
 
 type Scripted = ReturnType<typeof scriptedServices>;
 /** The services, with the lone-worker protection fetched. */
@@ -81,7 +82,7 @@ describe('the pre-alarm', () => {
       const env = await signedIn();
       setOnline(env, online);
       // Older work waits in the outbox: the alarm goes out ahead of it.
-      await env.store.enqueue({
+      await enqueue(env.store, {
         client_uuid: '00000000-0000-4000-8000-000000000001',
         kind: 'ticket',
         action: 'claim',
@@ -190,12 +191,17 @@ function reloaded(before: FakePlatform): Scripted {
     calls.push(route);
     return ROUTES[route as keyof typeof ROUTES] ?? { status: 404, body: {} };
   };
+  const { incidents, gate, patrol, panic } = services;
   return {
     platform,
     services,
     sync: services.sync,
     store: services.store,
     server: { calls, routes: ROUTES },
+    incidents,
+    gate,
+    patrol,
+    panic,
   };
 }
 
@@ -274,6 +280,6 @@ describe('the timed check-in', () => {
     await env.platform.clock.advance(3 * 60 * MIN);
     expect(loneWorker.prompt.open.value).toBeNull();
     expect(raises(env)).toBe(0);
-    expect(await env.store.getLoneWorker()).toBeNull();
+    expect(await env.store.read('panic_lone_worker')).toBeNull();
   });
 });

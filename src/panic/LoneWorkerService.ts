@@ -1,5 +1,6 @@
 import { computed, ref, watch } from 'vue';
 import type { MotionSample, Platform } from '../platform/types';
+import type { LocalStore } from '../store/LocalStore';
 import type { PositionFix } from '../sync/types';
 import { buzz } from '../ui/buzz';
 import { AlarmPrompt, PRE_ALARM_MS, type PromptReason } from './alarmPrompt';
@@ -18,10 +19,7 @@ export interface LoneWorkerRecord {
   check_in: CheckInPlan | null;
 }
 
-export interface LoneWorkerStore {
-  getLoneWorker<T>(): Promise<T | null>;
-  setLoneWorker(record: LoneWorkerRecord | null): Promise<void>;
-}
+export type LoneWorkerStore = Pick<LocalStore, 'read' | 'write' | 'remove'>;
 
 export type LoneWorkerPlatform = Pick<
   Platform,
@@ -89,7 +87,7 @@ export class LoneWorkerService {
 
   /** A guard signed in, or was found signed in at start: their protection comes back as they left it. */
   async signIn(): Promise<void> {
-    const record = await this.deps.store.getLoneWorker<LoneWorkerRecord>();
+    const record = await this.deps.store.read('panic_lone_worker');
     // Whatever ran for whoever was here before stops without being written over this guard's record.
     this.signedIn.value = false;
     this.prompt.cancel();
@@ -109,7 +107,7 @@ export class LoneWorkerService {
     this.motionAsked = false;
     this.prompt.cancel();
     this.checkIn.end();
-    void this.deps.store.setLoneWorker(null).catch(() => undefined);
+    void this.deps.store.remove('panic_lone_worker').catch(() => undefined);
   }
 
   /** From the "Working alone" switch, a tap: the moment a browser lets sound and motion start. */
@@ -219,6 +217,6 @@ export class LoneWorkerService {
       still_ms: this.stillMs.value,
       check_in: this.checkIn.plan.value,
     };
-    void this.deps.store.setLoneWorker(record).catch(() => undefined);
+    void this.deps.store.write('panic_lone_worker', record).catch(() => undefined);
   }
 }

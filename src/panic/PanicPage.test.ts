@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { currentPage, mountApp, pageEnv, RESPONDER, settle, tap } from '../app/pageTesting';
+import { currentPage, mountApp, pageEnv, RESPONDER, settle, tap } from '../testing/pageTesting';
 import { ok, type ScriptedAnswer } from '../testing/scriptedServer';
 import { setOnline } from '../testing/services';
-import { alarm } from './panicFixtures';
-import type { PanicAlert } from './types';
+import { alarm } from '../testing/panicFixtures';
+import type { PanicAlarm } from './types';
 
 const NO_SITES = ok({ data: [], show_picker: false, current_site_id: null });
 
-function panicEnv(live: PanicAlert[], routes: Record<string, ScriptedAnswer> = {}) {
+function panicEnv(live: PanicAlarm[], routes: Record<string, ScriptedAnswer> = {}) {
   return pageEnv({
     'GET auth/me': ok({ user: RESPONDER }),
     'GET sites': NO_SITES,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { alarmButtons, alarmTimes, durationText, statusColor, whoRaised } from './alarmCard';
-import { alarm } from './panicFixtures';
+import { alarm } from '../testing/panicFixtures';
 
 describe('durationText', () => {
   it.each([

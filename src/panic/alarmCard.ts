@@ -2,7 +2,7 @@ import type { TicketRef } from '../incidents/types';
 import { checkedLink } from '../ui/links';
 import { dayAndTimeOf } from '../ui/time';
 import { statusColorIn, type BadgeColor } from '../ui/badge';
-import type { PanicAlert } from './types';
+import type { PanicAlarm } from './types';
 
 export type AlarmTab = 'live' | 'recent';
 
@@ -41,17 +41,17 @@ export interface AlarmTimes {
   answered: string | null;
 }
 
-export function alarmTimes(alert: PanicAlert, locale?: string, timeZone?: string): AlarmTimes {
-  const site = alert.site ? `${alert.site} · ` : '';
+export function alarmTimes(alarm: PanicAlarm, locale?: string, timeZone?: string): AlarmTimes {
+  const site = alarm.site ? `${alarm.site} · ` : '';
   return {
-    raised: `${site}${dayAndTimeOf(alert.raised_at, locale, timeZone)}`,
+    raised: `${site}${dayAndTimeOf(alarm.raised_at, locale, timeZone)}`,
     waiting:
-      alert.status === 'active' && alert.waiting_seconds != null
-        ? `unanswered ${durationText(alert.waiting_seconds)}`
+      alarm.status === 'active' && alarm.waiting_seconds != null
+        ? `unanswered ${durationText(alarm.waiting_seconds)}`
         : null,
     answered:
-      alert.acknowledged_after_seconds != null
-        ? `answered in ${durationText(alert.acknowledged_after_seconds)}`
+      alarm.acknowledged_after_seconds != null
+        ? `answered in ${durationText(alarm.acknowledged_after_seconds)}`
         : null,
   };
 }
@@ -64,13 +64,13 @@ export interface AlarmButtons {
   ticket: TicketRef | null;
 }
 
-export function alarmButtons(alert: PanicAlert): AlarmButtons {
+export function alarmButtons(alarm: PanicAlarm): AlarmButtons {
   return {
-    map: checkedLink(alert.location?.map_url, 'map'),
-    respond: alert.status === 'active',
-    close: alert.status === 'active' || alert.status === 'acknowledged',
-    ticket: alert.ticket ?? null,
+    map: checkedLink(alarm.location?.map_url, 'map'),
+    respond: alarm.status === 'active',
+    close: alarm.status === 'active' || alarm.status === 'acknowledged',
+    ticket: alarm.ticket ?? null,
   };
 }
 
-export const whoRaised = (alert: PanicAlert) => alert.who || 'Unknown';
+export const whoRaised = (alarm: PanicAlarm) => alarm.who || 'Unknown';

@@ -1,5 +1,5 @@
 import { shallowRef, watch, type Ref } from 'vue';
-import type { LoneWorkerDeps, LoneWorkerRecord, LoneWorkerService } from './LoneWorkerService';
+import type { LoneWorkerDeps, LoneWorkerService } from './LoneWorkerService';
 
 /**
  * Lone-worker protection, fetched when it is wanted rather than before the first screen: at
@@ -40,14 +40,14 @@ export function lazyLoneWorker(deps: LoneWorkerDeps, onRound: Readonly<Ref<boole
     async signIn(): Promise<void> {
       signedIn = true;
       if (current.value) return current.value.signIn();
-      const left = await deps.store.getLoneWorker<LoneWorkerRecord>();
+      const left = await deps.store.read('panic_lone_worker');
       if (left?.working_alone || left?.check_in || onRound.value) await ready();
     },
     /** Signed out: whatever ran stops, and nothing stays on the phone for the next guard. */
     signOut(): void {
       signedIn = false;
       if (current.value) current.value.signOut();
-      else void deps.store.setLoneWorker(null).catch(() => undefined);
+      else void deps.store.remove('panic_lone_worker').catch(() => undefined);
     },
   };
 }

@@ -1,7 +1,8 @@
 import { computed, shallowRef } from 'vue';
 import type { SyncCore } from '../sync/SyncCore';
 import type { CachedList } from '../sync/types';
-import type { PanicAlert } from './types';
+import { liveAlarmsRead } from './reads';
+import type { PanicAlarm } from './types';
 
 /**
  * The live alarms: the cells the menu, the dashboard and the panic screen count, filled from
@@ -10,26 +11,19 @@ import type { PanicAlert } from './types';
  * its own answer.
  */
 export function liveAlarms(core: SyncCore) {
-  const liveAlerts = shallowRef<PanicAlert[]>([]);
-  const liveAlertCount = computed(() => liveAlerts.value.length);
+  const alarms = shallowRef<PanicAlarm[]>([]);
+  const count = computed(() => alarms.value.length);
 
   core.onStart(async () => {
-    liveAlerts.value = await core.store.getLiveAlerts<PanicAlert>();
+    alarms.value = await liveAlarmsRead.kept(core.store);
   });
 
-  /** From the server when it answers, otherwise the stored list; fills `liveAlerts` either way. */
-  async function live(): Promise<CachedList<PanicAlert>> {
-    const result = await core.readWithFallback(
-      async () => {
-        const { data } = await core.api.panicLive<PanicAlert>();
-        await core.store.setLiveAlerts(data);
-        return data;
-      },
-      () => core.store.getLiveAlerts<PanicAlert>(),
-    );
-    liveAlerts.value = result.list;
+  /** From the server when it answers, otherwise the stored list; fills `liveAlarms` either way. */
+  async function live(): Promise<CachedList<PanicAlarm>> {
+    const result = await liveAlarmsRead(core);
+    alarms.value = result.list;
     return result;
   }
 
-  return { liveAlerts, liveAlertCount, live };
+  return { liveAlarms: alarms, liveAlarmCount: count, live };
 }

@@ -1,14 +1,18 @@
-import type { ApiData } from '../api/ApiClient';
+import type { AnswerOf } from '../sync/actions';
+import { requireOnline } from '../sync/cachedRead';
 import type { SyncCore } from '../sync/SyncCore';
 import type { CachedList, PositionFix } from '../sync/types';
 import { raiseAction } from './actions';
+import { panicApi } from './api';
 import { liveAlarms } from './live';
-import type { PanicAlert, RaiseOutcome } from './types';
+import { recentAlarmsRead } from './reads';
+import type { PanicAlarm, RaiseOutcome } from './types';
+
+export { RECENT_ALARMS_LIMIT } from './reads';
 
 export const ACCEPT_NEEDS_CONNECTION =
   'You need a connection to accept an alarm — it records how quickly it was answered.';
 export const CLOSE_NEEDS_CONNECTION = 'You need a connection to close an alarm.';
-export const RECENT_ALERTS_LIMIT = 25;
 
 /** The alarm body, fields in their fixed order; absent values are left out. */
 function alarmPayload(fix: PositionFix, siteId: number | null, raisedAt: string): Record<string, unknown> {
@@ -23,9 +27,11 @@ function alarmPayload(fix: PositionFix, siteId: number | null, raisedAt: string)
   return payload;
 }
 
-export function panicOperations(core: SyncCore) {
+/** The panic operations screens call, with the live alarms the shell counts. */
+export function panicService(core: SyncCore) {
   const alarms = liveAlarms(core);
-  core.register(raiseAction(alarms.live));
+  const raise = raiseAction(alarms.live);
+  core.register(raise);
 
   return {
     ...alarms,
@@ -39,44 +45,38 @@ export function panicOperations(core: SyncCore) {
       const raisedAt = core.timestamp();
       const item = core.stamp('panic', 'raise', 'Panic alarm', alarmPayload(fix, siteId, raisedAt));
       try {
-        const result = await core.submit<ApiData<PanicAlert>>(item);
-        if (result.sent) return { alert: result.answer.data, queued: false };
+        const result = await core.submit<AnswerOf<typeof raise>>(item);
+        if (result.sent) return { alarm: result.answer.data, queued: false };
         return result.refused === undefined
-          ? { alert: null, queued: true }
-          : { alert: null, queued: true, refused: result.refused };
+          ? { alarm: null, queued: true }
+          : { alarm: null, queued: true, refused: result.refused };
       } catch {
         // Not even saved (the store failed): try once to keep it, since an alarm must not be lost.
         await core.queue(item).catch(() => undefined);
-        return { alert: null, queued: true };
+        return { alarm: null, queued: true };
       }
     },
 
-    async recentAlerts(siteId: number | null): Promise<CachedList<PanicAlert>> {
-      return core.readWithFallback(
-        async () =>
-          (await core.api.panicAlerts<PanicAlert>({ site_id: siteId, limit: RECENT_ALERTS_LIMIT })).data,
-        async () => [],
-      );
-    },
+    recentAlarms: (siteId: number | null): Promise<CachedList<PanicAlarm>> => recentAlarmsRead(core, siteId),
 
-    async acknowledgeAlert(alert: Pick<PanicAlert, 'id'>): Promise<PanicAlert> {
-      core.requireOnline(ACCEPT_NEEDS_CONNECTION);
-      const { data } = await core.api.panicAcknowledge<PanicAlert>(alert.id);
+    async acknowledgeAlarm(alarm: Pick<PanicAlarm, 'id'>): Promise<PanicAlarm> {
+      requireOnline(core, ACCEPT_NEEDS_CONNECTION);
+      const { data } = await panicApi.acknowledge(core.api, alarm.id);
       await alarms.live();
       return data;
     },
 
-    async resolveAlert(
-      alert: Pick<PanicAlert, 'id'>,
+    async resolveAlarm(
+      alarm: Pick<PanicAlarm, 'id'>,
       notes: string,
       falseAlarm: boolean,
-    ): Promise<PanicAlert> {
-      core.requireOnline(CLOSE_NEEDS_CONNECTION);
-      const { data } = await core.api.panicResolve<PanicAlert>(alert.id, { notes, false_alarm: falseAlarm });
+    ): Promise<PanicAlarm> {
+      requireOnline(core, CLOSE_NEEDS_CONNECTION);
+      const { data } = await panicApi.resolve(core.api, alarm.id, { notes, false_alarm: falseAlarm });
       await alarms.live();
       return data;
     },
   };
 }
 
-export type PanicOperations = ReturnType<typeof panicOperations>;
+export type PanicService = ReturnType<typeof panicService>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, FakePosition } from '../platform/fake';
 import type { PositionReading } from '../platform/types';
-import { alarm } from './panicFixtures';
+import { alarm } from '../testing/panicFixtures';
 import { confirmationOf, fixOf, readFix, siteLine } from './raise';
 import type { RaiseOutcome } from './types';
 
@@ -9,7 +9,7 @@ describe('the confirmation after a raise', () => {
   it.each<[string, RaiseOutcome, string, ReturnType<typeof confirmationOf>]>([
     [
       'sent: names the site the server put it on',
-      { alert: alarm({ site: 'Harbour Tower' }), queued: false },
+      { alarm: alarm({ site: 'Harbour Tower' }), queued: false },
       'North Gate Estate',
       {
         tone: 'success',
@@ -20,7 +20,7 @@ describe('the confirmation after a raise', () => {
     ],
     [
       'sent without a site from the server: the chosen site',
-      { alert: alarm({ site: null }), queued: false },
+      { alarm: alarm({ site: null }), queued: false },
       'North Gate Estate',
       expect.objectContaining({
         text: 'Responders on North Gate Estate have been alerted. Stay where you safely can.',
@@ -28,7 +28,7 @@ describe('the confirmation after a raise', () => {
     ],
     [
       'sent with no site name anywhere: "this site"',
-      { alert: alarm({ site: null }), queued: false },
+      { alarm: alarm({ site: null }), queued: false },
       '',
       expect.objectContaining({
         text: 'Responders on this site have been alerted. Stay where you safely can.',
@@ -36,7 +36,7 @@ describe('the confirmation after a raise', () => {
     ],
     [
       'queued: not sent yet, use the radio',
-      { alert: null, queued: true },
+      { alarm: null, queued: true },
       'North Gate Estate',
       {
         tone: 'warning',
@@ -47,7 +47,7 @@ describe('the confirmation after a raise', () => {
     ],
     [
       'refused for good: the server said no and it will not go out by itself',
-      { alert: null, queued: true, refused: 'The selected site id is invalid.' },
+      { alarm: null, queued: true, refused: 'The selected site id is invalid.' },
       'North Gate Estate',
       {
         tone: 'danger',

@@ -39,7 +39,7 @@ export function confirmationOf(outcome: RaiseOutcome, siteName: string): Confirm
       urge: USE_YOUR_RADIO,
     };
   }
-  const site = outcome.alert?.site || siteName || 'this site';
+  const site = outcome.alarm?.site || siteName || 'this site';
   return {
     tone: 'success',
     heading: 'Alarm sent',

@@ -1,7 +1,7 @@
 import type { TicketRef } from '../incidents/types';
 
 /** One alarm as the server gives it. */
-export interface PanicAlert {
+export interface PanicAlarm {
   id: number;
   status: string;
   status_label: string;
@@ -17,7 +17,7 @@ export interface PanicAlert {
 }
 
 export interface RaiseOutcome {
-  alert: PanicAlert | null;
+  alarm: PanicAlarm | null;
   queued: boolean;
   /** The server's message when it refused the alarm for good; the alarm then stays in the outbox, marked. */
   refused?: string;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
 import type { ToastMessage } from '../ui/toast';
-import { alarm } from './panicFixtures';
+import { alarm } from '../testing/panicFixtures';
 import { usePanicScreen, type Closing } from './usePanicScreen';
 
 /** The screen on services whose server knows one live alarm; `closing` is what the close dialog answers. */
@@ -17,14 +17,14 @@ function panicScreen(routes: Record<string, ScriptedAnswer> = {}, closing: Closi
   const warnings: ToastMessage[] = [];
   let visible = true;
   let liveReads = 0;
-  const { sync } = env;
+  const { panic } = env;
   const screen = usePanicScreen({
     alarms: {
-      live: () => (liveReads++, sync.live()),
-      recentAlerts: (site) => sync.recentAlerts(site),
-      raisePanic: (fix, site) => sync.raisePanic(fix, site),
-      acknowledgeAlert: (alert) => sync.acknowledgeAlert(alert),
-      resolveAlert: (alert, notes, falseAlarm) => sync.resolveAlert(alert, notes, falseAlarm),
+      live: () => (liveReads++, panic.live()),
+      recentAlarms: (site) => panic.recentAlarms(site),
+      raisePanic: (fix, site) => panic.raisePanic(fix, site),
+      acknowledgeAlarm: (alarm) => panic.acknowledgeAlarm(alarm),
+      resolveAlarm: (alarm, notes, falseAlarm) => panic.resolveAlarm(alarm, notes, falseAlarm),
     },
     connection: env.sync,
     sites: env.services.sites,

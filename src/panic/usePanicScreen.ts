@@ -10,9 +10,9 @@ import { useBusy } from '../ui/useBusy';
 import { useLoad, type LoadState } from '../ui/useLoad';
 import type { AlarmTab } from './alarmCard';
 import { SosHold } from './hold';
-import type { PanicOperations } from './operations';
+import type { PanicService } from './operations';
 import { confirmationOf, readFix, type Confirmation } from './raise';
-import type { PanicAlert } from './types';
+import type { PanicAlarm } from './types';
 
 const POLL_INTERVAL_MS = 10_000;
 
@@ -28,7 +28,7 @@ export interface Closing {
 
 /** What the panic screen needs of the services and of the screen that draws it. */
 export interface PanicScreenDeps {
-  alarms: Pick<PanicOperations, 'live' | 'recentAlerts' | 'raisePanic' | 'acknowledgeAlert' | 'resolveAlert'>;
+  alarms: Pick<PanicService, 'live' | 'recentAlarms' | 'raisePanic' | 'acknowledgeAlarm' | 'resolveAlarm'>;
   connection: { online: Ref<boolean>; syncing: Ref<boolean> };
   sites: Pick<SiteService, 'siteParam' | 'name' | 'load'>;
   clock: Clock;
@@ -43,8 +43,8 @@ export interface PanicScreenDeps {
 }
 
 interface AlarmLists {
-  live: PanicAlert[];
-  recent: PanicAlert[];
+  live: PanicAlarm[];
+  recent: PanicAlarm[];
   stale: boolean;
 }
 
@@ -65,7 +65,7 @@ export function usePanicScreen(deps: PanicScreenDeps) {
     // Recent alarms have no copy on the phone: offline, or when the read fails, the last ones stay.
     let recent = alarms.data.value?.recent ?? [];
     if (connection.online.value) {
-      const answer = await ops.recentAlerts(null);
+      const answer = await ops.recentAlarms(null);
       if (!answer.stale) recent = answer.list;
     }
     return { live: live.list, recent, stale: live.stale };
@@ -121,10 +121,10 @@ export function usePanicScreen(deps: PanicScreenDeps) {
     shown,
     hold,
 
-    accept: (alert: PanicAlert) =>
+    accept: (alarm: PanicAlarm) =>
       during(async () => {
         try {
-          await ops.acknowledgeAlert(alert);
+          await ops.acknowledgeAlarm(alarm);
           buzz(haptics, 'impactMedium');
           await alarms.load();
         } catch (error) {
@@ -132,7 +132,7 @@ export function usePanicScreen(deps: PanicScreenDeps) {
         }
       }),
 
-    async close(alert: PanicAlert): Promise<void> {
+    async close(alarm: PanicAlarm): Promise<void> {
       const closing = await deps.askClosing();
       if (!closing) return;
       if (closing.notes.trim() === '') {
@@ -141,7 +141,7 @@ export function usePanicScreen(deps: PanicScreenDeps) {
       }
       await during(async () => {
         try {
-          await ops.resolveAlert(alert, closing.notes.trim(), closing.falseAlarm);
+          await ops.resolveAlarm(alarm, closing.notes.trim(), closing.falseAlarm);
           await alarms.load();
         } catch (error) {
           await warn(failureText(error, COULD_NOT_CLOSE));

@@ -9,9 +9,9 @@ import {
   whenShown,
   RESPONDER,
   type PageEnv,
-} from '../app/pageTesting';
+} from '../testing/pageTesting';
 import { ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
-import { bodiesTo, route, roundOn } from './patrolFixtures';
+import { bodiesTo, route, roundOn } from '../testing/patrolFixtures';
 
 /** A phone signed in at one site, whose server knows the test route and no open round. */
 function patrolEnv(routes: Record<string, ScriptedAnswer> = {}): PageEnv {
@@ -173,7 +173,7 @@ describe('PatrolPage', () => {
     });
     expect(shownText()).toContain('Start a round');
     expect(env.platform.position.watching).toBe(0);
-    expect(await env.sync.activeRound()).toBeNull();
+    expect(await env.patrol.activeRound()).toBeNull();
   });
 
   it('an end online below the pass mark names the incident, and its recent round opens it', async () => {
@@ -207,7 +207,7 @@ describe('PatrolPage', () => {
       duration: 3000,
     });
     expect(env.platform.position.watching).toBe(0);
-    expect(await env.sync.activeRound()).toBeNull();
+    expect(await env.patrol.activeRound()).toBeNull();
     tap(currentPage(), 'ion-button.record-ticket', 'INC-0041');
     await settle();
     expect(router.currentRoute.value.fullPath).toBe('/tickets/41');

@@ -3,6 +3,7 @@ import type { TicketRef } from '../incidents/types';
 import type { LocalStore } from '../store/LocalStore';
 import { CannotSend, MALFORMED_ITEM, recordId, withUuid, type ActionDeclaration } from '../sync/actions';
 import type { OutboxItem } from '../sync/types';
+import { patrolApi } from './api';
 
 export const ROUND_NEVER_STARTED = 'Its round never reached the server, so this cannot be sent.';
 
@@ -31,12 +32,13 @@ function endedRound(current: unknown): ApiData<{ ticket?: TicketRef | null }> | 
 }
 
 // A 409 on a round means the server already holds something like it: the item waits, never lost.
-const patrol = { kind: 'patrol', firstRefusal: 'withdraw', conflictWaits: true } as const;
+const patrol = { kind: 'patrol', route: '/patrol', firstRefusal: 'withdraw', conflictWaits: true } as const;
 
 export const startAction: ActionDeclaration<ApiData<{ id: number }>> = {
   ...patrol,
   actions: ['start'],
-  send: (item, { api }) => api.patrolStart(withUuid(item)),
+  label: 'Patrol started',
+  send: (item, { api }) => patrolApi.start(api, withUuid(item)),
   delivered: (item, answer) => ({
     patrolIds: (ids) => ({ ...ids, [item.client_uuid]: answer.data.id }),
     round: (round) => (isRound(round, item.client_uuid) ? { ...round, server_id: answer.data.id } : round),
@@ -47,8 +49,9 @@ export const startAction: ActionDeclaration<ApiData<{ id: number }>> = {
 export const scanAction: ActionDeclaration<unknown> = {
   ...patrol,
   actions: ['scan'],
+  label: 'Checkpoint scanned',
   async send(item, { api, store }) {
-    await api.patrolScan(await roundId(item, store), withUuid(item));
+    await patrolApi.scan(api, await roundId(item, store), withUuid(item));
     return null;
   },
   // Refused at once: the tag no longer counts on the phone either.
@@ -64,8 +67,8 @@ export const scanAction: ActionDeclaration<unknown> = {
 export const finishAction: ActionDeclaration<Partial<ApiData<{ ticket?: TicketRef | null }>>> = {
   ...patrol,
   actions: ['finish'],
-  send: async (item, { api, store }) =>
-    api.patrolFinish<{ ticket?: TicketRef | null }>(await roundId(item, store), item.payload),
+  label: 'Patrol ended',
+  send: async (item, { api, store }) => patrolApi.finish(api, await roundId(item, store), item.payload),
   // Sent without a uuid, a repeat after a lost answer meets the round already ended.
   applied: (_item, conflict) => endedRound(conflict.current),
 };

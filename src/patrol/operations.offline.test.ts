@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ok, status } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
 import { ROUND_NEVER_STARTED } from './actions';
-import { route, roundOn, scansOf, bodiesTo } from './patrolFixtures';
+import { route, roundOn, scansOf, bodiesTo } from '../testing/patrolFixtures';
 
 describe('a round walked without signal', () => {
   it('is delivered whole by one flush with the id its start taught', async () => {
@@ -12,11 +12,11 @@ describe('a round walked without signal', () => {
       'POST patrol/patrols/70/finish': ok({ data: { ticket: null } }),
     });
     setOnline(env, false);
-    const round = await env.sync.startRound(route, 3);
-    await env.sync.scanCode('CP-01');
-    await env.sync.scanCode('CP-07');
-    await env.sync.finishRound();
-    expect(await env.sync.activeRound()).toBeNull();
+    const round = await env.patrol.startRound(route, 3);
+    await env.patrol.scanCode('CP-01');
+    await env.patrol.scanCode('CP-07');
+    await env.patrol.finishRound();
+    expect(await env.patrol.activeRound()).toBeNull();
     expect(env.sync.pending.value.map((item) => item.action)).toEqual(['start', 'scan', 'scan', 'finish']);
 
     setOnline(env, true);
@@ -34,8 +34,8 @@ describe('a round walked without signal', () => {
   it('whose start is refused never learns an id: its scans are marked at once and never sent', async () => {
     const env = scriptedServices({ 'POST patrol/patrols': status(422, { message: 'Route closed.' }) });
     setOnline(env, false);
-    await env.sync.startRound(route, 3);
-    await env.sync.scanCode('CP-01');
+    await env.patrol.startRound(route, 3);
+    await env.patrol.scanCode('CP-01');
     setOnline(env, true);
     expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 2 });
     expect(env.server.calls).toEqual(['POST patrol/patrols']);
@@ -43,7 +43,7 @@ describe('a round walked without signal', () => {
       ['start', 'Route closed.'],
       ['scan', ROUND_NEVER_STARTED],
     ]);
-    expect((await env.sync.activeRound())?.server_id).toBeNull();
+    expect((await env.patrol.activeRound())?.server_id).toBeNull();
   });
 
   it('loses nothing when two recordings and the flush that learns the id overlap', async () => {
@@ -52,16 +52,16 @@ describe('a round walked without signal', () => {
       'POST patrol/patrols/77/scans': ok({}),
     });
     setOnline(env, false);
-    await env.sync.startRound(route, 3);
+    await env.patrol.startRound(route, 3);
     setOnline(env, true);
 
     const [camera, , typed] = await Promise.all([
-      env.sync.scanCode('CP-01'),
+      env.patrol.scanCode('CP-01'),
       env.sync.flush(),
-      env.sync.scanCode('cp-07'),
+      env.patrol.scanCode('cp-07'),
     ]);
     expect([camera.alreadyDone, typed.alreadyDone]).toEqual([false, false]);
-    const stored = await env.sync.activeRound();
+    const stored = await env.patrol.activeRound();
     expect(stored?.server_id).toBe(77);
     expect(stored?.scans.map((scan) => scan.checkpoint_id).sort()).toEqual([1, 2]);
 
@@ -75,7 +75,7 @@ describe('a round walked without signal', () => {
     const env = scriptedServices();
     setOnline(env, false);
     await roundOn(env, null);
-    const outcomes = await Promise.all([env.sync.scanCode('CP-01'), env.sync.scanCode('cp-01')]);
+    const outcomes = await Promise.all([env.patrol.scanCode('CP-01'), env.patrol.scanCode('cp-01')]);
     expect(outcomes.map((outcome) => outcome.alreadyDone).sort()).toEqual([false, true]);
     expect(await scansOf(env)).toHaveLength(1);
     expect(env.sync.pendingCount.value).toBe(1);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
-import { route, roundOn } from './patrolFixtures';
+import { route, roundOn } from '../testing/patrolFixtures';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -22,21 +22,21 @@ describe('resuming a round', () => {
   it('answers the stored round without asking the server', async () => {
     const env = scriptedServices({ 'GET patrol/current': ok({ data: current() }) });
     const round = await roundOn(env, 31);
-    expect(await env.sync.resumeRound()).toEqual(round);
+    expect(await env.patrol.resumeRound()).toEqual(round);
     expect(env.server.calls).toEqual([]);
   });
 
   it('offline with no stored round answers none without asking anyone', async () => {
     const env = scriptedServices();
     setOnline(env, false);
-    expect(await env.sync.resumeRound()).toBeNull();
+    expect(await env.patrol.resumeRound()).toBeNull();
     expect(env.server.calls).toEqual([]);
   });
 
   it('rebuilds the server’s open round on the cached route, in the server’s order', async () => {
     const env = scriptedServices({ 'GET patrol/current': ok({ data: current() }) });
-    await env.store.setRoutes([route]);
-    const round = await env.sync.resumeRound();
+    await env.store.write('patrol_routes', [route]);
+    const round = await env.patrol.resumeRound();
     expect(round).toEqual({
       client_uuid: 'c0ffee00-0000-4000-8000-000000000001',
       server_id: 90,
@@ -55,7 +55,7 @@ describe('resuming a round', () => {
       ],
     });
     expect(round?.scans[0]?.client_uuid).not.toBe(round?.scans[1]?.client_uuid);
-    expect(await env.sync.activeRound()).toEqual(round);
+    expect(await env.patrol.activeRound()).toEqual(round);
     expect(await env.store.getPatrolIds()).toEqual({});
   });
 
@@ -63,9 +63,9 @@ describe('resuming a round', () => {
     const env = scriptedServices({
       'GET patrol/current': ok({ data: current({ client_uuid: null, started_at: null }) }),
     });
-    await env.store.setRoutes([route]);
+    await env.store.write('patrol_routes', [route]);
     env.platform.clock.set('2026-03-10T21:10:00.000Z');
-    expect(await env.sync.resumeRound()).toMatchObject({
+    expect(await env.patrol.resumeRound()).toMatchObject({
       client_uuid: expect.stringMatching(UUID),
       started_at: '2026-03-10T21:10:00.000Z',
     });
@@ -81,18 +81,18 @@ describe('resuming a round', () => {
     ['an empty route cache', ok({ data: current() }), false],
   ])('answers none and stores nothing for %s', async (_name, answer, cached) => {
     const env = scriptedServices({ 'GET patrol/current': answer });
-    if (cached) await env.store.setRoutes([route]);
-    expect(await env.sync.resumeRound()).toBeNull();
-    expect(await env.sync.activeRound()).toBeNull();
+    if (cached) await env.store.write('patrol_routes', [route]);
+    expect(await env.patrol.resumeRound()).toBeNull();
+    expect(await env.patrol.activeRound()).toBeNull();
   });
 
   it('keeps a round started on this phone while the server was being asked', async () => {
     const env = scriptedServices({ 'GET patrol/current': ok({ data: current() }) });
-    await env.store.setRoutes([route]);
+    await env.store.write('patrol_routes', [route]);
     setOnline(env, true);
-    const resuming = env.sync.resumeRound();
+    const resuming = env.patrol.resumeRound();
     const started = await roundOn(env, 31);
     expect(await resuming).toEqual(started);
-    expect(await env.sync.activeRound()).toEqual(started);
+    expect(await env.patrol.activeRound()).toEqual(started);
   });
 });

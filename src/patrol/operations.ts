@@ -1,9 +1,10 @@
 import { ref } from 'vue';
-import type { ApiData } from '../api/ApiClient';
-import type { TicketRef } from '../incidents/types';
+import type { AnswerOf } from '../sync/actions';
 import type { SyncCore } from '../sync/SyncCore';
 import { NotPossibleOfflineError, type CachedList, type OutboxItem, type PositionFix } from '../sync/types';
 import { finishAction, scanAction, startAction } from './actions';
+import { patrolApi, type PatrolSite } from './api';
+import { recentPatrolsRead, routesRead } from './reads';
 import type {
   ActiveRound,
   Checkpoint,
@@ -18,18 +19,16 @@ import type {
 
 export const NO_ROUND = 'No round is running.';
 export const NOT_ON_ROUND = 'That tag is not on this round.';
-export const RECENT_PATROLS_LIMIT = 25;
-
-/** The site parameter: a site id while the site picker is offered, none otherwise. */
-export type PatrolSite = number | null | undefined;
+export { RECENT_PATROLS_LIMIT } from './reads';
+export type { PatrolSite } from './api';
 
 /** Thrown inside a round change to write nothing: another recording of the tag got in first. */
 class AlreadyRecorded extends Error {}
 
 /** The stored round as the store's change functions see it. */
-type StoredRound = Record<string, unknown> | null;
+type StoredRound = object | null;
 const asRound = (round: StoredRound) => round as unknown as ActiveRound | null;
-const stored = (round: ActiveRound | null) => round as unknown as StoredRound;
+const stored = (round: ActiveRound | null) => round as unknown as Record<string, unknown> | null;
 
 /** The first checkpoint of the route whose code is the typed or scanned text, blanks and letter case aside. */
 export function findCheckpoint(route: PatrolRoute, code: string): Checkpoint | undefined {
@@ -53,13 +52,14 @@ function scanPayload(checkpoint: Checkpoint, scannedAt: string, fix?: PositionFi
 /** A scan or finish goes to the round's server id when known now, else to whatever its start teaches the flush. */
 const roundFields = (round: ActiveRound) => ({ patrol_uuid: round.client_uuid, target_id: round.server_id });
 
-export function patrolOperations(core: SyncCore) {
-  const { api, store } = core;
+/** The patrol operations screens call. */
+export function patrolService(core: SyncCore) {
+  const { store } = core;
   core.register(startAction);
   core.register(scanAction);
   core.register(finishAction);
 
-  const activeRound = () => store.getActiveRound<ActiveRound>();
+  const activeRound = async () => asRound(await store.read('patrol_active'));
   /** Whether a round is being walked on this phone, as its operations last left it. */
   const roundInProgress = ref(false);
   const followRound = async () => {
@@ -86,29 +86,13 @@ export function patrolOperations(core: SyncCore) {
   }
 
   const operations = {
-    /** The cache is one list, whichever site it was fetched for. */
-    routes(site: PatrolSite): Promise<CachedList<PatrolRoute>> {
-      return core.readWithFallback(
-        async () => {
-          const { data } = await api.patrolRoutes<PatrolRoute>(site);
-          await store.setRoutes(data);
-          return data;
-        },
-        () => store.getRoutes<PatrolRoute>(),
-      );
-    },
+    routes: (site: PatrolSite): Promise<CachedList<PatrolRoute>> => routesRead(core, site),
 
     activeRound,
     roundInProgress,
     followRound,
 
-    /** Never kept on the phone. */
-    recentPatrols(site: PatrolSite): Promise<CachedList<PatrolRecord>> {
-      return core.readWithFallback(
-        async () => (await api.patrols<PatrolRecord>({ site_id: site, limit: RECENT_PATROLS_LIMIT })).data,
-        async () => [],
-      );
-    },
+    recentPatrols: (site: PatrolSite): Promise<CachedList<PatrolRecord>> => recentPatrolsRead(core, site),
 
     /**
      * The round in progress: the stored one whatever the server holds, or else the server's
@@ -118,14 +102,14 @@ export function patrolOperations(core: SyncCore) {
       const stored = await activeRound();
       if (stored || !core.online.value) return stored;
       try {
-        const { data } = await api.patrolCurrent<CurrentPatrol>();
+        const { data } = await patrolApi.current(core.api);
         const routeId = data?.route?.id;
         if (!data || routeId === undefined || !Array.isArray(data.scans)) return null;
-        const route = (await store.getRoutes<PatrolRoute>()).find((candidate) => candidate.id === routeId);
+        const route = (await routesRead.kept(store, null)).find((candidate) => candidate.id === routeId);
         if (!route) return null;
         const round = resumedRound(data, data.scans, route);
         // A round started on this phone while the server was asked is the one in progress.
-        return await store.updateActiveRound<ActiveRound>((current) => current ?? round);
+        return asRound(await store.updateActiveRound((current) => current ?? round));
       } catch {
         return null;
       }
@@ -154,7 +138,7 @@ export function patrolOperations(core: SyncCore) {
           scans: [],
         };
         // Saved with the start, so the delivery of the start finds the round to give its id.
-        const result = await core.submit<ApiData<{ id: number }>>(item, { round: () => stored(round) });
+        const result = await core.submit<AnswerOf<typeof startAction>>(item, { round: () => stored(round) });
         return result.sent ? { ...round, server_id: result.answer.data.id } : round;
       });
     },
@@ -216,7 +200,7 @@ export function patrolOperations(core: SyncCore) {
         { finished_at: core.timestamp() },
         roundFields(round),
       );
-      const result = await core.submit<Partial<ApiData<{ ticket?: TicketRef | null }>>>(
+      const result = await core.submit<AnswerOf<typeof finishAction>>(
         item,
         { round: (current) => (asRound(current)?.client_uuid === round.client_uuid ? null : current) },
         // Refused: the round is walked on, as it was.
@@ -246,4 +230,4 @@ export function patrolOperations(core: SyncCore) {
   };
 }
 
-export type PatrolOperations = ReturnType<typeof patrolOperations>;
+export type PatrolService = ReturnType<typeof patrolService>;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ActionRejectedError, TransportError } from '../api/errors';
 import { NotPossibleOfflineError } from '../sync/types';
 import { endedMessage, failureMessage, recordedMessage } from './patrolMessages';
-import { checkpoint } from './patrolFixtures';
+import { checkpoint } from '../testing/patrolFixtures';
 import type { ActiveRound } from './types';
 
 const round = {} as ActiveRound;

@@ -12,24 +12,24 @@ describe('a patrol round walked without signal', () => {
     await guard.session.login('responder@example.com', DEFAULT_DEMO_PASSWORD, 'guard phone');
     await guard.sites.load();
     const site = guard.sites.siteParam();
-    const { list: routes } = await guard.sync.routes(site);
+    const { list: routes } = await guard.patrol.routes(site);
     const route = routes.find((candidate) => candidate.name === 'Perimeter night round');
     if (!route) throw new Error('The demo data lost its perimeter round.');
 
     guard.platform.network.setConnected(false);
     await guard.sync.init();
-    const round = await guard.sync.startRound(route, site);
+    const round = await guard.patrol.startRound(route, site);
     expect(round.server_id).toBeNull();
     const walked = ['ng-p01 ', 'NG-P02', 'Ng-P03'];
     for (const code of walked) {
-      const outcome = await guard.sync.scanCode(code, {
+      const outcome = await guard.patrol.scanCode(code, {
         latitude: 52.5,
         longitude: 13.4,
         accuracy_metres: 7,
       });
       expect(outcome).toMatchObject({ queued: true, alreadyDone: false });
     }
-    expect(await guard.sync.finishRound()).toEqual({ queued: true, ticket: null });
+    expect(await guard.patrol.finishRound()).toEqual({ queued: true, ticket: null });
     expect(guard.sync.pending.value.map((item) => item.action)).toEqual([
       'start',
       'scan',
@@ -61,10 +61,10 @@ describe('a patrol round walked without signal', () => {
       client_uuid: expect.any(String),
     });
 
-    const { list: recent } = await guard.sync.recentPatrols(site);
+    const { list: recent } = await guard.patrol.recentPatrols(site);
     const record = recent.find((candidate: PatrolRecord) => candidate.id === id);
     expect(record?.ticket?.number).toEqual(expect.any(String));
-    const { ticket } = await guard.sync.ticket(record?.ticket?.id ?? 0);
+    const { ticket } = await guard.incidents.ticket(record?.ticket?.id ?? 0);
     const missed = ['North fence corner', 'Block A bin store', 'Main gate barrier'].map((name) =>
       (ticket as Ticket).description.includes(name),
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkpoint, route } from './patrolFixtures';
+import { checkpoint, route } from '../testing/patrolFixtures';
 import { checkpointRows, elapsedText, finishQuestion, percentOf, roundFigures } from './roundView';
 import type { ActiveRound, PatrolRoute, RoundScan } from './types';
 

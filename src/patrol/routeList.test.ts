@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { route } from './patrolFixtures';
+import { route } from '../testing/patrolFixtures';
 import { recordCard, routeSummary } from './routeList';
 import type { PatrolRecord } from './types';
 

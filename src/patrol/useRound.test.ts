@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices } from '../testing/services';
 import type { ToastMessage } from '../ui/toast';
-import { roundOn, route } from './patrolFixtures';
+import { roundOn, route } from '../testing/patrolFixtures';
 import { useRound } from './useRound';
 
 /** The screen on services whose server knows the test route; `answers` script the dialogs. */
@@ -16,7 +16,7 @@ function roundScreen(routes: Record<string, ScriptedAnswer> = {}, answers = { co
   });
   const toasts: ToastMessage[] = [];
   const screen = useRound({
-    rounds: env.sync,
+    rounds: env.patrol,
     connection: env.sync,
     sites: env.services.sites,
     tagScanner: env.services.tagScanner,
@@ -77,10 +77,10 @@ describe('the patrol screen', () => {
       { code, end: true },
     );
     const walking = await roundOn(env, 9);
-    await env.store.setActiveRound({
+    await env.store.updateActiveRound(() => ({
       ...walking,
       scans: [{ checkpoint_id: 1, scanned_at: walking.started_at }],
-    });
+    }));
     await screen.enter();
 
     await screen.typeCode();

@@ -7,7 +7,7 @@ import type { ToastMessage } from '../ui/toast';
 import { useBusy } from '../ui/useBusy';
 import { useLoad } from '../ui/useLoad';
 import { followPosition } from './followPosition';
-import type { PatrolOperations } from './operations';
+import type { PatrolService } from './operations';
 import {
   COULD_NOT_END,
   COULD_NOT_RECORD,
@@ -17,13 +17,13 @@ import {
   recordedMessage,
 } from './patrolMessages';
 import { finishQuestion } from './roundView';
-import type { TagScanner } from './TagScanner';
+import type { TagScanner } from '../ui/TagScanner';
 import type { ActiveRound, PatrolRecord, PatrolRoute } from './types';
 
 /** What the patrol screen needs of the services and of the screen that draws it. */
 export interface RoundDeps {
   rounds: Pick<
-    PatrolOperations,
+    PatrolService,
     'routes' | 'resumeRound' | 'recentPatrols' | 'startRound' | 'scanCode' | 'finishRound'
   >;
   connection: { online: Ref<boolean> };

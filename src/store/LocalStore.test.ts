@@ -1,3 +1,4 @@
+import { enqueue, dequeue } from '../testing/outbox';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, StoreWriteRefused, type FakePlatform } from '../platform/fake';
 import type { OutboxItem } from './outboxItem';
@@ -46,6 +47,9 @@ beforeEach(() => {
   stored = platform.preferences.data;
 });
 
+const hasClientUuid = (entry: unknown, clientUuid: string) =>
+  (entry as { client_uuid?: string }).client_uuid === clientUuid;
+
 describe('reading stored JSON', () => {
   it.each([
     ['absent', undefined],
@@ -56,23 +60,23 @@ describe('reading stored JSON', () => {
     if (text !== undefined) stored.set('tickets', text);
 
     await expect(store.getJson('tickets', ['fallback'])).resolves.toEqual(['fallback']);
-    await expect(store.getTickets()).resolves.toEqual([]);
+    await expect(store.read('tickets')).resolves.toEqual([]);
     expect(stored.get('tickets')).toBe(text);
   });
 
   it('a list entry that holds something other than a list reads as empty', async () => {
     stored.set('panic_live', '{"id":1}');
 
-    await expect(store.getLiveAlerts()).resolves.toEqual([]);
+    await expect(store.read('panic_live')).resolves.toEqual([]);
   });
 
   it('answers copies: changing a result changes nothing stored', async () => {
-    await store.setTickets([{ id: 1, ticket_number: 'INC-1', subject: 'Broken gate' }]);
-    const first = await store.getTickets<{ id: number; ticket_number: string; subject: string }>();
+    await store.write('tickets', [{ id: 1, ticket_number: 'INC-1', subject: 'Broken gate' }]);
+    const first = await store.read('tickets');
     first[0]!.subject = 'changed';
     first.push({ id: 2, ticket_number: 'INC-2', subject: 'extra' });
 
-    await expect(store.getTickets()).resolves.toEqual([
+    await expect(store.read('tickets')).resolves.toEqual([
       { id: 1, ticket_number: 'INC-1', subject: 'Broken gate' },
     ]);
   });
@@ -88,8 +92,8 @@ describe('reading stored JSON', () => {
   it('a refused write reaches the caller', async () => {
     platform.preferences.refuseWrites = true;
 
-    await expect(store.setTickets([])).rejects.toBeInstanceOf(StoreWriteRefused);
-    await expect(store.enqueue(item('a'))).rejects.toBeInstanceOf(StoreWriteRefused);
+    await expect(store.write('tickets', [])).rejects.toBeInstanceOf(StoreWriteRefused);
+    await expect(enqueue(store, item('a'))).rejects.toBeInstanceOf(StoreWriteRefused);
   });
 });
 
@@ -105,8 +109,8 @@ describe('session entries', () => {
   it('clearAuth removes the token and the user and leaves the outbox, the caches, the site and the address', async () => {
     await store.setToken('t');
     await store.setUser({ name: 'Ada', roles: ['supervisor'] });
-    await store.enqueue(item('a'));
-    await store.setTickets([{ id: 1 }]);
+    await enqueue(store, item('a'));
+    await store.write('tickets', [{ id: 1 }]);
     await store.setChosenSiteId(7);
     await store.setText('server_url', 'https://portal.example');
     const before = new Map(stored);
@@ -121,7 +125,7 @@ describe('session entries', () => {
 
   it('clearAll removes every preference entry and the token', async () => {
     await store.setToken('t');
-    await store.enqueue(item('a'));
+    await enqueue(store, item('a'));
     await store.setText('server_url', 'https://portal.example');
 
     await store.clearAll();
@@ -182,30 +186,30 @@ describe('expected visitors', () => {
 
 describe('pending visitors', () => {
   it('adds the newest entry at the front and removes every entry of a client UUID', async () => {
-    await store.addPendingEntry(visitor('a', 'First'));
-    await store.addPendingEntry(visitor('b', 'Second'));
-    await store.setPendingEntries([...(await store.getPendingEntries()), visitor('a', 'Again')]);
+    await store.commit({ pending: (list) => [visitor('a', 'First'), ...list] });
+    await store.commit({ pending: (list) => [visitor('b', 'Second'), ...list] });
+    await store.write('gate_pending', [...(await store.read('gate_pending')), visitor('a', 'Again')]);
 
-    await store.removePendingEntry('a');
+    await store.commit({ pending: (list) => list.filter((entry) => !hasClientUuid(entry, 'a')) });
 
-    await expect(store.getPendingEntries()).resolves.toEqual([visitor('b', 'Second')]);
+    await expect(store.read('gate_pending')).resolves.toEqual([visitor('b', 'Second')]);
   });
 });
 
 describe('patrol entries', () => {
   it('setting no active round removes the entry', async () => {
-    await store.setActiveRound({ client_uuid: 'r1', route_id: 3 });
+    await store.updateActiveRound(() => ({ client_uuid: 'r1', route_id: 3 }));
 
-    await store.setActiveRound(null);
+    await store.updateActiveRound(() => null);
 
     expect(stored.has('patrol_active')).toBe(false);
-    await expect(store.getActiveRound()).resolves.toBeNull();
+    await expect(store.read('patrol_active')).resolves.toBeNull();
   });
 
   it('updateActiveRound stores the changed round, and none removes it', async () => {
-    await store.setActiveRound(round('r1', null));
+    await store.updateActiveRound(() => round('r1', null));
 
-    const written = await store.updateActiveRound<ReturnType<typeof round>>((current) =>
+    const written = await store.updateActiveRound((current) =>
       current ? { ...current, server_id: 9 } : null,
     );
     expect(written).toEqual(round('r1', 9));
@@ -216,8 +220,8 @@ describe('patrol entries', () => {
   });
 
   it('mapPatrolId adds to the map and keeps earlier entries', async () => {
-    await store.mapPatrolId('r1', 4);
-    await store.mapPatrolId('r2', 5);
+    await store.commit({ patrolIds: (ids) => ({ ...ids, r1: 4 }) });
+    await store.commit({ patrolIds: (ids) => ({ ...ids, r2: 5 }) });
 
     await expect(store.getPatrolIds()).resolves.toEqual({ r1: 4, r2: 5 });
   });
@@ -228,7 +232,7 @@ describe('outbox', () => {
     stored.set('outbox', '[{"client_uuid":');
 
     await expect(store.getOutbox()).resolves.toEqual([]);
-    await store.enqueue(item('a'));
+    await enqueue(store, item('a'));
 
     expect(storedJson('outbox')).toEqual([item('a')]);
   });
@@ -273,21 +277,21 @@ describe('outbox', () => {
   it('the next write of the outbox stores older items converted', async () => {
     stored.set('outbox', JSON.stringify([older]));
 
-    await store.enqueue(item('b'));
+    await enqueue(store, item('b'));
 
     expect(storedJson('outbox')).toEqual([converted, item('b')]);
   });
 
   it('dequeue removes every item with the client UUID and keeps the order of the rest', async () => {
-    await store.setOutbox([item('a'), item('b'), item('a'), item('c')]);
+    await store.setJson('outbox', [item('a'), item('b'), item('a'), item('c')]);
 
-    await store.dequeue('a');
+    await dequeue(store, 'a');
 
     await expect(store.getOutbox()).resolves.toEqual([item('b'), item('c')]);
   });
 
   it('markConflict marks the first item with the client UUID only', async () => {
-    await store.setOutbox([item('x'), item('a'), item('a')]);
+    await store.setJson('outbox', [item('x'), item('a'), item('a')]);
 
     await store.markConflict('a', 'Refused by the server.');
 
@@ -312,14 +316,14 @@ describe('outbox', () => {
 
 describe('concurrent read-change-writes of one entry', () => {
   it('lose nothing when outbox operations start together', async () => {
-    await store.setOutbox([item('a'), item('c')]);
+    await store.setJson('outbox', [item('a'), item('c')]);
 
     await Promise.all([
-      store.enqueue(item('b')),
-      store.dequeue('a'),
+      enqueue(store, item('b')),
+      dequeue(store, 'a'),
       store.markConflict('c', 'Refused'),
       store.update<OutboxItem[]>('outbox', [], (outbox) => [...outbox, item('d')]),
-      store.enqueue(item('e')),
+      enqueue(store, item('e')),
     ]);
 
     await expect(store.getOutbox()).resolves.toEqual([
@@ -332,23 +336,23 @@ describe('concurrent read-change-writes of one entry', () => {
 
   it('lose nothing on pending visitors, round ids and the active round', async () => {
     await Promise.all([
-      store.addPendingEntry(visitor('a')),
-      store.addPendingEntry(visitor('b')),
-      store.removePendingEntry('a'),
-      store.mapPatrolId('r1', 1),
-      store.mapPatrolId('r2', 2),
-      store.mapPatrolId('r3', 3),
-      store.setActiveRound(round('r1', 1)),
+      store.commit({ pending: (list) => [visitor('a'), ...list] }),
+      store.commit({ pending: (list) => [visitor('b'), ...list] }),
+      store.commit({ pending: (list) => list.filter((entry) => !hasClientUuid(entry, 'a')) }),
+      store.commit({ patrolIds: (ids) => ({ ...ids, r1: 1 }) }),
+      store.commit({ patrolIds: (ids) => ({ ...ids, r2: 2 }) }),
+      store.commit({ patrolIds: (ids) => ({ ...ids, r3: 3 }) }),
+      store.updateActiveRound(() => round('r1', 1)),
       ...[2, 3].map((tag) =>
-        store.updateActiveRound<ReturnType<typeof round>>((current) =>
+        store.updateActiveRound((current) =>
           current ? { ...current, scans: [...current.scans, { checkpoint_id: tag }] } : null,
         ),
       ),
     ]);
 
-    await expect(store.getPendingEntries()).resolves.toEqual([visitor('b')]);
+    await expect(store.read('gate_pending')).resolves.toEqual([visitor('b')]);
     await expect(store.getPatrolIds()).resolves.toEqual({ r1: 1, r2: 2, r3: 3 });
-    await expect(store.getActiveRound()).resolves.toEqual(round('r1', 1, [2, 3]));
+    await expect(store.read('patrol_active')).resolves.toEqual(round('r1', 1, [2, 3]));
   });
 
   it('a change that fails writes nothing, reaches its caller and releases the entry', async () => {
@@ -365,11 +369,11 @@ describe('concurrent read-change-writes of one entry', () => {
 
   it('a refused write releases the entry for the next change', async () => {
     platform.preferences.refuseWrites = true;
-    const refused = store.enqueue(item('a'));
+    const refused = enqueue(store, item('a'));
     await expect(refused).rejects.toBeInstanceOf(StoreWriteRefused);
     platform.preferences.refuseWrites = false;
 
-    await store.enqueue(item('b'));
+    await enqueue(store, item('b'));
 
     await expect(store.getOutbox()).resolves.toEqual([item('b')]);
   });
@@ -398,7 +402,7 @@ describe('two stores over one storage, as two tabs of the web build', () => {
   ])('lose none of 100 items queued at once %s', async (_name, webLocks) => {
     const [first, second] = tabs(webLocks());
     await Promise.all(
-      Array.from({ length: 100 }, (_, n) => (n % 2 === 0 ? first : second)!.enqueue(item(`i${n}`))),
+      Array.from({ length: 100 }, (_, n) => enqueue((n % 2 === 0 ? first : second)!, item(`i${n}`))),
     );
     await expect(first!.getOutbox()).resolves.toHaveLength(100);
   });
@@ -406,14 +410,14 @@ describe('two stores over one storage, as two tabs of the web build', () => {
   it('take the browser’s locks by name where it has them', async () => {
     const { locks, names } = browserLocks();
     const [first] = tabs(locks);
-    await first!.enqueue(item('a'));
+    await enqueue(first!, item('a'));
     expect(names).toContain('vardelle:outbox');
   });
 });
 
 describe('changes of several entries written as one', () => {
   it('a run stopped half-way is completed by the next store over the storage, before it reads', async () => {
-    await store.setOutbox([item('a')]);
+    await store.setJson('outbox', [item('a')]);
     const set = platform.preferences.set.bind(platform.preferences);
     let writes = 0;
     // The second write fails, as a killed app writes nothing more: the first was the whole change.
@@ -432,13 +436,13 @@ describe('changes of several entries written as one', () => {
 
     platform.preferences.set = set;
     const restarted = new LocalStore(platform.preferences, platform.credentials, platform.clock);
-    await expect(restarted.getPendingEntries()).resolves.toEqual([visitor('b')]);
+    await expect(restarted.read('gate_pending')).resolves.toEqual([visitor('b')]);
     await expect(restarted.getOutbox()).resolves.toEqual([item('a'), item('b')]);
     expect(stored.has('pending_write')).toBe(false);
   });
 
   it('a change that throws writes none of them', async () => {
-    await store.setOutbox([item('a')]);
+    await store.setJson('outbox', [item('a')]);
     const before = new Map(stored);
     await expect(
       store.commit({
@@ -459,8 +463,8 @@ describe('emptying the caches', () => {
     for (const key of ['tickets', 'sites', 'site_id', 'gate_on_site', 'gate_pending', 'gate_expected'])
       stored.set(key, '[]');
     for (const key of ['patrol_routes', 'patrol_active', 'panic_live', 'synced_at']) stored.set(key, '[]');
-    await store.setOutbox([item('a')]);
-    await store.mapPatrolId('r1', 7);
+    await store.setJson('outbox', [item('a')]);
+    await store.commit({ patrolIds: (ids) => ({ ...ids, r1: 7 }) });
     await store.setUser({ name: 'Sam', roles: [] });
     stored.set('server_url', 'https://portal.example');
 

@@ -2,26 +2,11 @@ import type { SitesResponse, User } from './accountRecords';
 import type { Clock, CredentialStore, KeyValueStore } from '../platform/types';
 import type { WebLocks } from './KeyedLock';
 import { isRecord, JsonStore, keep } from './JsonStore';
-import type { OutboxItem } from './outboxItem';
-import type { GenericSchema } from 'valibot';
-import {
-  activeRoundShape,
-  asShape,
-  cacheOwnerShape,
-  expectedShape,
-  gateEntryShape,
-  idsOf,
-  listOf,
-  loneWorkerShape,
-  panicAlertShape,
-  routeShape,
-  sitesShape,
-  ticketShape,
-  ticketSummaryShape,
-  userShape,
-  visitorPassShape,
-} from './schemas';
+import { currentShape, type OutboxItem } from './outboxItem';
+import type { InferOutput } from 'valibot';
+import { asShape, idsOf, listOf, ticketShape, visitorPassShape } from './schemas';
 import { asList, asRecord, entry, type PatrolIds, type StoreChanges } from './storeChanges';
+import { readAs, type StoredKey, type StoredValue, type WrittenValue } from './storedKeys';
 
 export { combineChanges, type PatrolIds, type StoreChanges } from './storeChanges';
 
@@ -45,13 +30,13 @@ const PATROL_ACTIVE = 'patrol_active';
 const PATROL_IDS = 'patrol_ids';
 const TOKEN = 'token';
 const TICKET_IDS = 'ticket_ids';
-const CACHE_OWNER = 'cache_owner';
+const CACHE_OWNER = 'cache_owner' as const;
 const ON_SITE = 'gate_on_site';
-const LONE_WORKER = 'panic_lone_worker';
 
 /** The entries that hold what one user read from one server; emptied when another user or server takes over. */
 const CACHES = [
   'tickets',
+  // Written by earlier versions; emptied with the rest.
   'synced_at',
   'sites',
   'site_id',
@@ -61,7 +46,7 @@ const CACHES = [
   'patrol_routes',
   PATROL_ACTIVE,
   'panic_live',
-  LONE_WORKER,
+  'panic_lone_worker',
   'dashboard',
 ];
 
@@ -69,27 +54,6 @@ const CACHES = [
 export interface CacheOwner {
   user: string;
   server: string;
-}
-
-/** Items queued by earlier app versions were ticket-only and carry no `kind`. */
-function currentShape(item: Record<string, unknown>): OutboxItem {
-  if (item.kind != null) return item as unknown as OutboxItem;
-  const ticketId = item.ticket_id as number;
-  const converted: OutboxItem = {
-    client_uuid: item.client_uuid as string,
-    kind: 'ticket',
-    action: item.action as string,
-    ref: item.ticket_number != null ? String(item.ticket_number) : `Incident #${ticketId}`,
-    payload: isRecord(item.payload) ? item.payload : {},
-    queued_at: item.queued_at as string,
-    target_id: ticketId,
-  };
-  if (typeof item.conflict === 'string') converted.conflict = item.conflict;
-  return converted;
-}
-
-function hasClientUuid(entry: unknown, clientUuid: string): boolean {
-  return isRecord(entry) && entry.client_uuid === clientUuid;
 }
 
 /**
@@ -116,8 +80,21 @@ export class LocalStore extends JsonStore {
     return this.credentials.set(TOKEN, token);
   }
 
-  getUser<T = User>(): Promise<T | null> {
-    return this.shaped<T>('user', userShape);
+  /** The entry under `key` as its shape reads it: a list's well-shaped elements, or the record or none. */
+  async read<K extends StoredKey>(key: K): Promise<StoredValue<K>> {
+    return readAs(key, await this.getJson<unknown>(key, null));
+  }
+
+  write<K extends StoredKey>(key: K, value: WrittenValue<K>): Promise<void> {
+    return this.setJson(key, value);
+  }
+
+  remove(key: StoredKey): Promise<void> {
+    return this.locked(key, () => this.preferences.remove(key));
+  }
+
+  getUser(): Promise<User | null> {
+    return this.read('user');
   }
 
   setUser(user: User): Promise<void> {
@@ -131,16 +108,9 @@ export class LocalStore extends JsonStore {
 
   // Incidents
 
-  getTickets<T = unknown>(): Promise<T[]> {
-    return this.shapedList<T>('tickets', ticketSummaryShape);
-  }
-
-  setTickets(list: readonly unknown[]): Promise<void> {
-    return this.setJson('tickets', list);
-  }
-
-  getTicket<T = unknown>(id: number): Promise<T | null> {
-    return this.shaped<T>(`ticket_${id}`, ticketShape);
+  /** The kept copy of one incident. */
+  async getTicket(id: number): Promise<InferOutput<typeof ticketShape> | null> {
+    return asShape(ticketShape, await this.getJson<unknown>(`ticket_${id}`, null));
   }
 
   /** The id goes on the list of kept copies first, so that a copy is never kept unlisted. */
@@ -157,18 +127,11 @@ export class LocalStore extends JsonStore {
     return this.setJson(`ticket_${ticket.id}`, ticket);
   }
 
-  getSyncedAt(): Promise<string | null> {
-    return this.getText('synced_at');
-  }
-
-  setSyncedAt(syncedAt: string): Promise<void> {
-    return this.setText('synced_at', syncedAt);
-  }
-
   // Sites
 
   getSites(): Promise<SitesResponse | null> {
-    return this.shaped<SitesResponse>('sites', sitesShape);
+    // The shape checks the fields the app reads; the rest is the server's, kept whole.
+    return this.read('sites') as Promise<SitesResponse | null>;
   }
 
   setSites(sites: SitesResponse): Promise<void> {
@@ -198,36 +161,17 @@ export class LocalStore extends JsonStore {
 
   // Gate
 
-  getOnSite<T = unknown>(): Promise<T[]> {
-    return this.shapedList<T>(ON_SITE, gateEntryShape);
-  }
-
-  setOnSite(list: readonly unknown[]): Promise<void> {
-    return this.setJson(ON_SITE, list);
-  }
-
-  getPendingEntries<T = unknown>(): Promise<T[]> {
-    return this.shapedList<T>(GATE_PENDING, gateEntryShape);
-  }
-
-  setPendingEntries(list: readonly unknown[]): Promise<void> {
-    return this.setJson(GATE_PENDING, list);
-  }
-
-  /** Newest first: the entry goes to the front. */
-  async addPendingEntry<T extends { client_uuid: string }>(entry: T): Promise<void> {
-    await this.changePending((list) => [entry, ...list]);
-  }
-
-  async removePendingEntry(clientUuid: string): Promise<void> {
-    await this.changePending((list) => list.filter((entry) => !hasClientUuid(entry, clientUuid)));
-  }
-
-  async getExpected<T = unknown>(): Promise<ExpectedList<T>> {
-    const stored = await this.shaped<ExpectedList>('gate_expected', expectedShape);
+  async getExpected(): Promise<ExpectedList<InferOutput<typeof visitorPassShape>>> {
+    const stored = await this.read('gate_expected');
     return stored
-      ? { day: stored.day, list: listOf<T>(visitorPassShape, stored.list) }
+      ? { day: stored.day, list: listOf<InferOutput<typeof visitorPassShape>>(visitorPassShape, stored.list) }
       : { day: '', list: [] };
+  }
+
+  /** The stored expected visitors when they were stored today, else none. */
+  async getExpectedToday(): Promise<InferOutput<typeof visitorPassShape>[]> {
+    const stored = await this.getExpected();
+    return stored.day === calendarDay(this.clock.now()) ? stored.list : [];
   }
 
   setExpected(list: readonly unknown[]): Promise<void> {
@@ -236,31 +180,15 @@ export class LocalStore extends JsonStore {
 
   // Patrol
 
-  getRoutes<T = unknown>(): Promise<T[]> {
-    return this.shapedList<T>('patrol_routes', routeShape);
-  }
-
-  setRoutes(list: readonly unknown[]): Promise<void> {
-    return this.setJson('patrol_routes', list);
-  }
-
-  getActiveRound<R = unknown>(): Promise<R | null> {
-    return this.shaped<R>(PATROL_ACTIVE, activeRoundShape);
-  }
-
-  /** None removes the entry: no round is in progress. */
-  setActiveRound(round: object | null): Promise<void> {
-    return this.locked(PATROL_ACTIVE, () => this.writeActiveRound(round));
-  }
-
   /** Reads the round in progress, applies `change` and stores its answer (none removes the entry), under the key's lock. */
-  updateActiveRound<R extends object>(
-    change: (round: R | null) => R | null | Promise<R | null>,
-  ): Promise<R | null> {
-    return this.modify(
+  updateActiveRound(
+    change: (round: StoredValue<'patrol_active'>) => object | null | Promise<object | null>,
+  ): Promise<object | null> {
+    return this.modify<object | null, object | null>(
       PATROL_ACTIVE,
-      () => this.getActiveRound<R>(),
-      change,
+      () => this.read(PATROL_ACTIVE),
+      // The change sees what was read, which has the key's shape.
+      (round) => change(round as StoredValue<'patrol_active'>),
       (round) => this.writeActiveRound(round),
     );
   }
@@ -269,35 +197,7 @@ export class LocalStore extends JsonStore {
     return idsOf(await this.getJson<unknown>(PATROL_IDS, null));
   }
 
-  async mapPatrolId(clientUuid: string, serverId: number): Promise<void> {
-    await this.modify(
-      PATROL_IDS,
-      () => this.getPatrolIds(),
-      (ids) => ({ ...ids, [clientUuid]: serverId }),
-      (ids) => this.writeJson(PATROL_IDS, ids),
-    );
-  }
-
   // Panic
-
-  getLiveAlerts<T = unknown>(): Promise<T[]> {
-    return this.shapedList<T>('panic_live', panicAlertShape);
-  }
-
-  setLiveAlerts(list: readonly unknown[]): Promise<void> {
-    return this.setJson('panic_live', list);
-  }
-
-  /** Working alone, the still time and the next check-in: one user's protection, never the next one's. */
-  getLoneWorker<T>(): Promise<T | null> {
-    return this.shaped<T>(LONE_WORKER, loneWorkerShape);
-  }
-
-  setLoneWorker(settings: object | null): Promise<void> {
-    return settings === null
-      ? this.locked(LONE_WORKER, () => this.preferences.remove(LONE_WORKER))
-      : this.setJson(LONE_WORKER, settings);
-  }
 
   // Outbox
 
@@ -305,24 +205,6 @@ export class LocalStore extends JsonStore {
   async getOutbox(): Promise<OutboxItem[]> {
     const stored = await this.getList<unknown>(OUTBOX);
     return stored.filter(isRecord).map(currentShape);
-  }
-
-  setOutbox(list: readonly OutboxItem[]): Promise<void> {
-    return this.setJson(OUTBOX, list);
-  }
-
-  async enqueue(item: OutboxItem): Promise<void> {
-    await this.changeOutbox((outbox) => [...outbox, item]);
-  }
-
-  async dequeue(clientUuid: string): Promise<void> {
-    await this.dequeueAll([clientUuid]);
-  }
-
-  /** Removes every item whose `client_uuid` is one of `clientUuids`, in one write. */
-  async dequeueAll(clientUuids: readonly string[]): Promise<void> {
-    const removed = new Set(clientUuids);
-    await this.changeOutbox((outbox) => outbox.filter((item) => !removed.has(item.client_uuid)));
   }
 
   /** Marks the first item with `clientUuid` as refused; writes nothing when there is none. */
@@ -364,7 +246,7 @@ export class LocalStore extends JsonStore {
   // Whose caches
 
   getCacheOwner(): Promise<CacheOwner | null> {
-    return this.shaped<CacheOwner>(CACHE_OWNER, cacheOwnerShape);
+    return this.read(CACHE_OWNER);
   }
 
   setCacheOwner(owner: CacheOwner): Promise<void> {
@@ -394,16 +276,6 @@ export class LocalStore extends JsonStore {
     await this.credentials.remove(TOKEN);
   }
 
-  /** The stored value when it has the key's shape, else none. */
-  private async shaped<T>(key: string, schema: GenericSchema): Promise<T | null> {
-    return asShape<T>(schema, await this.getJson<unknown>(key, null));
-  }
-
-  /** The elements of a stored list that have the shape. */
-  private async shapedList<T>(key: string, schema: GenericSchema): Promise<T[]> {
-    return listOf<T>(schema, await this.getJson<unknown>(key, null));
-  }
-
   private writeActiveRound(round: object | null): Promise<void> {
     return round == null ? this.preferences.remove(PATROL_ACTIVE) : this.writeJson(PATROL_ACTIVE, round);
   }
@@ -414,15 +286,6 @@ export class LocalStore extends JsonStore {
       () => this.getOutbox(),
       change,
       (outbox) => this.writeJson(OUTBOX, outbox),
-    );
-  }
-
-  private changePending(change: (list: unknown[]) => unknown[]) {
-    return this.modify(
-      GATE_PENDING,
-      () => this.getPendingEntries(),
-      change,
-      (list) => this.writeJson(GATE_PENDING, list),
     );
   }
 }

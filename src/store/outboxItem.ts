@@ -1,3 +1,5 @@
+import { isRecord } from './JsonStore';
+
 export type OutboxKind = 'ticket' | 'gate' | 'patrol' | 'panic';
 
 /** Who an item was made by and for which server: it is sent only as that user, to that server. */
@@ -27,4 +29,21 @@ export interface OutboxItem {
   conflict?: string;
   /** Absent only on items saved by versions that did not record it. */
   owner?: ItemOwner;
+}
+
+/** Items queued by earlier app versions were ticket-only and carry no `kind`. */
+export function currentShape(item: Record<string, unknown>): OutboxItem {
+  if (item.kind != null) return item as unknown as OutboxItem;
+  const ticketId = item.ticket_id as number;
+  const converted: OutboxItem = {
+    client_uuid: item.client_uuid as string,
+    kind: 'ticket',
+    action: item.action as string,
+    ref: item.ticket_number != null ? String(item.ticket_number) : `Incident #${ticketId}`,
+    payload: isRecord(item.payload) ? item.payload : {},
+    queued_at: item.queued_at as string,
+    target_id: ticketId,
+  };
+  if (typeof item.conflict === 'string') converted.conflict = item.conflict;
+  return converted;
 }

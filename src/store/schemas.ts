@@ -67,7 +67,7 @@ export const activeRoundShape = v.looseObject({
   ),
 });
 
-export const panicAlertShape = v.looseObject({ id, status: v.optional(text), ticket: v.optional(ticketRef) });
+export const panicAlarmShape = v.looseObject({ id, status: v.optional(text), ticket: v.optional(ticketRef) });
 
 export const loneWorkerShape = v.looseObject({
   working_alone: v.boolean(),

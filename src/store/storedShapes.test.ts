@@ -27,13 +27,13 @@ const entries: [string, unknown, (phone: Phone) => Promise<unknown>, unknown][] 
   [
     'tickets',
     [null, 5, { id: 1, ticket_number: 'INC-1' }],
-    ({ store }) => store.getTickets(),
+    ({ store }) => store.read('tickets'),
     [{ id: 1, ticket_number: 'INC-1' }],
   ],
   ['ticket_7', 'INC-7', ({ store }) => store.getTicket(7), null],
   ['ticket_7', { id: 7, ticket_number: 'INC-7', comments: 'none' }, ({ store }) => store.getTicket(7), null],
-  ['gate_on_site', [null], ({ store }) => store.getOnSite(), []],
-  ['gate_pending', [null, { client_uuid: 'a' }], ({ store }) => store.getPendingEntries(), []],
+  ['gate_on_site', [null], ({ store }) => store.read('gate_on_site'), []],
+  ['gate_pending', [null, { client_uuid: 'a' }], ({ store }) => store.read('gate_pending'), []],
   ['gate_expected', { day: 1, list: [] }, ({ store }) => store.getExpected(), { day: '', list: [] }],
   [
     'gate_expected',
@@ -41,16 +41,21 @@ const entries: [string, unknown, (phone: Phone) => Promise<unknown>, unknown][] 
     ({ store }) => store.getExpected(),
     { day: 'Tue Mar 10 2026', list: [] },
   ],
-  ['patrol_routes', [{ id: 1, name: 'North', checkpoints: null }], ({ store }) => store.getRoutes(), []],
-  ['patrol_active', { client_uuid: 'x' }, ({ store }) => store.getActiveRound(), null],
+  [
+    'patrol_routes',
+    [{ id: 1, name: 'North', checkpoints: null }],
+    ({ store }) => store.read('patrol_routes'),
+    [],
+  ],
+  ['patrol_active', { client_uuid: 'x' }, ({ store }) => store.read('patrol_active'), null],
   [
     'patrol_active',
     { ...round, scans: [{ checkpoint_id: 'CP-01' }] },
-    ({ store }) => store.getActiveRound(),
+    ({ store }) => store.read('patrol_active'),
     null,
   ],
   ['patrol_ids', { a: 'x', b: 2, c: 2.5 }, ({ store }) => store.getPatrolIds(), { b: 2 }],
-  ['panic_live', [null, { id: 'three' }, { id: 3 }], ({ store }) => store.getLiveAlerts(), [{ id: 3 }]],
+  ['panic_live', [null, { id: 'three' }, { id: 3 }], ({ store }) => store.read('panic_live'), [{ id: 3 }]],
   ['cache_owner', { user: 1 }, ({ store }) => store.getCacheOwner(), null],
 ];
 
@@ -68,9 +73,9 @@ describe('a stored entry of the wrong shape reads as absent', () => {
 
 describe('screens over wrong-shaped entries get the fallback, not a crash', () => {
   it.each<[string, unknown, (phone: Phone) => Promise<unknown>, unknown]>([
-    ['gate_pending', [null], async ({ sync }) => (await sync.onSite(null)).list, []],
-    ['gate_on_site', [null], async ({ sync }) => (await sync.onSite(null)).list, []],
-    ['patrol_active', { client_uuid: 'x' }, ({ sync }) => sync.resumeRound(), null],
+    ['gate_pending', [null], async ({ gate }) => (await gate.onSite(null)).list, []],
+    ['gate_on_site', [null], async ({ gate }) => (await gate.onSite(null)).list, []],
+    ['patrol_active', { client_uuid: 'x' }, ({ patrol }) => patrol.resumeRound(), null],
     [
       'sites',
       { data: 'North Gate', show_picker: true },
@@ -92,9 +97,9 @@ describe('screens over wrong-shaped entries get the fallback, not a crash', () =
     [
       'panic_live',
       [null],
-      async ({ sync }) => {
+      async ({ sync, panic }) => {
         await sync.init();
-        return sync.liveAlertCount.value;
+        return panic.liveAlarmCount.value;
       },
       0,
     ],
@@ -108,6 +113,6 @@ describe('screens over wrong-shaped entries get the fallback, not a crash', () =
   it('a tag scanned on a damaged round is refused with the no-round message', async () => {
     const phone = phoneWith('patrol_active', { client_uuid: 'x' });
     setOnline(phone, false);
-    await expect(phone.sync.scanCode('CP-01')).rejects.toThrow(NO_ROUND);
+    await expect(phone.patrol.scanCode('CP-01')).rejects.toThrow(NO_ROUND);
   });
 });

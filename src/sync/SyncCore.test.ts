@@ -1,3 +1,4 @@
+import { enqueue } from '../testing/outbox';
 import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status } from '../testing/scriptedServer';
 import { scriptedServices as setup } from '../testing/services';
@@ -26,7 +27,7 @@ describe('flush order and outcomes', () => {
       item(sync, { kind: 'panic', action: 'raise', payload: { n: 2 } }),
       item(sync, { kind: 'ticket', action: 'claim', target_id: 6 }),
     ])
-      await sync.store.enqueue(entry);
+      await enqueue(sync.store, entry);
 
     expect(await sync.flush()).toEqual({ sent: 5, conflicts: 0 });
     expect(server.calls.filter((call) => call !== 'GET panic/live')).toEqual([
@@ -42,7 +43,7 @@ describe('flush order and outcomes', () => {
   it('sends the item uuid with the payload, and the same uuid again on a later flush', async () => {
     const { sync, platform } = setup({ 'POST tickets/5/comments': noAnswer() });
     const comment = item(sync, { kind: 'ticket', action: 'comment', target_id: 5, payload: { body: 'x' } });
-    await sync.store.enqueue(comment);
+    await enqueue(sync.store, comment);
     await sync.flush();
     await sync.flush();
     const bodies = platform.http.requests.map((req) => req.body);
@@ -59,7 +60,7 @@ describe('flush order and outcomes', () => {
       'POST tickets/3/claim': ok({ data: { id: 3 } }),
     });
     const items = [1, 2, 3].map((id) => item(sync, { kind: 'ticket', action: 'claim', target_id: id }));
-    for (const entry of items) await store.enqueue(entry);
+    for (const entry of items) await enqueue(store, entry);
 
     expect(await sync.flush()).toEqual({ sent: 1, conflicts: 0 });
     expect((await store.getOutbox()).map((entry) => entry.target_id)).toEqual([2, 3]);
@@ -91,8 +92,8 @@ describe('flush order and outcomes', () => {
       'POST tickets/2/claim': ok({ data: { id: 2 } }),
     });
     const refused = item(sync, { kind: 'ticket', action: 'justify', target_id: 1 });
-    await store.enqueue(refused);
-    await store.enqueue(item(sync, { kind: 'ticket', action: 'claim', target_id: 2 }));
+    await enqueue(store, refused);
+    await enqueue(store, item(sync, { kind: 'ticket', action: 'claim', target_id: 2 }));
 
     expect(await sync.flush()).toEqual({ sent: 1, conflicts: 1 });
     expect(sync.pending.value).toEqual([{ ...refused, conflict: text }]);
@@ -101,7 +102,7 @@ describe('flush order and outcomes', () => {
 
   it('never sends a refused item again, and keeps counting it', async () => {
     const { sync, store, server } = setup({});
-    await store.enqueue({
+    await enqueue(store, {
       ...item(sync, { kind: 'ticket', action: 'claim', target_id: 1 }),
       conflict: 'No.',
     });
@@ -115,8 +116,8 @@ describe('flush order and outcomes', () => {
       'POST tickets/1/claim': status(401, { message: 'Unauthenticated.' }),
       'POST tickets/2/claim': ok({ data: { id: 2 } }),
     });
-    await store.enqueue(item(sync, { kind: 'ticket', action: 'claim', target_id: 1 }));
-    await store.enqueue(item(sync, { kind: 'ticket', action: 'claim', target_id: 2 }));
+    await enqueue(store, item(sync, { kind: 'ticket', action: 'claim', target_id: 1 }));
+    await enqueue(store, item(sync, { kind: 'ticket', action: 'claim', target_id: 2 }));
     expect(await sync.flush()).toEqual({ sent: 0, conflicts: 0 });
     expect((await store.getOutbox()).map((entry) => [entry.target_id, entry.conflict])).toEqual([
       [1, undefined],
@@ -126,7 +127,7 @@ describe('flush order and outcomes', () => {
 
   it('stores the incident copy that a delivered action answers', async () => {
     const { sync, store } = setup({ 'POST tickets/4/claim': ok({ data: { id: 4, queue: 'new_incident' } }) });
-    await store.enqueue(item(sync, { kind: 'ticket', action: 'claim', target_id: 4 }));
+    await enqueue(store, item(sync, { kind: 'ticket', action: 'claim', target_id: 4 }));
     await sync.flush();
     expect(await store.getTicket(4)).toEqual({ id: 4, queue: 'new_incident' });
   });
@@ -137,7 +138,7 @@ describe('flush order and outcomes', () => {
       'POST tickets/4/comments': () => ok({ data: { id: 4, version: ++answered } }),
     });
     for (let n = 0; n < 6; n++)
-      await store.enqueue(item(sync, { kind: 'ticket', action: 'comment', target_id: 4 }));
+      await enqueue(store, item(sync, { kind: 'ticket', action: 'comment', target_id: 4 }));
     const writes: string[] = [];
     const set = platform.preferences.set.bind(platform.preferences);
     platform.preferences.set = (key, value) => {
@@ -154,7 +155,7 @@ describe('flush order and outcomes', () => {
 
   it('does nothing while offline or while another flush runs', async () => {
     const { sync, store, platform, server } = setup({ 'POST tickets/1/claim': ok({ data: { id: 1 } }) });
-    await store.enqueue(item(sync, { kind: 'ticket', action: 'claim', target_id: 1 }));
+    await enqueue(store, item(sync, { kind: 'ticket', action: 'claim', target_id: 1 }));
     const before = platform.preferences.data.get('outbox');
 
     sync.online.value = false;
@@ -169,7 +170,7 @@ describe('flush order and outcomes', () => {
 
   it('ends the flush and reports counts when the store refuses a write', async () => {
     const { sync, store, platform } = setup({ 'POST tickets/1/claim': ok({ data: { id: 1 } }) });
-    await store.enqueue(item(sync, { kind: 'ticket', action: 'claim', target_id: 1 }));
+    await enqueue(store, item(sync, { kind: 'ticket', action: 'claim', target_id: 1 }));
     platform.preferences.refuseWrites = true;
     expect(await sync.flush()).toEqual({ sent: 0, conflicts: 0 });
     expect(sync.syncing.value).toBe(false);
@@ -192,16 +193,16 @@ describe('patrol delivery', () => {
       started_at: '2026-03-10T08:00:00.000Z',
       scans: [],
     };
-    await store.setActiveRound({ ...round, server_id: null });
-    await store.enqueue(start);
+    await store.updateActiveRound(() => ({ ...round, server_id: null }));
+    await enqueue(store, start);
     const scan = item(sync, {
       kind: 'patrol',
       action: 'scan',
       patrol_uuid: start.client_uuid,
       payload: { code: 'A' },
     });
-    await store.enqueue(scan);
-    await store.enqueue(item(sync, { kind: 'patrol', action: 'finish', patrol_uuid: start.client_uuid }));
+    await enqueue(store, scan);
+    await enqueue(store, item(sync, { kind: 'patrol', action: 'finish', patrol_uuid: start.client_uuid }));
 
     expect(await sync.flush()).toEqual({ sent: 3, conflicts: 0 });
     expect(server.calls).toEqual([
@@ -212,28 +213,30 @@ describe('patrol delivery', () => {
     expect(platform.http.requests[1]?.body).toEqual({ code: 'A', client_uuid: scan.client_uuid });
     expect(platform.http.requests[2]?.body).toEqual({});
     expect(await store.getPatrolIds()).toEqual({ [start.client_uuid]: 77 });
-    expect(await store.getActiveRound()).toEqual({ ...round, server_id: 77 });
+    expect(await store.read('patrol_active')).toEqual({ ...round, server_id: 77 });
   });
 });
 
 describe('other deliveries', () => {
   it('removes the pending visitor of a delivered sign-in and re-reads live alarms after a raise', async () => {
     const alarm = { id: 3, status: 'open' };
-    const { sync, store } = setup({
+    const { sync, panic, store } = setup({
       'POST gate/entries': ok({ data: { id: 10 }, watchlist: null }),
       'POST panic/alerts': ok({ data: alarm }),
       'GET panic/live': ok({ data: [alarm] }),
     });
     const signIn = item(sync, { kind: 'gate', action: 'sign_in', payload: { visitor_name: 'Ann' } });
-    await store.addPendingEntry({ client_uuid: signIn.client_uuid, visitor_name: 'Ann' });
-    await store.addPendingEntry({ client_uuid: 'other', visitor_name: 'Cy' });
-    await store.enqueue(signIn);
-    await store.enqueue(item(sync, { kind: 'panic', action: 'raise' }));
+    await store.commit({
+      pending: (list) => [{ client_uuid: signIn.client_uuid, visitor_name: 'Ann' }, ...list],
+    });
+    await store.commit({ pending: (list) => [{ client_uuid: 'other', visitor_name: 'Cy' }, ...list] });
+    await enqueue(store, signIn);
+    await enqueue(store, item(sync, { kind: 'panic', action: 'raise' }));
 
     await sync.flush();
-    expect(await store.getPendingEntries()).toEqual([{ client_uuid: 'other', visitor_name: 'Cy' }]);
-    expect(sync.liveAlerts.value).toEqual([alarm]);
-    expect(await store.getLiveAlerts()).toEqual([alarm]);
+    expect(await store.read('gate_pending')).toEqual([{ client_uuid: 'other', visitor_name: 'Cy' }]);
+    expect(panic.liveAlarms.value).toEqual([alarm]);
+    expect(await store.read('panic_live')).toEqual([alarm]);
   });
 
   it('posts a sign-out and an escalation to their entry with the payload only', async () => {
@@ -242,10 +245,10 @@ describe('other deliveries', () => {
       'POST gate/entries/8/escalate': ok({ ticket: { id: 1, number: 'INC-1' } }),
       'POST gate/refuse': ok({ data: {} }),
     });
-    await store.enqueue(item(sync, { kind: 'gate', action: 'sign_out', target_id: 8, payload: { a: 1 } }));
-    await store.enqueue(item(sync, { kind: 'gate', action: 'escalate', target_id: 8, payload: { b: 2 } }));
+    await enqueue(store, item(sync, { kind: 'gate', action: 'sign_out', target_id: 8, payload: { a: 1 } }));
+    await enqueue(store, item(sync, { kind: 'gate', action: 'escalate', target_id: 8, payload: { b: 2 } }));
     const refuse = item(sync, { kind: 'gate', action: 'refuse', payload: { c: 3 } });
-    await store.enqueue(refuse);
+    await enqueue(store, refuse);
     expect(await sync.flush()).toEqual({ sent: 3, conflicts: 0 });
     expect(server.calls).toEqual([
       'POST gate/entries/8/exit',
@@ -289,11 +292,11 @@ describe('stamp, queue and discard', () => {
   it('discarding a queued sign-in also removes the pending visitor', async () => {
     const { sync, store } = setup();
     const signIn = item(sync, { kind: 'gate', action: 'sign_in' });
-    await store.addPendingEntry({ client_uuid: signIn.client_uuid });
+    await store.commit({ pending: (list) => [{ client_uuid: signIn.client_uuid }, ...list] });
     await sync.queue(signIn);
     expect(sync.pendingCount.value).toBe(1);
     await sync.discard(signIn.client_uuid);
-    expect(await store.getPendingEntries()).toEqual([]);
+    expect(await store.read('gate_pending')).toEqual([]);
     expect(sync.pendingCount.value).toBe(0);
   });
 
@@ -301,8 +304,8 @@ describe('stamp, queue and discard', () => {
     const { sync, store } = setup({ 'POST tickets/1/claim': ok({ data: { id: 1 } }) });
     const delivered = item(sync, { kind: 'ticket', action: 'claim', target_id: 1 });
     const discarded = item(sync, { kind: 'ticket', action: 'claim', target_id: 2 });
-    await store.enqueue(delivered);
-    await store.enqueue(discarded);
+    await enqueue(store, delivered);
+    await enqueue(store, discarded);
     const late = [3, 4, 5].map((id) => item(sync, { kind: 'ticket', action: 'claim', target_id: id }));
 
     const flushing = sync.flush();
@@ -320,12 +323,14 @@ describe('stamp, queue and discard', () => {
 
 describe('connectivity', () => {
   it('loads the outbox and the stored alarms at start, and flushes when online', async () => {
-    const { sync, store, platform, server } = setup({ 'POST tickets/1/claim': ok({ data: { id: 1 } }) });
-    await store.enqueue(item(sync, { kind: 'ticket', action: 'claim', target_id: 1 }));
-    await store.setLiveAlerts([{ id: 2 }]);
+    const { sync, panic, store, platform, server } = setup({
+      'POST tickets/1/claim': ok({ data: { id: 1 } }),
+    });
+    await enqueue(store, item(sync, { kind: 'ticket', action: 'claim', target_id: 1 }));
+    await store.write('panic_live', [{ id: 2 }]);
     platform.network.connected = false;
     await sync.init();
-    expect([sync.online.value, sync.pendingCount.value, sync.liveAlertCount.value]).toEqual([false, 1, 1]);
+    expect([sync.online.value, sync.pendingCount.value, panic.liveAlarmCount.value]).toEqual([false, 1, 1]);
     expect(server.calls).toEqual([]);
 
     platform.network.setConnected(true);
@@ -337,7 +342,7 @@ describe('connectivity', () => {
     const { sync, store, platform, server } = setup({ 'POST tickets/1/claim': ok({ data: { id: 1 } }) });
     await sync.init();
     await settle(sync);
-    await store.enqueue(item(sync, { kind: 'ticket', action: 'claim', target_id: 1 }));
+    await enqueue(store, item(sync, { kind: 'ticket', action: 'claim', target_id: 1 }));
     platform.network.setConnected(true);
     await settle(sync);
     expect(server.calls).toEqual([]);
@@ -351,7 +356,7 @@ describe('connectivity', () => {
 
   it('retries while online with a doubling delay capped at a minute, and stops while offline', async () => {
     const { sync, store, platform, server } = setup({ 'POST tickets/1/claim': noAnswer() });
-    await store.enqueue(item(sync, { kind: 'ticket', action: 'claim', target_id: 1 }));
+    await enqueue(store, item(sync, { kind: 'ticket', action: 'claim', target_id: 1 }));
     await sync.init();
     await settle(sync);
     const attempts = () => server.calls.length;

@@ -7,14 +7,7 @@ import { ActionRegistry, type ActionDeclaration, type SendContext } from './acti
 import { afterDelivery, attemptDelivery, type Attempt } from './attempt';
 import { Backoff } from './Backoff';
 import { Bookkeeping } from './Bookkeeping';
-import {
-  NotPossibleOfflineError,
-  type CachedList,
-  type FlushResult,
-  type ItemOwner,
-  type OutboxItem,
-  type OutboxKind,
-} from './types';
+import { type FlushResult, type ItemOwner, type OutboxItem, type OutboxKind } from './types';
 
 export type SyncPlatform = Pick<Platform, 'network' | 'clock' | 'uuid'>;
 
@@ -31,8 +24,8 @@ const removeItem = (clientUuid: string): StoreChanges => ({
 });
 
 /**
- * Connectivity, the outbox and its delivery. It knows no feature: each feature registers
- * the declarations of its actions and composes its operations onto this object.
+ * Connectivity, the outbox and its delivery. It knows no feature: each feature's service
+ * registers the declarations of its actions with it and stamps and submits its items here.
  *
  * Every action is saved before it is sent, and sent at once only when nothing of its user
  * waits ahead of it; otherwise it waits in order and a flush starts.
@@ -289,39 +282,10 @@ export class SyncCore {
     return result;
   }
 
-  /**
-   * Delivers one item and stores what its delivery changes, leaving the item itself for its
-   * caller to remove: true when delivered; raises the refusal or failure otherwise.
-   */
-  async send(item: OutboxItem): Promise<boolean> {
-    const attempt = await this.attempt(item, false);
-    if (attempt.outcome !== 'delivered') throw attempt.error;
-    await this.store.commit(attempt.changes);
-    await this.runAfter(attempt, item, false);
-    return true;
-  }
-
   async discard(clientUuid: string): Promise<void> {
     const item = (await this.store.getOutbox()).find((entry) => entry.client_uuid === clientUuid);
     const undone = item ? (this.actions.find(item)?.discarded?.(item) ?? {}) : {};
     await this.commit(combineChanges(undone, removeItem(clientUuid)));
-  }
-
-  /** The pattern of every cache-backed read: the server when online, the stored copy otherwise or on any failure. */
-  async readWithFallback<T>(fetch: () => Promise<T[]>, cached: () => Promise<T[]>): Promise<CachedList<T>> {
-    if (this.online.value) {
-      try {
-        return { list: await fetch(), stale: false };
-      } catch {
-        // Fall back to the stored copy below.
-      }
-    }
-    return { list: await cached(), stale: true };
-  }
-
-  /** For operations that only make sense with the server on the line. */
-  requireOnline(message: string): void {
-    if (!this.online.value) throw new NotPossibleOfflineError(message);
   }
 
   private hasWaiting(): boolean {

@@ -19,6 +19,10 @@ export interface ActionDeclaration<A = unknown> {
   kind: OutboxKind;
   /** The actions of the kind it covers; absent: every action of the kind. */
   actions?: readonly string[];
+  /** What the outbox screen calls an item: one text, or by the item's action for a declaration of several. */
+  label: string | ((action: string) => string);
+  /** The screen that shows what an item is about: its kind's screen, or one chosen by the item. */
+  route: string | ((item: OutboxItem) => string);
   /** Sent ahead of every item of a declaration without it (panic alarms). */
   first?: boolean;
   /**
@@ -45,6 +49,9 @@ export interface ActionDeclaration<A = unknown> {
   /** What goes with the item when the user discards it from the outbox. */
   discarded?(item: OutboxItem): StoreChanges;
 }
+
+/** The server's answer as a declaration's `send` reads it. */
+export type AnswerOf<D> = D extends ActionDeclaration<infer A> ? A : never;
 
 /** An item that can never be sent (a malformed field, a round that will never have an id); its message is kept on it. */
 export class CannotSend extends Error {
@@ -84,6 +91,12 @@ export class ActionRegistry {
         declaration.kind === item.kind && (!declaration.actions || declaration.actions.includes(item.action)),
     );
     return found as ActionDeclaration<unknown> | undefined;
+  }
+
+  /** A declaration of the kind, whichever action it covers. */
+  firstOfKind(kind: OutboxKind): ActionDeclaration<unknown> | undefined {
+    return this.declarations.find((declaration) => declaration.kind === kind) as
+      ActionDeclaration<unknown> | undefined;
   }
 
   /** Items of `first` declarations ahead, each group in the stored order. */

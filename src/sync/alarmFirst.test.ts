@@ -23,7 +23,7 @@ async function alarmDuringFlush(
   whileHeld: (sync: ReturnType<typeof scriptedServices>) => void = () => undefined,
 ) {
   const phone = scriptedServices();
-  const { sync, platform } = phone;
+  const { sync, incidents, panic, platform } = phone;
   const sent: string[] = [];
   const comments: Record<string, Held> = {};
   for (const body of ['first', 'second', 'third']) comments[body] = { reached: gate(), hold: holds[body] };
@@ -43,12 +43,12 @@ async function alarmDuringFlush(
   platform.network.connected = false;
   await sync.init();
   for (const body of ['first', 'second', 'third'])
-    await sync.act({ id: 1, ticket_number: 'T-1' }, 'comment', { body, type: 'internal' });
+    await incidents.act({ id: 1, ticket_number: 'T-1' }, 'comment', { body, type: 'internal' });
 
   platform.network.setConnected(true);
   await comments.first?.reached.opened;
   whileHeld(phone);
-  await sync.raisePanic({}, null);
+  await panic.raisePanic({}, null);
   return { sent, idle: () => sync.idle() };
 }
 

@@ -143,22 +143,22 @@ type Services = ReturnType<typeof createServices>;
 const actions: [string, (services: Services) => Promise<unknown>, (services: Services) => Promise<void>][] = [
   [
     'a visitor signed in',
-    (s) => s.sync.signIn({ visitor_name: 'Ann Lee' }, null),
-    async (s) => expect(await s.store.getPendingEntries()).toEqual([]),
+    (s) => s.gate.signIn({ visitor_name: 'Ann Lee' }, null),
+    async (s) => expect(await s.store.read('gate_pending')).toEqual([]),
   ],
   [
     'a tag scanned',
-    (s) => s.sync.scanCode('CP-01'),
-    async (s) => expect((await s.sync.activeRound())?.scans.map((scan) => scan.checkpoint_id)).toEqual([1]),
+    (s) => s.patrol.scanCode('CP-01'),
+    async (s) => expect((await s.patrol.activeRound())?.scans.map((scan) => scan.checkpoint_id)).toEqual([1]),
   ],
   [
     'a panic alarm raised',
-    (s) => s.sync.raisePanic({}, null),
+    (s) => s.panic.raisePanic({}, null),
     async (s) => expect(s.sync.conflictCount.value).toBe(0),
   ],
   [
     'a visitor signed out',
-    (s) => s.sync.signOut({ id: 8, visitor_name: 'Bo Chan' } as Parameters<Services['sync']['signOut']>[0]),
+    (s) => s.gate.signOut({ id: 8, visitor_name: 'Bo Chan' } as Parameters<Services['gate']['signOut']>[0]),
     async (s) => expect(s.sync.conflictCount.value).toBe(0),
   ],
 ];

@@ -29,9 +29,9 @@ const posts = (env: Phone) =>
 
 /** The incident's timeline as the portal now holds it. */
 async function timeline(env: Phone, id: number) {
-  const { data } = await env.api.ticket<{ comments: { author: string; body: string }[]; is_closed: boolean }>(
-    id,
-  );
+  const { data } = await env.api.get<{
+    data: { comments: { author: string; body: string }[]; is_closed: boolean };
+  }>(`tickets/${id}`);
   return data;
 }
 
@@ -40,9 +40,9 @@ describe('against the portal, nothing overtakes older work', () => {
     const guard = await phone('responder');
     await guard.sites.load();
     const site = guard.sites.siteParam();
-    const route = (await guard.sync.routes(site)).list.find((r) => r.name === 'Perimeter night round');
+    const route = (await guard.patrol.routes(site)).list.find((r) => r.name === 'Perimeter night round');
     if (!route) throw new Error('The demo data lost its perimeter round.');
-    const round = await guard.sync.startRound(route, site);
+    const round = await guard.patrol.startRound(route, site);
     expect(round.server_id).not.toBeNull();
 
     await portalHooks(portal().url).fault({
@@ -51,14 +51,14 @@ describe('against the portal, nothing overtakes older work', () => {
       count: 3,
     });
     const codes = route.checkpoints.map((checkpoint) => checkpoint.code);
-    for (const code of codes) expect(await guard.sync.scanCode(code)).toMatchObject({ queued: true });
-    expect(await guard.sync.finishRound()).toEqual({ queued: true, ticket: null });
+    for (const code of codes) expect(await guard.patrol.scanCode(code)).toMatchObject({ queued: true });
+    expect(await guard.patrol.finishRound()).toEqual({ queued: true, ticket: null });
     await deliverAll(guard);
 
     const sent = posts(guard).filter((path) => path.startsWith('patrol/patrols/'));
     expect(sent.at(-1)).toBe(`patrol/patrols/${round.server_id}/finish`);
     expect(guard.sync.conflictCount.value).toBe(0);
-    const { list } = await guard.sync.recentPatrols(site);
+    const { list } = await guard.patrol.recentPatrols(site);
     expect(list.find((record) => record.id === round.server_id)).toMatchObject({
       scanned_checkpoints: codes.length,
       expected_checkpoints: codes.length,
@@ -68,14 +68,16 @@ describe('against the portal, nothing overtakes older work', () => {
 
   it('a comment that met a 503 reaches the incident before the close that followed it', async () => {
     const supervisor = await phone('supervisor');
-    const { ticket } = await supervisor.sync.ticket(9);
+    const { ticket } = await supervisor.incidents.ticket(9);
     if (!ticket) throw new Error('The demo data lost incident 9.');
     await portalHooks(portal().url).fault({ path: '/api/v1/tickets/9/comments', status: 503 });
 
     expect(
-      await supervisor.sync.act(ticket, 'comment', { body: 'Footage kept.', type: 'internal' }),
+      await supervisor.incidents.act(ticket, 'comment', { body: 'Footage kept.', type: 'internal' }),
     ).toBeNull();
-    expect(await supervisor.sync.act(ticket, 'close', { closing_notes: 'Keypad lock fitted.' })).toBeNull();
+    expect(
+      await supervisor.incidents.act(ticket, 'close', { closing_notes: 'Keypad lock fitted.' }),
+    ).toBeNull();
     await deliverAll(supervisor);
 
     expect(supervisor.sync.conflictCount.value).toBe(0);
@@ -88,11 +90,11 @@ describe('against the portal, nothing overtakes older work', () => {
 describe('against the portal, two users on one phone', () => {
   it('a comment queued by one supervisor is posted as them, never as the next user who signs in', async () => {
     const env = await phone('supervisor');
-    const { ticket } = await env.sync.ticket(9);
+    const { ticket } = await env.incidents.ticket(9);
     if (!ticket) throw new Error('The demo data lost incident 9.');
     env.platform.network.setConnected(false);
     await env.sync.init();
-    await env.sync.act(ticket, 'comment', { body: 'Seen by Daniel.', type: 'internal' });
+    await env.incidents.act(ticket, 'comment', { body: 'Seen by Daniel.', type: 'internal' });
     await env.session.logout();
 
     await env.session.login('responder@example.com', DEFAULT_DEMO_PASSWORD, 'shared phone');

@@ -1,3 +1,4 @@
+import { enqueue } from '../testing/outbox';
 import { describe, expect, it } from 'vitest';
 import { MALFORMED_ITEM, UNKNOWN_ACTION } from './actions';
 import type { HttpNoAnswer, HttpResponse } from '../platform/types';
@@ -37,8 +38,8 @@ describe('an item that can never be sent', () => {
   ])('%s is marked at once, sent nowhere, and the flush goes on', async (_name, fields, text) => {
     const env = scriptedServices({ 'POST tickets/2/claim': ok({ data: { id: 2 } }) });
     const poison = stamped(env, fields);
-    await env.store.enqueue(poison);
-    await env.store.enqueue(stamped(env, { target_id: 2 }));
+    await enqueue(env.store, poison);
+    await enqueue(env.store, stamped(env, { target_id: 2 }));
 
     expect(await env.sync.flush()).toEqual({ sent: 1, conflicts: 1 });
     expect(env.server.calls).toEqual(['POST tickets/2/claim']);
@@ -51,7 +52,7 @@ describe('an item that can never be sent', () => {
 describe('an answer that is not the server’s', () => {
   const captive = { status: 200, body: null };
   const redirect = { status: 302, body: null };
-  const entry = { id: 8, visitor_name: 'Bo Chan' } as Parameters<Env['sync']['signOut']>[0];
+  const entry = { id: 8, visitor_name: 'Bo Chan' } as Parameters<Env['gate']['signOut']>[0];
 
   it.each<[string, ScriptedAnswer]>([
     ['a captive Wi-Fi page answering 200', captive],
@@ -61,14 +62,14 @@ describe('an answer that is not the server’s', () => {
     env.platform.http.handler = () => answer as { status: number; body: unknown };
     // The first one waits; each after it waits behind it, and the flushes they start meet the same page.
     const outcomes = [
-      await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'x' }),
-      (await env.sync.signIn({ visitor_name: 'Ann Lee' }, null)).queued,
-      await env.sync.signOut(entry),
-      await env.sync.refuse({ visitor_name: 'Cy' }, 'No pass', null),
-      await env.sync.escalate(entry, 'Rude'),
-      (await env.sync.startRound(route, null)).server_id,
-      (await env.sync.finishRound()).queued,
-      (await env.sync.raisePanic({}, null)).queued,
+      await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'x' }),
+      (await env.gate.signIn({ visitor_name: 'Ann Lee' }, null)).queued,
+      await env.gate.signOut(entry),
+      await env.gate.refuse({ visitor_name: 'Cy' }, 'No pass', null),
+      await env.gate.escalate(entry, 'Rude'),
+      (await env.patrol.startRound(route, null)).server_id,
+      (await env.patrol.finishRound()).queued,
+      (await env.panic.raisePanic({}, null)).queued,
     ];
     await env.sync.idle();
     expect(outcomes).toEqual([null, true, null, null, null, null, true, true]);
@@ -87,7 +88,7 @@ describe('items bound to who made them and where', () => {
   it('are sent only as the signed-in user; another user’s wait, shown as theirs, until that user is back', async () => {
     const env = scriptedServices({ 'POST tickets/5/comments': ok({ data: { id: 5 } }) });
     setOnline(env, false);
-    await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Seen at the gate.' });
+    await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Seen at the gate.' });
     // Signed out; Daniel signs in on the same phone.
     env.platform.preferences.data.set('user', JSON.stringify(other));
     setOnline(env, true);
@@ -101,7 +102,7 @@ describe('items bound to who made them and where', () => {
     });
     expect(env.sync.isMine(env.sync.pending.value[0] as OutboxItem)).toBe(false);
     // Daniel's own work is not held up by it.
-    await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Mine.' });
+    await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Mine.' });
     expect(env.server.calls).toEqual(['POST tickets/5/comments']);
 
     env.platform.preferences.data.set('user', JSON.stringify(TEST_USER));
@@ -112,15 +113,15 @@ describe('items bound to who made them and where', () => {
   it('made for one server are never sent to another; the caches of the earlier one are emptied', async () => {
     const env = scriptedServices({ 'POST tickets/5/comments': ok({ data: { id: 5 } }) });
     setOnline(env, false);
-    await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'For the first server.' });
-    await env.store.setTickets([{ id: 5, complainant: 'Tom Fischer' }]);
+    await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'For the first server.' });
+    await env.store.write('tickets', [{ id: 5, complainant: 'Tom Fischer' }]);
     await env.store.setTicket({ id: 5, complainant: { phone: '+44 20 7946 0109' } });
 
     await env.services.serverSettings.setServerUrl('https://other.example.org');
     setOnline(env, true);
     expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 0 });
     expect(env.platform.http.requests).toEqual([]);
-    expect([await env.store.getTickets(), await env.store.getTicket(5)]).toEqual([[], null]);
+    expect([await env.store.read('tickets'), await env.store.getTicket(5)]).toEqual([[], null]);
     expect(env.sync.pendingCount.value).toBe(1);
 
     await env.services.serverSettings.setServerUrl(TEST_SERVER);
@@ -134,7 +135,7 @@ describe('items bound to who made them and where', () => {
       'POST auth/login': ok({ token: 'daniels-token', user: other }),
     });
     setOnline(env, false);
-    await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Seen at the gate.' });
+    await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Seen at the gate.' });
     setOnline(env, true);
     // The sign-in's answer starts a flush; the phone's secure store answers that flush only once
     // the sign-in has stored all it stores, the slowest order its writes and reads can land in.
@@ -159,17 +160,17 @@ describe('items bound to who made them and where', () => {
     const env = scriptedServices({ 'POST auth/login': ok({ token: 't1', user: TEST_USER }) });
     await env.services.session.login('sam@example.test', 'pw', 'phone');
     setOnline(env, false);
-    await env.sync.signIn({ visitor_name: 'Ann Lee', id_number: 'X123' }, null);
-    await env.store.setLiveAlerts([{ id: 9, who: 'Sam Guard', location: { map_url: 'https://maps' } }]);
-    await env.sync.live();
-    expect(env.sync.liveAlertCount.value).toBe(1);
+    await env.gate.signIn({ visitor_name: 'Ann Lee', id_number: 'X123' }, null);
+    await env.store.write('panic_live', [{ id: 9, who: 'Sam Guard', location: { map_url: 'https://maps' } }]);
+    await env.panic.live();
+    expect(env.panic.liveAlarmCount.value).toBe(1);
     env.server.routes['POST auth/login'] = ok({ token: 't3', user: other });
     await env.services.session.logout();
 
     await env.services.session.login('daniel@example.test', 'pw', 'phone');
-    expect(await env.store.getPendingEntries()).toEqual([]);
-    expect(await env.store.getLiveAlerts()).toEqual([]);
-    expect(env.sync.liveAlertCount.value).toBe(0);
+    expect(await env.store.read('gate_pending')).toEqual([]);
+    expect(await env.store.read('panic_live')).toEqual([]);
+    expect(env.panic.liveAlarmCount.value).toBe(0);
     expect((await env.store.getOutbox()).map((item) => item.action)).toEqual(['sign_in']);
   });
 });
@@ -182,16 +183,16 @@ describe('never ahead of older work', () => {
       'POST patrol/patrols/31/finish': ok({ data: { ticket: null } }),
     });
     const checkpoints = [1, 2].map((id) => ({ id, name: `Tag ${id}`, code: `T${id}`, sort_order: id }));
-    await env.store.setActiveRound({
+    await env.store.updateActiveRound(() => ({
       client_uuid: 'round-1',
       server_id: 31,
       route: { id: 4, name: 'North fence', checkpoints },
       started_at: '2026-03-10T08:00:00.000Z',
       scans: [],
-    });
-    expect(await env.sync.scanCode('T1')).toMatchObject({ queued: true });
-    expect(await env.sync.scanCode('T2')).toMatchObject({ queued: true });
-    expect(await env.sync.finishRound()).toEqual({ queued: true, ticket: null });
+    }));
+    expect(await env.patrol.scanCode('T1')).toMatchObject({ queued: true });
+    expect(await env.patrol.scanCode('T2')).toMatchObject({ queued: true });
+    expect(await env.patrol.finishRound()).toEqual({ queued: true, ticket: null });
     await env.sync.idle();
     // Only the first scan was tried, however often: nothing went out ahead of it.
     const tried = env.platform.http.requests.map(
@@ -215,9 +216,9 @@ describe('never ahead of older work', () => {
       'GET panic/live': ok({ data: [] }),
       'GET tickets': ok({ data: [], meta: { synced_at: 'now' } }),
     });
-    expect(await env.sync.raisePanic({}, null)).toEqual({ alert: null, queued: true });
+    expect(await env.panic.raisePanic({}, null)).toEqual({ alarm: null, queued: true });
     alarms = ok({ data: { id: 3 } });
-    await env.sync.tickets();
+    await env.incidents.tickets();
     await env.sync.idle();
     expect(env.server.calls.filter((call) => call === 'POST panic/alerts')).toHaveLength(2);
     expect(env.sync.pendingCount.value).toBe(0);
@@ -229,16 +230,16 @@ describe('never ahead of older work', () => {
       'POST panic/alerts': ok({ data: { id: 3 } }),
       'GET panic/live': ok({ data: [] }),
     });
-    expect(await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'claim', {})).toBeNull();
-    const outcome = await env.sync.raisePanic({}, null);
-    expect(outcome).toEqual({ alert: { id: 3 }, queued: false });
+    expect(await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'claim', {})).toBeNull();
+    const outcome = await env.panic.raisePanic({}, null);
+    expect(outcome).toEqual({ alarm: { id: 3 }, queued: false });
   });
 
   it('one round start at a time: two starts at once open one round', async () => {
     const env = scriptedServices({ 'POST patrol/patrols': ok({ data: { id: 31 } }) });
     const [first, second] = await Promise.all([
-      env.sync.startRound(route, null),
-      env.sync.startRound(route, null),
+      env.patrol.startRound(route, null),
+      env.patrol.startRound(route, null),
     ]);
     expect(second).toEqual(first);
     expect(env.server.calls).toEqual(['POST patrol/patrols']);
@@ -262,7 +263,7 @@ describe('a store that fails after the server answered', () => {
       return answer(req);
     })(env.platform.http.handler!);
 
-    expect(await env.sync.act({ id: 5, ticket_number: 'INC-5' }, 'claim', {})).toEqual({
+    expect(await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'claim', {})).toEqual({
       id: 5,
       queue: 'claimed',
     });

@@ -9,7 +9,7 @@ import { ServerSettings } from '../store/ServerSettings';
 export const SERVER = 'https://portal.example.test/base';
 export const DEVICES = `${SERVER}/api/v1/push/devices`;
 /** The real API client on the fake platform, for the address and headers push shares with it. */
-function apiOn(platform: FakePlatform): ApiClient {
+export function apiOn(platform: FakePlatform): ApiClient {
   const store = new LocalStore(platform.preferences, platform.credentials, platform.clock);
   return new ApiClient(new ServerSettings(store, SERVER), store, platform.http);
 }
@@ -37,7 +37,6 @@ export function setupPush(
   const push = new PushRegistration({
     push: platform.push,
     device: platform.device,
-    http: platform.http,
     log: platform.log,
     api: apiOn(platform),
     deviceName: new DeviceName(platform.device),

@@ -14,8 +14,16 @@ export function scriptedServices(routes: Record<string, ScriptedAnswer> = {}) {
   platform.preferences.data.set('user', JSON.stringify(TEST_USER));
   const services = createServices(platform);
   const server = scriptServer(platform, routes);
-  return { platform, services, sync: services.sync, store: services.store, server };
+  return { platform, services, sync: services.sync, store: services.store, server, ...features(services) };
 }
+
+/** Each feature's service, as a test reaches it. */
+const features = ({ incidents, gate, patrol, panic }: ReturnType<typeof createServices>) => ({
+  incidents,
+  gate,
+  patrol,
+  panic,
+});
 
 /** Sets the sync service's view of the connection without starting anything. */
 export function setOnline(services: ReturnType<typeof scriptedServices>, online: boolean): void {

@@ -85,10 +85,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       );
       await phone.services.sites.load();
       const site = phone.services.sites.siteParam();
-      const { list: routes } = await phone.sync.routes(site);
+      const { list: routes } = await phone.services.patrol.routes(site);
       const ticketNumbers = new Map<number, string>();
       for (const id of [...person.comments, ...person.steps.map((step) => step.ticket)]) {
-        const { ticket } = await phone.sync.ticket(id);
+        const { ticket } = await phone.services.incidents.ticket(id);
         if (!ticket) throw new Error(`${person.email} cannot read incident ${id}.`);
         ticketNumbers.set(id, ticket.ticket_number);
       }
@@ -220,9 +220,13 @@ async function takeAction(
 ): Promise<Action | 'killed'> {
   const { phone, person } = state;
   const sync = () => phone.sync;
-  const round = await phone.settle(sync().activeRound());
+  const incidents = () => phone.services.incidents;
+  const gate = () => phone.services.gate;
+  const patrol = () => phone.services.patrol;
+  const panic = () => phone.services.panic;
+  const round = await phone.settle(patrol().activeRound());
   if (round.kind === 'killed') return 'killed';
-  const onSiteRead = await phone.settle(sync().onSite(state.site));
+  const onSiteRead = await phone.settle(gate().onSite(state.site));
   // Reads never fail; only a kill stops one.
   if (onSiteRead.kind !== 'done') return 'killed';
   const mine = onSiteRead.value.list.filter(
@@ -261,7 +265,7 @@ async function takeAction(
     case 'comment': {
       const id = random.pick(person.comments);
       kind = 'comment';
-      work = sync().act({ id, ticket_number: state.ticketNumbers.get(id) ?? '' }, 'comment', {
+      work = incidents().act({ id, ticket_number: state.ticketNumbers.get(id) ?? '' }, 'comment', {
         body: marker,
         type: 'internal',
       });
@@ -274,7 +278,7 @@ async function takeAction(
       state.steps++;
       retry = () => (state.steps = index);
       kind = 'step';
-      work = sync().act(
+      work = incidents().act(
         { id: step.ticket, ticket_number: state.ticketNumbers.get(step.ticket) ?? '' },
         step.action,
         step.payload,
@@ -295,8 +299,8 @@ async function takeAction(
       kind = choice;
       work =
         choice === 'sign_in'
-          ? sync().signIn(form, state.site)
-          : sync().refuse(form, 'Soak: no appointment.', state.site);
+          ? gate().signIn(form, state.site)
+          : gate().refuse(form, 'Soak: no appointment.', state.site);
       const refused = choice === 'refuse' ? '=' : '<>';
       applied = (uuid) =>
         db(
@@ -316,7 +320,7 @@ async function takeAction(
       // Tried once whatever becomes of it: a second sign-out of the same visit would be the guard's own repeat.
       (choice === 'sign_out' ? state.signedOut : state.escalated).add(entry.id);
       work =
-        choice === 'sign_out' ? sync().signOut(entry) : sync().escalate(entry, 'Soak: acting strangely.');
+        choice === 'sign_out' ? gate().signOut(entry) : gate().escalate(entry, 'Soak: acting strangely.');
       applied = () =>
         choice === 'sign_out'
           ? db("SELECT COUNT(*) AS n FROM gate_entries WHERE id = ? AND status = 'signed_out'", entry.id)
@@ -330,7 +334,7 @@ async function takeAction(
       if (!active) {
         kind = 'start';
         const route = random.pick(state.routes);
-        work = sync().startRound(route, state.site);
+        work = patrol().startRound(route, state.site);
         applied = (uuid) => db('SELECT COUNT(*) AS n FROM patrols WHERE client_uuid = ?', uuid);
         break;
       }
@@ -341,7 +345,7 @@ async function takeAction(
       if (next) {
         kind = 'scan';
         target = () => `scan:${active.client_uuid}:${next.id}`;
-        work = sync().scanCode(random.chance(0.5) ? next.code.toLowerCase() : next.code, {
+        work = patrol().scanCode(random.chance(0.5) ? next.code.toLowerCase() : next.code, {
           latitude: 51.5,
           longitude: -0.12,
           accuracy_metres: 5,
@@ -356,7 +360,7 @@ async function takeAction(
         kind = 'finish';
         key = () => `finish:${active.client_uuid}`;
         target = key;
-        work = sync().finishRound();
+        work = patrol().finishRound();
         applied = () =>
           db(
             "SELECT COUNT(*) AS n FROM patrols WHERE client_uuid = ? AND status <> 'in_progress'",
@@ -381,7 +385,7 @@ async function takeAction(
           phone.onWrite = null;
         }
       };
-      work = sync().raisePanic({ latitude: 51.5, longitude: -0.12, accuracy_metres: 9 }, state.site);
+      work = panic().raisePanic({ latitude: 51.5, longitude: -0.12, accuracy_metres: 9 }, state.site);
       applied = (uuid) =>
         db(
           'SELECT COUNT(*) AS n FROM idempotency_keys WHERE user_id = ? AND client_uuid = ?',

@@ -171,7 +171,7 @@ export async function tally(
       for (const fault of PROXY_FAULTS)
         if (fault !== 'none') report.faults[fault] += state.proxy.faults[fault];
       const outbox = await state.phone.services.store.getOutbox();
-      const pending = await state.phone.services.store.getPendingEntries();
+      const pending = await state.phone.services.store.read('gate_pending');
       report.leftWaiting += outbox.length + pending.length;
       for (const item of outbox)
         problem(

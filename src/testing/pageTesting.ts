@@ -6,12 +6,12 @@ import { onTestFinished } from 'vitest';
 import type { App } from 'vue';
 import type { User } from '../account/types';
 import type { OutboxItem } from '../sync/types';
-import { scriptedServices } from '../testing/services';
-import { routeOf, type ScriptedAnswer } from '../testing/scriptedServer';
+import { scriptedServices } from './services';
+import { routeOf, type ScriptedAnswer } from './scriptedServer';
 import type { Scheduler } from '../ui/afterFirstPaint';
-import AppShell from './AppShell.vue';
-import { createAppRouter } from './router';
-import { provideServices } from './useServices';
+import AppShell from '../app/AppShell.vue';
+import { createAppRouter } from '../app/router';
+import { provideServices } from '../useServices';
 
 export type PageEnv = ReturnType<typeof scriptedServices>;
 
@@ -124,8 +124,13 @@ export async function mountApp(
   // Loads the lazily loaded screens up front, so that a tap lands on its screen within `settle`.
   const loaders = router.getRoutes().flatMap((route) => Object.values(route.components ?? {}));
   await Promise.all(loaders.map((loader) => typeof loader === 'function' && (loader as () => unknown)()));
-  // The side menu too, which the shell loads once the first screen is up, and "Are you OK?".
-  await Promise.all([import('./SideMenu.vue'), import('./AreYouOk.vue')]);
+  // The side menu too, which the shell loads once the first screen is up, the notice of an ended
+  // session, which it loads when the session ends, and "Are you OK?".
+  await Promise.all([
+    import('../app/SideMenu.vue'),
+    import('../app/SessionEndedNotice.vue'),
+    import('../app/AreYouOk.vue'),
+  ]);
   await router.push(path);
   await router.isReady();
   mounted = env;

@@ -1,5 +1,5 @@
-import type { scriptedServices } from '../testing/services';
-import type { ActiveRound, Checkpoint, PatrolRoute, RoundScan } from './types';
+import type { scriptedServices } from './services';
+import type { ActiveRound, Checkpoint, PatrolRoute, RoundScan } from '../patrol/types';
 
 export type Env = ReturnType<typeof scriptedServices>;
 
@@ -36,12 +36,12 @@ export async function roundOn(
     started_at: '2026-03-10T21:00:00.000Z',
     scans: [],
   };
-  await env.store.setActiveRound(round);
+  await env.store.updateActiveRound(() => round);
   return round;
 }
 
 export async function scansOf(env: Env): Promise<RoundScan[]> {
-  return (await env.sync.activeRound())?.scans ?? [];
+  return (await env.patrol.activeRound())?.scans ?? [];
 }
 
 /** The bodies of the requests to `path`, in order. */

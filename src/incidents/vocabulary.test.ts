@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { actionLabel, actionLabels, stageColor } from './vocabulary';
+import { actionLabel, actionLabels } from './actionLabels';
+import { stageColor } from './vocabulary';
 
 describe('actionLabel', () => {
   it.each([
     ['no_investigation', 'Investigation Not Needed'],
     ['comment', 'Comment'],
-    ['raise', 'PANIC ALARM'],
-    ['sign_out', 'Visitor signed out'],
     ['reopen', 'reopen'],
     ['constructor', 'constructor'],
     ['toString', 'toString'],

@@ -1,7 +1,7 @@
-import type { PanicAlert } from './types';
+import type { PanicAlarm } from '../panic/types';
 
 /** An alarm as the server sends it: raised by Amara at the North Gate, waiting 75 s; `fields` change it. */
-export function alarm(fields: Partial<PanicAlert> = {}): PanicAlert {
+export function alarm(fields: Partial<PanicAlarm> = {}): PanicAlarm {
   return {
     id: 1,
     status: 'active',

@@ -1,7 +1,7 @@
 import { HttpNoAnswer } from '../platform/types';
-import { status, type ScriptedAnswer } from '../testing/scriptedServer';
-import type { scriptedServices } from '../testing/services';
-import type { GateEntry, VisitorPass } from './types';
+import { status, type ScriptedAnswer } from './scriptedServer';
+import type { scriptedServices } from './services';
+import type { GateEntry, VisitorPass } from '../gate/types';
 
 export type Env = ReturnType<typeof scriptedServices>;
 

@@ -1,5 +1,5 @@
 import { inject, type App, type InjectionKey } from 'vue';
-import type { Services } from '../services';
+import type { Services } from './services';
 
 const servicesKey: InjectionKey<Services> = Symbol('services');
 
