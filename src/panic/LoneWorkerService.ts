@@ -1,5 +1,5 @@
 import { computed, ref, watch } from 'vue';
-import type { MotionSample, Platform } from '../platform/types';
+import type { FieldFacilities, MotionSample, Platform } from '../platform/types';
 import type { LocalStore } from '../store/LocalStore';
 import type { PositionFix } from '../sync/types';
 import { buzz } from '../ui/buzz';
@@ -21,10 +21,8 @@ export interface LoneWorkerRecord {
 
 export type LoneWorkerStore = Pick<LocalStore, 'read' | 'write' | 'remove'>;
 
-export type LoneWorkerPlatform = Pick<
-  Platform,
-  'clock' | 'haptics' | 'sound' | 'motion' | 'keepAwake' | 'power' | 'position' | 'device'
->;
+export type LoneWorkerPlatform = Pick<Platform, 'clock' | 'haptics' | 'sound' | 'position' | 'device'> &
+  FieldFacilities;
 
 export interface LoneWorkerDeps {
   platform: LoneWorkerPlatform;

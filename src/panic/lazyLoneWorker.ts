@@ -1,5 +1,11 @@
 import { shallowRef, watch, type Ref } from 'vue';
-import type { LoneWorkerDeps, LoneWorkerService } from './LoneWorkerService';
+import type { FieldFacilities, Platform } from '../platform/types';
+import type { LoneWorkerDeps, LoneWorkerPlatform, LoneWorkerService } from './LoneWorkerService';
+
+/** What the protection needs, its phone facilities still to be fetched. */
+export type LazyLoneWorkerDeps = Omit<LoneWorkerDeps, 'platform'> & {
+  platform: Omit<LoneWorkerPlatform, keyof FieldFacilities> & Pick<Platform, 'field'>;
+};
 
 /**
  * Lone-worker protection, fetched when it is wanted rather than before the first screen: at
@@ -8,15 +14,15 @@ import type { LoneWorkerDeps, LoneWorkerService } from './LoneWorkerService';
  * is the service once it is there; a sign-in before then is acted on when it arrives, before
  * `ready` answers. `onRound` follows the round in progress.
  */
-export function lazyLoneWorker(deps: LoneWorkerDeps, onRound: Readonly<Ref<boolean>>) {
+export function lazyLoneWorker(deps: LazyLoneWorkerDeps, onRound: Readonly<Ref<boolean>>) {
   const current = shallowRef<LoneWorkerService | null>(null);
   let loading: Promise<LoneWorkerService> | null = null;
   let signedIn = false;
 
   const ready = (): Promise<LoneWorkerService> =>
-    (loading ??= import('./LoneWorkerService').then(
-      async ({ LoneWorkerService }) => {
-        const service = new LoneWorkerService(deps);
+    (loading ??= Promise.all([import('./LoneWorkerService'), deps.platform.field()]).then(
+      async ([{ LoneWorkerService }, field]) => {
+        const service = new LoneWorkerService({ ...deps, platform: { ...deps.platform, ...field } });
         watch(onRound, (walking) => (service.onRound.value = walking), { immediate: true });
         current.value = service;
         if (signedIn) await service.signIn().catch(() => undefined);

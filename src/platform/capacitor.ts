@@ -9,7 +9,6 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { createFetchHttp } from './fetch-http';
-import { later } from './later';
 import { openableLink } from './openable';
 import { WebAudioSound } from './web-sound';
 import type {
@@ -173,8 +172,6 @@ const clock: Clock = {
 const uuid: Uuid = { v4: () => crypto.randomUUID() };
 
 export function createCapacitorPlatform(): Platform {
-  const native = Capacitor.isNativePlatform();
-  const field = later(async () => (await import('./field')).fieldFacilities(native, clock));
   return {
     preferences,
     credentials: Capacitor.isNativePlatform() ? keychain : new WebCredentialStore(),
@@ -186,18 +183,7 @@ export function createCapacitorPlatform(): Platform {
     position,
     haptics,
     sound: new WebAudioSound(),
-    motion: {
-      requestPermission: () => field.call(({ motion }) => motion.requestPermission()),
-      watch: (listener) => field.subscribe(({ motion }) => motion.watch(listener)),
-    },
-    keepAwake: {
-      keep: () => field.call(({ keepAwake }) => keepAwake.keep()),
-      release: () => field.call(({ keepAwake }) => keepAwake.release()),
-    },
-    power: {
-      charging: () => field.call(({ power }) => power.charging()),
-      onChange: (listener) => field.subscribe(({ power }) => power.onChange(listener)),
-    },
+    field: async () => (await import('./field')).fieldFacilities(Capacitor.isNativePlatform(), clock),
     links,
     log,
     clock,

@@ -420,7 +420,7 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(): FakePlatform {
   const clock = new FakeClock();
-  return {
+  const platform: FakePlatform = {
     preferences: new FakeKeyValueStore(),
     credentials: new FakeKeyValueStore(),
     network: new FakeNetwork(),
@@ -434,9 +434,13 @@ export function createFakePlatform(): FakePlatform {
     motion: new FakeMotion(),
     keepAwake: new FakeKeepAwake(),
     power: new FakePower(),
+    // The fakes a test holds now, as the real ones are made at the call.
+    field: () =>
+      Promise.resolve({ motion: platform.motion, keepAwake: platform.keepAwake, power: platform.power }),
     links: new FakeLinks(),
     log: new FakeLog(),
     clock,
     uuid: randomUuid,
   };
+  return platform;
 }

@@ -187,6 +187,12 @@ export interface Uuid {
   v4(): string;
 }
 
+export interface FieldFacilities {
+  motion: MotionSensor;
+  keepAwake: KeepAwake;
+  power: PowerSource;
+}
+
 export interface Platform {
   preferences: KeyValueStore;
   credentials: CredentialStore;
@@ -198,9 +204,8 @@ export interface Platform {
   position: PositionService;
   haptics: Haptics;
   sound: Sound;
-  motion: MotionSensor;
-  keepAwake: KeepAwake;
-  power: PowerSource;
+  /** What lone-worker protection uses, fetched and made at each call: its one caller keeps them. */
+  field(): Promise<FieldFacilities>;
   links: Links;
   log: Log;
   clock: Clock;
