@@ -1,4 +1,4 @@
-// The toolkit's switch, for the screens loaded after the first one (see coreElement).
+// The toolkit's toggle, for the screens loaded after the first one (see coreElement).
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { coreElement } from './coreElement';
 
