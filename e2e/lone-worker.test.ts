@@ -114,6 +114,9 @@ test.describe('lone-worker protection', () => {
   test('a check-in every 15 min reminds, asks, survives a reload and, unanswered, raises the alarm', async ({
     page,
   }) => {
+    // A reload and two screens looked at in light and dark with axe on each: it took 20–22 s of one
+    // test's 30 s on a quiet machine and ran out of them on a busy one.
+    test.slow();
     await page.clock.install();
     await signIn(page, demo.responder.email);
     await goByMenu(page, 'Panic');
