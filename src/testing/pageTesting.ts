@@ -105,14 +105,15 @@ export function whenShown<T>(find: () => T | null | undefined): Promise<T> {
 
 /**
  * Loads the lazily loaded screens up front, so that a tap lands on its screen within `settle`; the
- * side menu too, which the shell loads once the first screen is up, the notice of an ended session,
- * which it loads when the session ends, and "Are you OK?".
+ * side menu and the alarm strip too, which the shell loads once the first screen is up, the notice
+ * of an ended session, which it loads when the session ends, and "Are you OK?".
  */
 async function loadLazyParts(router: Router): Promise<void> {
   const loaders = router.getRoutes().flatMap((route) => Object.values(route.components ?? {}));
   await Promise.all([
     ...loaders.map((loader) => typeof loader === 'function' && (loader as () => unknown)()),
     import('../app/SideMenu.vue'),
+    import('../app/AlarmCalls.vue'),
     import('../app/SessionEndedNotice.vue'),
     import('../app/AreYouOk.vue'),
   ]);
