@@ -6,6 +6,7 @@ import { DeviceName } from './api/DeviceName';
 import { PushRegistration } from './api/PushRegistration';
 import { TagScanner } from './ui/TagScanner';
 import type { Platform } from './platform/types';
+import { ReadyService } from './ready/ReadyService';
 import { DisplaySettings } from './store/DisplaySettings';
 import { LocalStore } from './store/LocalStore';
 import { ServerSettings } from './store/ServerSettings';
@@ -76,6 +77,8 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     else if (someoneElse || !before) void loneWorker.signIn().catch(() => undefined);
     void patrol.followRound().catch(() => undefined);
   });
+  const tagScanner = new TagScanner(platform.device, platform.scanner);
+  const ready = new ReadyService({ platform, api, session, store, push, tags: tagScanner, outbox: sync });
   return {
     navigation,
     serverSettings,
@@ -92,7 +95,8 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     gate: gateService(sync),
     patrol,
     panic,
-    tagScanner: new TagScanner(platform.device, platform.scanner),
+    tagScanner,
+    ready,
     // The phone facilities screens use directly: their timers, position, tag reader, haptics, tone and
     // outside links.
     clock: platform.clock,

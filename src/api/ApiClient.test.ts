@@ -273,6 +273,23 @@ describe('answers and failures', () => {
   });
 });
 
+describe('an unjudged exchange', () => {
+  it('says when its request leaves, after the address and token are read, and hands its answer back as it came', async () => {
+    await store.setToken('secret-token');
+    const events: string[] = [];
+    const refused = { status: 401, body: 'no', date: 'Fri, 25 Dec 2026 07:58:00 GMT' };
+    platform.http.handler = (req) => {
+      events.push(`sent ${req.method} ${req.url} ${req.headers.Authorization ?? ''}`);
+      return refused;
+    };
+    const response = await api.exchange('GET', 'auth/me', undefined, 3000, () => events.push('leaving'));
+    expect(events).toEqual(['leaving', `sent GET ${BASE}/api/v1/auth/me Bearer secret-token`]);
+    expect(lastRequest().timeoutMs).toBe(3000);
+    expect(response).toEqual(refused);
+    expect([api.sessionEnded.value, api.serverAnswering.value]).toEqual([false, true]);
+  });
+});
+
 describe('what the last exchange showed', () => {
   const USER = { name: 'Ada', roles: [] };
   type Step = [what: string, answer: HttpResponse | HttpNoAnswer, answering: boolean, ended: boolean];

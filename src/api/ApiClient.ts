@@ -159,10 +159,19 @@ export class ApiClient {
   /**
    * One request with its own time-out whose answer, whatever it is, goes back to the caller
    * unjudged: it moves neither the connection nor the session cells (push registration,
-   * which must never change what the rest of the app shows).
+   * which must never change what the rest of the app shows, and the ready check's probe).
+   * `leaving` is called as the request goes, once its address and token are read: a caller
+   * timing the round trip starts there.
    */
-  async exchange(method: HttpMethod, path: string, body: unknown, timeoutMs: number): Promise<HttpResponse> {
+  async exchange(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    timeoutMs: number,
+    leaving?: () => void,
+  ): Promise<HttpResponse> {
     const [url, headers] = await Promise.all([this.url(path), this.headers()]);
+    leaving?.();
     return this.http.request({ method, url, headers, body, timeoutMs });
   }
 

@@ -250,6 +250,7 @@ describe('the side menu', () => {
     ['Patrols', '/patrol'],
     ['Incidents', '/tickets'],
     ['Outbox', '/outbox'],
+    ['Ready for shift', '/ready'],
     ['Settings', '/settings'],
   ])('opens %s at %s', async (label, path) => {
     const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });

@@ -34,7 +34,8 @@ describe('fetch-based HTTP', () => {
   const clock = new FakeClock();
   const http = createFetchHttp(clock);
 
-  it('answers every status with its parsed body, and sends JSON bodies', async () => {
+  it('answers every status with its parsed body and its Date header, and sends JSON bodies', async () => {
+    const date = expect.stringMatching(/^\w{3}, \d{2} \w{3} \d{4} \d{2}:\d{2}:\d{2} GMT$/);
     expect(
       await http.request({
         method: 'POST',
@@ -43,11 +44,12 @@ describe('fetch-based HTTP', () => {
         body: { a: 1 },
         timeoutMs: 1000,
       }),
-    ).toEqual({ status: 418, body: { echo: { a: 1 } } });
+    ).toEqual({ status: 418, body: { echo: { a: 1 } }, date });
     expect(seen.at(-1)).toMatchObject({ method: 'POST', type: 'application/json' });
     expect(await http.request({ method: 'GET', url: `${base}/text`, headers: {}, timeoutMs: 1000 })).toEqual({
       status: 502,
       body: null,
+      date,
     });
     expect(clock.pendingTimers).toBe(0);
   });

@@ -32,7 +32,8 @@ export function createFetchHttp(
           signal: controller.signal,
         });
         const text = await response.text();
-        return { status: response.status, body: parseBody(text) };
+        const date = response.headers.get('date');
+        return { status: response.status, body: parseBody(text), ...(date ? { date } : {}) };
       } catch {
         throw new HttpNoAnswer(timedOut);
       } finally {
