@@ -41,6 +41,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: unknown;
+  /** The answer was a redirect, not followed (a browser shows it only as an opaque answer with status 0). */
+  redirected?: boolean;
 }
 
 /** No answer arrived: the request could not be made (`status` 0) or it timed out (no status). */
