@@ -68,9 +68,17 @@ const isObject = (value: unknown): value is Body =>
 const anyObject: AnswerCheck = () => true;
 /** `data` is the record the caller reads. */
 export const dataRecord: AnswerCheck = (body) => isObject(body.data);
-/** `data`, when sent, is a record. */
-export const maybeDataRecord: AnswerCheck = (body) => body.data == null || isObject(body.data);
-export const maybeTicket: AnswerCheck = (body) => body.ticket == null || isObject(body.ticket);
+const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+/**
+ * `data` is a record with an id: the record acted on, when the caller names it. An answer
+ * about another record is no answer to this request (a proxy's mix-up, a server bug).
+ */
+export const recordWithId =
+  (id?: number): AnswerCheck =>
+  (body) =>
+    isObject(body.data) && isId(body.data.id) && (id === undefined || body.data.id === id);
+/** `ticket` is the incident the request raised. */
+export const raisedTicket: AnswerCheck = (body) => isObject(body.ticket) && isId(body.ticket.id);
 
 /** The address and token one delivery goes out with. */
 export interface SendingAs {

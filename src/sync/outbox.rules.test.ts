@@ -57,6 +57,8 @@ describe('an answer that is not the server’s', () => {
   it.each<[string, ScriptedAnswer]>([
     ['a captive Wi-Fi page answering 200', captive],
     ['a redirect', redirect],
+    ['an empty object answering 200', ok({})],
+    ['another shape answering 200', ok({ data: [], ticket: 'INC-1' })],
   ])('%s leaves every action waiting, reported as queued', async (_name, answer) => {
     const env = scriptedServices();
     env.platform.http.handler = () => answer as { status: number; body: unknown };
@@ -79,6 +81,63 @@ describe('an answer that is not the server’s', () => {
         undefined,
       ]),
     );
+  });
+});
+
+describe('a 2xx answer without what its action reads', () => {
+  const segments: Record<string, string> = { no_investigation: 'no-investigation', comment: 'comments' };
+  const incidentActions = [
+    'claim',
+    'justify',
+    'no_investigation',
+    'assign',
+    'reassign',
+    'findings',
+    'close',
+    'comment',
+  ];
+  const answers: [string, unknown][] = [
+    ['{}', {}],
+    ['another incident', { data: { id: 6 } }],
+    ['data of null', { data: null }],
+  ];
+
+  it.each(incidentActions.flatMap((action) => answers.map(([name, body]) => [action, name, body] as const)))(
+    'an incident %s answered with %s waits; answered with the incident, it is delivered',
+    async (action, _name, body) => {
+      const path = `POST tickets/5/${segments[action] ?? action}`;
+      const env = scriptedServices({ [path]: ok(body) });
+      await enqueue(env.store, env.sync.stamp('ticket', action, 'INC-5', {}, { target_id: 5 }));
+      expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 0 });
+      expect(env.sync.pending.value.map((item) => item.conflict)).toEqual([undefined]);
+      expect(await env.store.getTicket(5)).toBeNull();
+
+      env.server.routes[path] = ok({ data: { id: 5, ticket_number: 'INC-5' } });
+      expect(await env.sync.flush()).toEqual({ sent: 1, conflicts: 0 });
+    },
+  );
+
+  it.each<[string, string, ScriptedAnswer]>([
+    ['a scan answered {}', 'POST patrol/patrols/7/scans', ok({})],
+    ['a finish answered with another round', 'POST patrol/patrols/7/finish', ok({ data: { id: 8 } })],
+    ['a sign-out answered with another visit', 'POST gate/entries/9/exit', ok({ data: { id: 10 } })],
+    ['an escalation answered without its incident', 'POST gate/entries/9/escalate', ok({ data: { id: 9 } })],
+    ['a refusal answered {}', 'POST gate/refuse', ok({})],
+  ])('%s waits', async (_name, path, answer) => {
+    const env = scriptedServices({ [path]: answer });
+    const [kind, action, target_id] = (
+      {
+        scans: ['patrol', 'scan', 7],
+        finish: ['patrol', 'finish', 7],
+        exit: ['gate', 'sign_out', 9],
+        escalate: ['gate', 'escalate', 9],
+        refuse: ['gate', 'refuse', undefined],
+      } as const
+    )[path.split('/').at(-1) as 'scans' | 'finish' | 'exit' | 'escalate' | 'refuse'];
+    await enqueue(env.store, env.sync.stamp(kind, action, 'x', {}, { target_id }));
+    expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 0 });
+    expect(env.server.calls).toEqual([path]);
+    expect(env.sync.pending.value.map((item) => item.conflict)).toEqual([undefined]);
   });
 });
 
@@ -180,7 +239,7 @@ describe('never ahead of older work', () => {
     let scans = status(503);
     const env = scriptedServices({
       'POST patrol/patrols/31/scans': () => scans,
-      'POST patrol/patrols/31/finish': ok({ data: { ticket: null } }),
+      'POST patrol/patrols/31/finish': ok({ data: { id: 31, ticket: null } }),
     });
     const checkpoints = [1, 2].map((id) => ({ id, name: `Tag ${id}`, code: `T${id}`, sort_order: id }));
     await env.store.updateActiveRound(() => ({
@@ -200,7 +259,7 @@ describe('never ahead of older work', () => {
     );
     expect(new Set(tried)).toEqual(new Set(['POST patrol/patrols/31/scans T1']));
 
-    scans = ok({});
+    scans = ok({ data: { id: 1 } });
     expect(await env.sync.flush()).toEqual({ sent: 3, conflicts: 0 });
     expect(env.server.calls.slice(-3)).toEqual([
       'POST patrol/patrols/31/scans',
