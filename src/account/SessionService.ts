@@ -38,10 +38,12 @@ export class SessionService {
     const [token, stored] = await Promise.all([this.store.getToken(), this.store.getUser()]);
     if (!token) return false;
     if (stored) this.user.value = stored;
+    // A sign-out or another sign-in while the server is asked is not undone by its answer.
+    const owned = this.store.forCurrentOwner();
     try {
       const { user } = await accountApi.me(this.api);
-      await this.store.setUser(user);
-      this.user.value = user;
+      await owned.setUser(user);
+      if (owned.ownerCurrent) this.user.value = user;
     } catch {
       if (!stored) return false;
     }

@@ -44,8 +44,13 @@ export interface EntryChange {
  */
 export class JsonStore {
   private readonly lock: StoreLocks;
-  private recovery: Promise<void> | null = null;
-  private recovered = false;
+  /** Shared with every view of this store (`withGuard`): the storage is recovered once. */
+  private readonly start: { recovery: Promise<void> | null; recovered: boolean } = {
+    recovery: null,
+    recovered: false,
+  };
+  /** On a view made by `withGuard`: whether a write to the key may still be made now. */
+  private guard: ((key: string) => boolean) | null = null;
 
   constructor(
     protected readonly preferences: KeyValueStore,
@@ -64,13 +69,23 @@ export class JsonStore {
   }
 
   getText(key: string): Promise<string | null> {
-    return this.recovered ? this.preferences.get(key) : this.ready().then(() => this.preferences.get(key));
+    return this.start.recovered
+      ? this.preferences.get(key)
+      : this.ready().then(() => this.preferences.get(key));
   }
 
   setText(key: string, value: string): Promise<void> {
-    return this.recovered
-      ? this.preferences.set(key, value)
-      : this.ready().then(() => this.preferences.set(key, value));
+    return this.start.recovered ? this.put(key, value) : this.ready().then(() => this.put(key, value));
+  }
+
+  /**
+   * This store, but every write it makes is first checked by `mayWrite` at the moment it is
+   * made (under the key's lock) and quietly dropped when that answers false.
+   */
+  protected withGuard(mayWrite: (key: string) => boolean): this {
+    const view = Object.create(this) as this;
+    view.guard = mayWrite;
+    return view;
   }
 
   /**
@@ -106,7 +121,7 @@ export class JsonStore {
 
   /** Writes without taking the lock: for use inside `modify` or a task already holding it. */
   protected writeJson(key: string, value: unknown): Promise<void> {
-    return this.preferences.set(key, JSON.stringify(value));
+    return this.put(key, JSON.stringify(value));
   }
 
   /** Runs `task` holding the lock of `key`. */
@@ -150,6 +165,7 @@ export class JsonStore {
         const next = await change(key in texts ? (texts[key] ?? null) : (stored.get(key) ?? null));
         if (next !== keep) texts[key] = next;
       }
+      for (const key of Object.keys(texts)) if (this.guard && !this.guard(key)) delete texts[key];
       const written = Object.keys(texts);
       if (written.length === 0) return;
       if (written.length === 1) return this.put(written[0] as string, texts[written[0] as string] ?? null);
@@ -159,7 +175,9 @@ export class JsonStore {
     });
   }
 
-  private put(key: string, text: string | null): Promise<void> {
+  /** Writes the text (none removes the entry), unless this view may no longer write the key. */
+  protected async put(key: string, text: string | null): Promise<void> {
+    if (this.guard && !this.guard(key)) return;
     return text === null ? this.preferences.remove(key) : this.preferences.set(key, text);
   }
 
@@ -169,18 +187,18 @@ export class JsonStore {
 
   /** Completes a change of several entries that an earlier run began and did not end; once per store. */
   private ready(): Promise<void> {
-    this.recovery ??= this.recover().catch((error: unknown) => {
+    this.start.recovery ??= this.recover().catch((error: unknown) => {
       // Tried again by the next read or write.
-      this.recovery = null;
+      this.start.recovery = null;
       throw error;
     });
-    return this.recovery;
+    return this.start.recovery;
   }
 
   private async recover(): Promise<void> {
     const first = parseJson<unknown>(await this.preferences.get(PENDING_WRITE), null);
     if (!isRecord(first)) {
-      this.recovered = true;
+      this.start.recovered = true;
       return;
     }
     await runAll(this.lock, [...Object.keys(first), PENDING_WRITE], async () => {
@@ -193,6 +211,6 @@ export class JsonStore {
       await this.apply(usable);
       await this.preferences.remove(PENDING_WRITE);
     });
-    this.recovered = true;
+    this.start.recovered = true;
   }
 }

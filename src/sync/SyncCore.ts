@@ -140,9 +140,13 @@ export class SyncCore {
     return bound;
   }
 
-  /** Writes the changes and shows the outbox as written. */
-  private async commit(changes: StoreChanges, alongside?: Promise<unknown>): Promise<void> {
-    const outbox = await this.store.commit(changes, alongside);
+  /** Writes the changes (through `store`, a view for the owner an answer came for) and shows the outbox as written. */
+  private async commit(
+    changes: StoreChanges,
+    alongside?: Promise<unknown>,
+    store = this.store,
+  ): Promise<void> {
+    const outbox = await store.commit(changes, alongside);
     if (outbox) this.pending.value = outbox;
   }
 
@@ -161,6 +165,8 @@ export class SyncCore {
     local: StoreChanges,
     undo: StoreChanges,
   ): Promise<Submitted<A>> {
+    // What the answer changes is written only while whoever saved the item is still signed in.
+    const owned = this.store.forCurrentOwner();
     const saved = await this.queue(item, local);
     const declaration = this.actions.find(saved);
     // A flush under way goes on to its end whatever the connection says: an item sent first goes next in it.
@@ -177,7 +183,7 @@ export class SyncCore {
     let answered = false;
     let delivered = false;
     try {
-      const submitted = await this.sendNow<A>(saved, undo);
+      const submitted = await this.sendNow<A>(saved, undo, owned);
       delivered = submitted.sent;
       answered = submitted.sent || submitted.refused !== undefined;
       return submitted;
@@ -222,7 +228,8 @@ export class SyncCore {
     this.again = false;
     this.urgent = false;
     let stopped = false;
-    const bookkeeping = new Bookkeeping(this.store, (count) => (result.sent += count));
+    // Taken before whose the work is is read: a sign-in meanwhile drops what the answers would cache.
+    const bookkeeping = new Bookkeeping(this.store.forCurrentOwner(), (count) => (result.sent += count));
     try {
       const owner = await this.currentOwner();
       const waiting = async () =>
@@ -312,12 +319,12 @@ export class SyncCore {
     return ahead[0]?.client_uuid === item.client_uuid;
   }
 
-  private async sendNow<A>(item: OutboxItem, undo: StoreChanges): Promise<Submitted<A>> {
+  private async sendNow<A>(item: OutboxItem, undo: StoreChanges, owned: LocalStore): Promise<Submitted<A>> {
     const attempt = await this.attempt(item, true);
     if (attempt.outcome === 'delivered') {
       this.retry.succeeded();
       try {
-        await this.commit(combineChanges(attempt.changes, removeItem(item.client_uuid)));
+        await this.commit(combineChanges(attempt.changes, removeItem(item.client_uuid)), undefined, owned);
       } catch {
         // The server has it: the caller is told so. The item stays, and its next delivery,
         // the same request again, settles it and writes what this one could not.
