@@ -52,6 +52,6 @@ export const patrolApi = {
     api: ApiClient,
     roundId: number,
     body: JsonBody = {},
-  ): Promise<ApiData<{ ticket?: TicketRef | null }>> =>
+  ): Promise<ApiData<{ id: number; ticket?: TicketRef | null }>> =>
     api.post(`patrol/patrols/${idSegment(roundId)}/finish`, body, recordWithId(roundId)),
 };

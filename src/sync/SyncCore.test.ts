@@ -202,9 +202,11 @@ describe('patrol delivery', () => {
       payload: { code: 'A' },
     });
     await enqueue(store, scan);
-    await enqueue(store, item(sync, { kind: 'patrol', action: 'finish', patrol_uuid: start.client_uuid }));
 
-    expect(await sync.flush()).toEqual({ sent: 3, conflicts: 0 });
+    expect(await sync.flush()).toEqual({ sent: 2, conflicts: 0 });
+    expect(await store.read('patrol_active')).toEqual({ ...round, server_id: 77 });
+    await enqueue(store, item(sync, { kind: 'patrol', action: 'finish', patrol_uuid: start.client_uuid }));
+    expect(await sync.flush()).toEqual({ sent: 1, conflicts: 0 });
     expect(server.calls).toEqual([
       'POST patrol/patrols',
       'POST patrol/patrols/77/scans',
@@ -213,7 +215,8 @@ describe('patrol delivery', () => {
     expect(platform.http.requests[1]?.body).toEqual({ code: 'A', client_uuid: scan.client_uuid });
     expect(platform.http.requests[2]?.body).toEqual({});
     expect(await store.getPatrolIds()).toEqual({ [start.client_uuid]: 77 });
-    expect(await store.read('patrol_active')).toEqual({ ...round, server_id: 77 });
+    // Ended at the server, the round is put away on the phone too.
+    expect(await store.read('patrol_active')).toBeNull();
   });
 });
 
