@@ -2,7 +2,7 @@ import { accountApi } from './api';
 import { computed, shallowRef } from 'vue';
 import type { ApiClient } from '../api/ApiClient';
 import type { LocalStore } from '../store/LocalStore';
-import type { ServerSettings } from '../store/ServerSettings';
+import { sameServer, type ServerSettings } from '../store/ServerSettings';
 import { primaryRoleOf } from './roles';
 import type { User } from './types';
 
@@ -61,7 +61,8 @@ export class SessionService {
     // meanwhile carries no token at all, never one user's token with another's work or caches.
     await this.store.clearAuth();
     const before = await this.store.getCacheOwner();
-    if (before?.user !== owner.user || before.server !== owner.server) await this.store.clearCaches();
+    if (before?.user !== owner.user || !sameServer(before.server, owner.server))
+      await this.store.clearCaches();
     await this.store.setCacheOwner(owner);
     await this.store.setUser(user);
     await this.store.setToken(token);

@@ -3,6 +3,8 @@ import { WorkflowConflictError } from '../api/errors';
 import type { ApiClient } from '../api/ApiClient';
 import type { Platform } from '../platform/types';
 import { combineChanges, type LocalStore, type StoreChanges } from '../store/LocalStore';
+import { isItemOwner } from '../store/outboxItem';
+import { sameServer } from '../store/ServerSettings';
 import { ActionRegistry, type ActionDeclaration, type SendContext } from './actions';
 import { afterDelivery, attemptDelivery, type Attempt } from './attempt';
 import { Backoff } from './Backoff';
@@ -17,7 +19,7 @@ export type OwnerSource = () => Promise<ItemOwner | null>;
 /** What became of an action saved and tried at once. */
 export type Submitted<A> = { sent: true; answer: A } | { sent: false; refused?: string };
 
-const sameOwner = (a: ItemOwner, b: ItemOwner) => a.user === b.user && a.server === b.server;
+const sameOwner = (a: ItemOwner, b: ItemOwner) => a.user === b.user && sameServer(a.server, b.server);
 
 const removeItem = (clientUuid: string): StoreChanges => ({
   outbox: (items) => items.filter((item) => item.client_uuid !== clientUuid),
@@ -94,10 +96,30 @@ export class SyncCore {
     this.pending.value = outbox;
   }
 
-  /** Whether the signed-in user's flush sends the item: theirs at this server, or saved before items recorded whose. */
+  /**
+   * Whether the signed-in user's flush sends the item: theirs at this server (in whatever form
+   * its address was written), or saved before items recorded whose. An owner of no known shape
+   * is nobody's: never sent.
+   */
   isMine(item: OutboxItem, owner: ItemOwner | null = this.owner.value): boolean {
     if (!owner) return false;
-    return !item.owner || sameOwner(item.owner, owner);
+    if (item.owner === undefined) return true;
+    return isItemOwner(item.owner) && sameOwner(item.owner, owner);
+  }
+
+  /** Binds the signed-in user's own item, saved for another server, to the one in use now, and sends it. */
+  async sendToThisServer(clientUuid: string): Promise<void> {
+    const owner = await this.currentOwner();
+    if (!owner) return;
+    await this.commit({
+      outbox: (items) =>
+        items.map((item) =>
+          item.client_uuid === clientUuid && isItemOwner(item.owner) && item.owner.user === owner.user
+            ? { ...item, owner: { ...item.owner, server: owner.server } }
+            : item,
+        ),
+    });
+    void this.flush();
   }
 
   /** Now, as every time the phone makes is written: ISO 8601 UTC with milliseconds. */

@@ -142,6 +142,51 @@ describe('a 2xx answer without what its action reads', () => {
 });
 
 describe('items bound to who made them and where', () => {
+  const comment = (env: Env, owner: unknown): OutboxItem => ({
+    ...env.sync.stamp('ticket', 'comment', 'INC-5', { body: 'Seen.' }, { target_id: 5 }),
+    owner: owner as OutboxItem['owner'],
+  });
+
+  it.each(['HTTP://Portal.Test/', 'http://portal.test:80', 'http://PORTAL.test'])(
+    'of the same user under another form of this server’s address (%s) are sent',
+    async (server) => {
+      const env = scriptedServices({ 'POST tickets/5/comments': ok({ data: { id: 5 } }) });
+      await enqueue(env.store, comment(env, { user: 'id:1', name: TEST_USER.name, server }));
+      expect(await env.sync.flush()).toEqual({ sent: 1, conflicts: 0 });
+      expect(env.platform.http.requests[0]?.url).toBe(`${TEST_SERVER}/api/v1/tickets/5/comments`);
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ['text', 'id:1'],
+    ['null', null],
+    ['a record without its server', { user: 'id:1', name: TEST_USER.name }],
+    ['a user that is a number', { user: 1, name: TEST_USER.name, server: TEST_SERVER }],
+  ])('whose owner is %s are never sent, by a flush or a send at once', async (_name, owner) => {
+    const env = scriptedServices({ 'POST tickets/5/comments': ok({ data: { id: 5 } }) });
+    await enqueue(env.store, comment(env, owner));
+    expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 0 });
+    // A later action of the signed-in user is not held up behind it.
+    await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Mine.' });
+    await env.sync.idle();
+    expect(env.platform.http.requests).toHaveLength(1);
+    expect(env.sync.pendingCount.value).toBe(1);
+  });
+
+  it('of the same user saved for another server go to this one when told to', async () => {
+    const env = scriptedServices({ 'POST tickets/5/comments': ok({ data: { id: 5 } }) });
+    const saved = comment(env, { user: 'id:1', name: TEST_USER.name, server: 'https://old.example' });
+    await enqueue(env.store, saved);
+    expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 0 });
+
+    await env.sync.sendToThisServer(saved.client_uuid);
+    await env.sync.idle();
+    expect(env.platform.http.requests.map((req) => req.url)).toEqual([
+      `${TEST_SERVER}/api/v1/tickets/5/comments`,
+    ]);
+    expect(env.sync.pendingCount.value).toBe(0);
+  });
+
   const other = { id: 2, name: 'Daniel Reyes', email: 'daniel@example.test', roles: ['supervisor'] };
 
   it('are sent only as the signed-in user; another user’s wait, shown as theirs, until that user is back', async () => {
