@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FALLBACK_SERVER_URL } from '../services';
+import { addressProblems } from './serverAddress';
 import { ok } from '../testing/scriptedServer';
 import { TEST_SERVER } from '../testing/services';
 import {
@@ -24,6 +25,10 @@ function addressField(): HTMLIonInputElement {
 
 function savedNote(): string {
   return currentPage().querySelector('.saved')?.textContent?.trim() ?? '';
+}
+
+function problem(): string {
+  return currentPage().querySelector('.problem')?.textContent?.trim() ?? '';
 }
 
 function connection(): string {
@@ -115,5 +120,62 @@ describe('SettingsPage', () => {
     expect(router.currentRoute.value.path).toBe('/settings');
     expect(env.platform.credentials.data.get('token')).toBe('secret-token');
     expect(savedNote()).toBe('Saved.');
+  });
+
+  it('opened anew holds the stored address and no earlier refusal; gone back to, it keeps what was typed', async () => {
+    const env = pageEnv({}, null);
+    const { router } = await mountApp(env, '/settings');
+    await saveAddress('portal example');
+    expect(problem()).toBe(addressProblems.spaces);
+
+    await router.push('/login');
+    await settle();
+    router.back();
+    await settle();
+    expect([addressField().value, problem()]).toEqual(['portal example', addressProblems.spaces]);
+
+    await reopen(env, router);
+    expect([addressField().value, problem()]).toEqual([TEST_SERVER, '']);
+  });
+
+  describe('the High contrast switch', () => {
+    const toggle = () => currentPage().querySelector<HTMLIonToggleElement>('ion-toggle.contrast');
+    const drawn = () => document.documentElement.classList.contains('high-contrast');
+    const flip = async (checked: boolean) => {
+      toggle()?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+      await settle();
+    };
+    // The look's stylesheet loads on first use; loaded here, a busy machine cannot hold up the switch.
+    beforeAll(() => import('../theme/high-contrast.css'));
+    afterEach(() => document.documentElement.classList.remove('high-contrast'));
+
+    it('is off on a new phone, changes the look at once and is kept on the phone', async () => {
+      const env = pageEnv({}, null);
+      const { router } = await mountApp(env, '/settings');
+      expect(toggle()?.textContent?.trim()).toBe('High contrast');
+      expect(toggle()?.checked).toBe(false);
+      expect(drawn()).toBe(false);
+
+      await flip(true);
+      expect(drawn()).toBe(true);
+      expect(env.platform.preferences.data.get('high_contrast')).toBe('on');
+
+      await reopen(env, router);
+      expect(toggle()?.checked).toBe(true);
+      await flip(false);
+      expect(drawn()).toBe(false);
+      expect(env.platform.preferences.data.get('high_contrast')).toBe('off');
+    });
+
+    it('goes back to the look it had when the phone cannot keep the choice', async () => {
+      const env = pageEnv({}, null);
+      await mountApp(env, '/settings');
+      env.platform.preferences.refuseWrites = true;
+
+      await flip(true);
+
+      expect(drawn()).toBe(false);
+      expect(toggle()?.checked).toBe(false);
+    });
   });
 });
