@@ -8,6 +8,7 @@ import { TagScanner } from './ui/TagScanner';
 import type { Platform } from './platform/types';
 import { DisplaySettings } from './store/DisplaySettings';
 import { LocalStore } from './store/LocalStore';
+import type { WebLocks } from './store/KeyedLock';
 import { ServerSettings } from './store/ServerSettings';
 import { gateService } from './gate/operations';
 import { incidentService } from './incidents/operations';
@@ -21,6 +22,8 @@ export const FALLBACK_SERVER_URL = 'http://127.0.0.1:8100';
 export interface ServicesOptions {
   /** The built-in server address (the shell passes the origin that served the app, or the build's setting). */
   defaultServerUrl?: string;
+  /** The locks tabs over one storage share; the browser's own (Web Locks) unless given. */
+  webLocks?: WebLocks;
 }
 
 /** The shell sets `navigate` once the router exists; until then a navigation request is dropped. */
@@ -31,7 +34,7 @@ export class Navigation {
 /** Builds one instance of each service for the life of the app. */
 export function createServices(platform: Platform, options: ServicesOptions = {}) {
   const navigation = new Navigation();
-  const store = new LocalStore(platform.preferences, platform.credentials, platform.clock);
+  const store = new LocalStore(platform.preferences, platform.credentials, platform.clock, options.webLocks);
   const serverSettings = new ServerSettings(store, options.defaultServerUrl ?? FALLBACK_SERVER_URL);
   const api = new ApiClient(serverSettings, store, platform.http);
   const deviceName = new DeviceName(platform.device);
