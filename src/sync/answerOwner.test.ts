@@ -61,6 +61,16 @@ const exchanges: [string, (env: Env) => Promise<unknown>, (env: Env) => Promise<
     (env) => env.store.getTicket(1006),
   ],
   [
+    'a flush delivering his queued comment',
+    async (env) => {
+      setOnline(env, false);
+      await env.incidents.act({ id: 1006, ticket_number: 'INC-1006' }, 'comment', { body: 'Lift stuck.' });
+      setOnline(env, true);
+      return env.sync.flush();
+    },
+    (env) => env.store.getTicket(1006),
+  ],
+  [
     'his sites',
     (env) => env.services.sites.load(),
     async (env) => [await env.store.getSites(), env.services.sites.sites.value],
