@@ -21,6 +21,13 @@ export type Submitted<A> = { sent: true; answer: A } | { sent: false; refused?: 
 
 const sameOwner = (a: ItemOwner, b: ItemOwner) => a.user === b.user && sameServer(a.server, b.server);
 
+/**
+ * The lock every tab over one storage takes to send from the outbox (Web Locks where the
+ * browser has them): one flush at a time across tabs, and no item sent at once while another
+ * tab's flush may be sending it too.
+ */
+const SENDING = 'outbox_sending';
+
 const removeItem = (clientUuid: string): StoreChanges => ({
   outbox: (items) => items.filter((item) => item.client_uuid !== clientUuid),
 });
@@ -54,6 +61,8 @@ export class SyncCore {
   private urgent = false;
   /** Every flush and send under way, started by anyone. */
   private readonly work = new Set<Promise<unknown>>();
+  /** This tab's flush holds the sending lock now: its own sends at once need not wait for it. */
+  private holdsSending = false;
 
   constructor(
     readonly platform: SyncPlatform,
@@ -205,7 +214,12 @@ export class SyncCore {
     let answered = false;
     let delivered = false;
     try {
-      const submitted = await this.sendNow<A>(saved, undo, owned);
+      const submitted = await this.sendingAlone(async (): Promise<Submitted<A>> =>
+        // Another tab sent it (or it was discarded) while this one waited its turn.
+        (await this.store.getOutbox()).some((entry) => entry.client_uuid === saved.client_uuid)
+          ? this.sendNow<A>(saved, undo, owned)
+          : { sent: false },
+      );
       delivered = submitted.sent;
       answered = submitted.sent || submitted.refused !== undefined;
       return submitted;
@@ -247,6 +261,23 @@ export class SyncCore {
       return result;
     }
     this.syncing.value = true;
+    // Another tab's flush ends first: this one then reads an outbox without what that one delivered.
+    return this.store.exclusive(SENDING, async () => {
+      this.holdsSending = true;
+      try {
+        return await this.flushHolding(result);
+      } finally {
+        this.holdsSending = false;
+      }
+    });
+  }
+
+  /** Runs a send at once under the sending lock, unless this tab's own flush holds it. */
+  private sendingAlone<T>(task: () => Promise<T>): Promise<T> {
+    return this.holdsSending ? task() : this.store.exclusive(SENDING, task);
+  }
+
+  private async flushHolding(result: FlushResult): Promise<FlushResult> {
     this.again = false;
     this.urgent = false;
     let stopped = false;
