@@ -2,6 +2,7 @@ import { computed, watch } from 'vue';
 import { ADDRESS_REDIRECTS } from '../ui/failureText';
 import type { ToastMessage } from '../ui/toast';
 import type { Services } from '../services';
+import { liveReadEveryMs } from './alarmCall';
 import { watchLiveAlarms, type LiveAlarmWatch, type Visibility } from './liveAlarms';
 
 type ShellServices = Pick<Services, 'sync' | 'session' | 'push'>;
@@ -52,7 +53,7 @@ export async function signOut(
   return told;
 }
 
-/** The live alarms re-read app-wide while someone is signed in; see `watchLiveAlarms`. */
+/** The live alarms re-read app-wide while someone is signed in, faster while one waits for its first responder; see `watchLiveAlarms`. */
 export function keepAlarmsCurrent(
   services: Pick<Services, 'sync' | 'panic' | 'session' | 'api' | 'clock' | 'push'>,
   visibility: Visibility,
@@ -63,6 +64,7 @@ export function keepAlarmsCurrent(
     signedIn: computed(() => services.session.user.value !== null && !services.api.sessionEnded.value),
     visibility,
     read: () => services.panic.live().catch(() => undefined),
+    everyMs: () => liveReadEveryMs(services.panic.liveAlarms.value),
   });
   // A notification about an alarm is read at once rather than at the next 15 s.
   const unlisten = services.push.onAlarm(() => watch.readNow());

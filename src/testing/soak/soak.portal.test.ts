@@ -35,4 +35,5 @@ it('several phones under faults, flaps and kills: every action reaches the porta
   });
   expect(report.faults.redirect, text).toBeGreaterThan(0);
   expect(report.deliveredOnce, text).toBeGreaterThan(actions / 2);
-}, 120_000);
+  // Alone it takes about a minute; beside the rest of the suite on a busy machine, twice that and more.
+}, 300_000);
