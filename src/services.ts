@@ -9,6 +9,7 @@ import type { Platform } from './platform/types';
 import { ReadyService } from './ready/ReadyService';
 import { DisplaySettings } from './store/DisplaySettings';
 import { LocalStore } from './store/LocalStore';
+import type { WebLocks } from './store/KeyedLock';
 import { ServerSettings } from './store/ServerSettings';
 import { gateService } from './gate/operations';
 import { incidentService } from './incidents/operations';
@@ -23,6 +24,8 @@ export const FALLBACK_SERVER_URL = 'http://127.0.0.1:8100';
 export interface ServicesOptions {
   /** The built-in server address (the shell passes the origin that served the app, or the build's setting). */
   defaultServerUrl?: string;
+  /** The locks tabs over one storage share; the browser's own (Web Locks) unless given. */
+  webLocks?: WebLocks;
 }
 
 /** The shell sets `navigate` once the router exists; until then a navigation request is dropped. */
@@ -33,7 +36,7 @@ export class Navigation {
 /** Builds one instance of each service for the life of the app. */
 export function createServices(platform: Platform, options: ServicesOptions = {}) {
   const navigation = new Navigation();
-  const store = new LocalStore(platform.preferences, platform.credentials, platform.clock);
+  const store = new LocalStore(platform.preferences, platform.credentials, platform.clock, options.webLocks);
   const serverSettings = new ServerSettings(store, options.defaultServerUrl ?? FALLBACK_SERVER_URL);
   const api = new ApiClient(serverSettings, store, platform.http);
   const deviceName = new DeviceName(platform.device);

@@ -26,14 +26,22 @@ beforeEach(() => {
   store = new LocalStore(platform.preferences, platform.credentials, platform.clock);
   settings = new ServerSettings(store, `${BASE}/`);
   api = new ApiClient(settings, store, platform.http);
-  // Usable for every call until a test sets its own: a record with an id (for reads of lists
-  // a list of none, read by shape), and a user for the session calls.
+  // Usable for every call until a test sets its own: the record acted on, by the id in its
+  // path (for reads of lists a list of none, read by shape), an incident raised, and a user
+  // for the session calls.
   answer = { status: 200, body: { data: { id: 1 }, user: { name: 'Ada', roles: [] } } };
   const list = { status: 200, body: { data: [], meta: { synced_at: 'now' }, show_picker: false } };
   const listed =
     /\/(tickets|gate\/on-site|gate\/entries|gate\/expected|investigators|sites|patrol\/routes|patrol\/patrols|panic\/live|panic\/alerts)(\?|$)/;
-  platform.http.handler = (req) =>
-    req.method === 'GET' && listed.test(req.url) && answer === usable ? list : answer;
+  const recordIn = (url: string) => Number(/\/(\d+)(?:\/[a-z-]+)?$/.exec(new URL(url).pathname)?.[1] ?? 1);
+  platform.http.handler = (req) => {
+    if (answer !== usable) return answer;
+    if (req.method === 'GET' && listed.test(req.url)) return list;
+    return {
+      status: 200,
+      body: { ...(usable.body as object), data: { id: recordIn(req.url) }, ticket: { id: 1 } },
+    };
+  };
   usable = answer;
 });
 

@@ -43,7 +43,7 @@ describe('start-up', () => {
   });
 
   it('starts the outbox while the server has not yet confirmed the session', async () => {
-    const env = pageEnv({ 'POST tickets/1/claim': ok({}) });
+    const env = pageEnv({ 'POST tickets/1/claim': ok({ data: { id: 1 } }) });
     hang(env, 'GET auth/me');
     await mountApp(env, '/dashboard', { outbox: [queued(1)] });
     expect(env.server.calls).toContain('POST tickets/1/claim');

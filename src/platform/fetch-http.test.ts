@@ -81,3 +81,33 @@ describe('fetch-based HTTP', () => {
     expect(failure).toMatchObject({ status: undefined, timedOut: true });
   });
 });
+
+describe('a redirect', () => {
+  it('is never followed; a browser’s opaque answer is reported as a redirect with status 0', async () => {
+    const asked: RequestInit[] = [];
+    const opaque = {
+      type: 'opaqueredirect',
+      status: 0,
+      body: null,
+      text: async () => '',
+    } as unknown as Response;
+    const http = createFetchHttp(new FakeClock(), async (_url, init) => {
+      asked.push(init ?? {});
+      return opaque;
+    });
+    expect(
+      await http.request({
+        method: 'POST',
+        url: 'https://portal.test/x',
+        headers: {},
+        body: {},
+        timeoutMs: 1000,
+      }),
+    ).toEqual({
+      status: 0,
+      body: null,
+      redirected: true,
+    });
+    expect(asked[0]?.redirect).toBe('manual');
+  });
+});

@@ -43,6 +43,8 @@ export interface HttpResponse {
   body: unknown;
   /** The answer's `Date` header, where it came and could be read. */
   date?: string;
+  /** The answer was a redirect, not followed (a browser shows it only as an opaque answer with status 0). */
+  redirected?: boolean;
 }
 
 /** No answer arrived: the request could not be made (`status` 0) or it timed out (no status). */
