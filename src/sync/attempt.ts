@@ -1,7 +1,14 @@
 import { ALREADY_MOVED_ON, rejectedWithStatus } from '../api/classify';
+import type { ApiClient } from '../api/ApiClient';
 import { ActionRejectedError, TransportError, WorkflowConflictError } from '../api/errors';
-import type { StoreChanges } from '../store/LocalStore';
-import { CannotSend, UNKNOWN_ACTION, type ActionDeclaration, type SendContext } from './actions';
+import type { LocalStore, StoreChanges } from '../store/LocalStore';
+import {
+  CannotSend,
+  UNKNOWN_ACTION,
+  type ActionDeclaration,
+  type ActionRegistry,
+  type SendContext,
+} from './actions';
 import type { OutboxItem } from './types';
 
 /**
@@ -73,5 +80,27 @@ export async function afterDelivery(attempt: Attempt, item: OutboxItem, context:
     await attempt.declaration.after(item, attempt.answer, context);
   } catch {
     // Delivered all the same; what comes after is only a fresh read.
+  }
+}
+
+/** Tries items by their registered declarations, the first attempt and every delivery of a flush alike. */
+export class Delivery {
+  constructor(
+    private readonly actions: ActionRegistry,
+    private readonly api: ApiClient,
+    private readonly store: LocalStore,
+  ) {}
+
+  /** One try of the item, its request made through `api` (a flush's, bound to its user and server). */
+  attempt(item: OutboxItem, firstAttempt: boolean, api = this.api): Promise<Attempt> {
+    return attemptDelivery(this.actions.find(item), item, { ...this.context(firstAttempt), api });
+  }
+
+  after(attempt: Attempt, item: OutboxItem, firstAttempt: boolean): Promise<void> {
+    return afterDelivery(attempt, item, this.context(firstAttempt));
+  }
+
+  private context(firstAttempt: boolean): SendContext {
+    return { api: this.api, store: this.store, firstAttempt };
   }
 }
