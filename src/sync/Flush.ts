@@ -1,11 +1,13 @@
 import type { ItemOwner, FlushResult, OutboxItem } from './types';
-import { Bookkeeping } from './Bookkeeping';
+import { createBookkeeping, type Bookkeeping } from './Bookkeeping';
 import { failedAnswer } from './itemRetry';
 import { sameOwner } from './Outbox';
 import type { SyncParts } from './parts';
 
 /** How a pass of the flush ended: `stopped` when the server could not be reached. */
 type Pass = 'again' | 'ended' | 'stopped';
+
+export type Flush = ReturnType<typeof createFlush>;
 
 /**
  * The flush: walks what waits in the flush's order (alarms first, then the order saved), one
@@ -22,50 +24,40 @@ type Pass = 'again' | 'ended' | 'stopped';
  * No trigger is lost: the connection coming back, an item saved or a "Send now" while a flush
  * runs makes that flush take another pass before it ends.
  */
-export class Flush {
+export function createFlush({
+  outbox,
+  actions,
+  scopes,
+  lock,
+  wakeups,
+  delivery,
+  api,
+  clock,
+  flush,
+}: SyncParts) {
+  const { store } = outbox;
   /** A reason to flush arrived while a flush ran: it takes another pass before it ends. */
-  private again = false;
+  let again = false;
   /** An item to send first arrived while a flush ran: it reorders before its next item. */
-  private urgent = false;
+  let urgent = false;
 
-  constructor(private readonly parts: SyncParts) {}
-
-  /** An item sent first waits: a flush under way sends it next. */
-  firstWaits(): void {
-    if (this.parts.outbox.syncing.value) this.urgent = true;
-  }
-
-  async run(): Promise<FlushResult> {
-    const { outbox, lock } = this.parts;
-    const result: FlushResult = { sent: 0, conflicts: 0 };
-    if (!outbox.online.value) return result;
-    if (outbox.syncing.value) {
-      this.again = true;
-      return result;
-    }
-    outbox.syncing.value = true;
-    // Another tab's flush ends first: this one then reads an outbox without what that one delivered.
-    return lock.flush(() => this.holding(result));
-  }
-
-  private async holding(result: FlushResult): Promise<FlushResult> {
-    const { outbox, scopes, wakeups } = this.parts;
-    this.urgent = false;
+  async function holding(result: FlushResult): Promise<FlushResult> {
+    urgent = false;
     scopes.gone.clear();
     let stopped = false;
     // Taken before whose the work is is read: a sign-in meanwhile drops what the answers would cache.
-    const bookkeeping = new Bookkeeping(outbox.store.forCurrentOwner(), (count) => (result.sent += count));
+    const bookkeeping = createBookkeeping(store.forCurrentOwner(), (count) => (result.sent += count));
     try {
       const owner = await outbox.currentOwner();
       // Delivered, their removal perhaps not written yet: never sent twice by one flush.
       const done = new Set<string>();
       let pass: Pass = 'again';
       while (pass === 'again') {
-        this.again = false;
-        pass = await this.pass(owner, done, bookkeeping, result);
+        again = false;
+        pass = await walk(owner, done, bookkeeping, result);
         stopped = pass === 'stopped';
         // Something arrived while the pass ran (the connection back, an item saved, "Send now").
-        if (this.again && outbox.online.value) {
+        if (again && outbox.online.value) {
           if (!(await bookkeeping.settle())) throw new Error('The outbox could not be written.');
           pass = 'again';
         }
@@ -83,9 +75,9 @@ export class Flush {
     else if (!stopped) wakeups.retry.succeeded();
     wakeups.scheduleDue();
     // A reason that came while the flush was ending still gets its pass.
-    if (this.again) {
-      this.again = false;
-      this.parts.flush();
+    if (again) {
+      again = false;
+      flush();
     }
     return result;
   }
@@ -94,14 +86,12 @@ export class Flush {
    * One walk over what waits, in the flush's order: each item goes unless something ahead of
    * it holds it back; `stopped` when the server could not be reached, `ended` otherwise.
    */
-  private async pass(
+  async function walk(
     owner: ItemOwner | null,
     done: Set<string>,
     bookkeeping: Bookkeeping,
     result: FlushResult,
   ): Promise<Pass> {
-    const { outbox, actions, scopes, delivery, api, clock } = this.parts;
-    const { store } = outbox;
     const waiting = async () =>
       actions.order(
         (await store.getOutbox()).filter(
@@ -111,9 +101,9 @@ export class Flush {
     let queue = await waiting();
     let lanes = scopes.lanes();
     for (let index = 0; index < queue.length; index++) {
-      if (this.urgent) {
+      if (urgent) {
         // An alarm saved meanwhile: the walk starts again from the top, where it now stands.
-        this.urgent = false;
+        urgent = false;
         if (!(await bookkeeping.settle())) throw new Error('The outbox could not be written.');
         [queue, lanes, index] = [await waiting(), scopes.lanes(), -1];
         continue;
@@ -143,4 +133,23 @@ export class Flush {
     }
     return 'ended';
   }
+
+  return {
+    /** An item sent first waits: a flush under way sends it next. */
+    firstWaits(): void {
+      if (outbox.syncing.value) urgent = true;
+    },
+
+    async run(): Promise<FlushResult> {
+      const result: FlushResult = { sent: 0, conflicts: 0 };
+      if (!outbox.online.value) return result;
+      if (outbox.syncing.value) {
+        again = true;
+        return result;
+      }
+      outbox.syncing.value = true;
+      // Another tab's flush ends first: this one then reads an outbox without what that one delivered.
+      return lock.flush(() => holding(result));
+    },
+  };
 }

@@ -5,6 +5,8 @@ import { Lanes } from './Lanes';
 import type { Outbox } from './Outbox';
 import type { OutboxItem } from './types';
 
+export type Scopes = ReturnType<typeof createScopes>;
+
 /**
  * Which waiting items may go now. Each declaration names its item's scope, the record it
  * depends on: within a scope items go strictly in the order saved, none overtaking an older
@@ -12,53 +14,50 @@ import type { OutboxItem } from './types';
  * one does. An item being sent at once, one taken out by a send at once since the flush read it,
  * and one waiting out its backoff stay where they are and hold back the rest of their scope.
  */
-export class Scopes {
+export function createScopes(actions: ActionRegistry, outbox: Outbox, clock: Clock) {
   /** Items being sent at once, outside a flush. */
-  readonly inFlight = new Set<string>();
+  const inFlight = new Set<string>();
   /** Items a send at once took out of the outbox while a flush ran, which it may have read before. */
-  readonly gone = new Set<string>();
-
-  constructor(
-    private readonly actions: ActionRegistry,
-    private readonly outbox: Outbox,
-    private readonly clock: Clock,
-  ) {}
+  const gone = new Set<string>();
 
   /** A walk over what waits, in the flush's order. */
-  lanes(): Lanes {
-    return new Lanes(
-      (item) => this.actions.scope(item),
-      (item) => this.actions.find(item)?.first === true,
+  const lanes = (): Lanes =>
+    new Lanes(
+      (item) => actions.scope(item),
+      (item) => actions.find(item)?.first === true,
       (item) => {
-        const now = this.clock.now();
-        return (
-          this.inFlight.has(item.client_uuid) || this.gone.has(item.client_uuid) || dueAt(item, now) > now
-        );
+        const now = clock.now();
+        return inFlight.has(item.client_uuid) || gone.has(item.client_uuid) || dueAt(item, now) > now;
       },
     );
-  }
 
-  /** A flush under way may have read the item before it left: it must not send it again. */
-  leftOutbox(item: OutboxItem): void {
-    if (this.outbox.syncing.value) this.gone.add(item.client_uuid);
-  }
+  return {
+    inFlight,
+    gone,
+    lanes,
 
-  /** Whether a flush would send anything now: an item due, not in flight, and held back by nothing. */
-  sendable(): boolean {
-    const lanes = this.lanes();
-    return this.actions.order(this.outbox.waitingMine()).some((item) => lanes.take(item));
-  }
+    /** A flush under way may have read the item before it left: it must not send it again. */
+    leftOutbox(item: OutboxItem): void {
+      if (outbox.syncing.value) gone.add(item.client_uuid);
+    },
 
-  /**
-   * Never ahead of older work: an item goes at once only when nothing older of its user waits
-   * in its scope, in flight or not, and, unless it is sent first itself, no alarm waits.
-   */
-  mayGoNow(item: OutboxItem): boolean {
-    const lanes = this.lanes();
-    for (const entry of this.actions.order(this.outbox.waitingMine())) {
-      if (entry.client_uuid === item.client_uuid) return lanes.mayGo(entry);
-      lanes.hold(entry);
-    }
-    return false;
-  }
+    /** Whether a flush would send anything now: an item due, not in flight, and held back by nothing. */
+    sendable(): boolean {
+      const walk = lanes();
+      return actions.order(outbox.waitingMine()).some((item) => walk.take(item));
+    },
+
+    /**
+     * Never ahead of older work: an item goes at once only when nothing older of its user waits
+     * in its scope, in flight or not, and, unless it is sent first itself, no alarm waits.
+     */
+    mayGoNow(item: OutboxItem): boolean {
+      const walk = lanes();
+      for (const entry of actions.order(outbox.waitingMine())) {
+        if (entry.client_uuid === item.client_uuid) return walk.mayGo(entry);
+        walk.hold(entry);
+      }
+      return false;
+    },
+  };
 }

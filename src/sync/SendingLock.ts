@@ -7,26 +7,23 @@ import type { LocalStore } from '../store/LocalStore';
  */
 const SENDING = 'outbox_sending';
 
-export class SendingLock {
+export type SendingLock = ReturnType<typeof createSendingLock>;
+
+export function createSendingLock(store: Pick<LocalStore, 'exclusive'>) {
   /** This tab's flush holds the lock now: its own sends at once need not wait for it. */
-  private held = false;
-
-  constructor(private readonly store: Pick<LocalStore, 'exclusive'>) {}
-
-  /** Runs a flush under the lock: another tab's flush ends first. */
-  flush<T>(task: () => Promise<T>): Promise<T> {
-    return this.store.exclusive(SENDING, async () => {
-      this.held = true;
-      try {
-        return await task();
-      } finally {
-        this.held = false;
-      }
-    });
-  }
-
-  /** Runs a send at once under the lock, unless this tab's own flush holds it. */
-  sendAlone<T>(task: () => Promise<T>): Promise<T> {
-    return this.held ? task() : this.store.exclusive(SENDING, task);
-  }
+  let held = false;
+  return {
+    /** Runs a flush under the lock: another tab's flush ends first. */
+    flush: <T>(task: () => Promise<T>): Promise<T> =>
+      store.exclusive(SENDING, async () => {
+        held = true;
+        try {
+          return await task();
+        } finally {
+          held = false;
+        }
+      }),
+    /** Runs a send at once under the lock, unless this tab's own flush holds it. */
+    sendAlone: <T>(task: () => Promise<T>): Promise<T> => (held ? task() : store.exclusive(SENDING, task)),
+  };
 }

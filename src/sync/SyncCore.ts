@@ -3,16 +3,16 @@ import type { Platform } from '../platform/types';
 import { combineChanges, type LocalStore, type StoreChanges } from '../store/LocalStore';
 import { isItemOwner } from '../store/outboxItem';
 import { ActionRegistry, type ActionDeclaration } from './actions';
-import { Delivery } from './attempt';
-import { FirstAttempt, type Submitted } from './FirstAttempt';
-import { Flush } from './Flush';
+import { createDelivery } from './attempt';
+import { createFirstAttempt, type FirstAttempt, type Submitted } from './FirstAttempt';
+import { createFlush, type Flush } from './Flush';
 import { dueNow } from './itemRetry';
 import { Outbox, removeItem, type OwnerSource } from './Outbox';
 import type { SyncParts } from './parts';
-import { Scopes } from './Scopes';
-import { SendingLock } from './SendingLock';
+import { createScopes, type Scopes } from './Scopes';
+import { createSendingLock } from './SendingLock';
 import { type FlushResult, type OutboxItem, type OutboxKind } from './types';
-import { Wakeups } from './Wakeups';
+import { createWakeups, type Wakeups } from './Wakeups';
 
 export type SyncPlatform = Pick<Platform, 'network' | 'clock' | 'uuid'>;
 export type { OwnerSource } from './Outbox';
@@ -37,7 +37,8 @@ export type { Submitted } from './FirstAttempt';
  */
 export class SyncCore extends Outbox {
   readonly actions = new ActionRegistry();
-  private readonly parts: SyncParts;
+  private readonly scopes: Scopes;
+  private readonly wakeups: Wakeups;
   private readonly flushing: Flush;
   private readonly first: FirstAttempt;
   private readonly startHooks: (() => Promise<void>)[] = [];
@@ -54,19 +55,21 @@ export class SyncCore extends Outbox {
     super(store, currentOwner);
     const { clock } = platform;
     const flush = () => void this.flush();
-    this.parts = {
+    this.scopes = createScopes(this.actions, this, clock);
+    this.wakeups = createWakeups(clock, this, flush);
+    const parts: SyncParts = {
       outbox: this,
       actions: this.actions,
-      scopes: new Scopes(this.actions, this, clock),
-      lock: new SendingLock(store),
-      wakeups: new Wakeups(clock, this, flush),
-      delivery: new Delivery(this.actions, api, store),
+      scopes: this.scopes,
+      lock: createSendingLock(store),
+      wakeups: this.wakeups,
+      delivery: createDelivery(this.actions, api, store),
       api,
       clock,
       flush,
     };
-    this.flushing = new Flush(this.parts);
-    this.first = new FirstAttempt(this.parts, this.flushing);
+    this.flushing = createFlush(parts);
+    this.first = createFirstAttempt(parts, this.flushing);
     // Any usable answer means the server is there: what waits goes now, not at the next retry.
     api.onAnswer(() => this.serverAnswered());
   }
@@ -81,18 +84,17 @@ export class SyncCore extends Outbox {
   }
 
   async init(): Promise<void> {
-    const { wakeups } = this.parts;
     const state = await this.platform.network.current();
     this.online.value = state.connected;
     this.unsubscribe?.();
     this.unsubscribe = this.platform.network.onChange(({ connected }) => {
       const wasOffline = !this.online.value;
       this.online.value = connected;
-      if (!connected) wakeups.stop();
+      if (!connected) this.wakeups.stop();
       else if (wasOffline) void this.flush();
     });
     await this.refreshPending();
-    wakeups.scheduleDue();
+    this.wakeups.scheduleDue();
     for (const hook of this.startHooks) await hook();
     if (this.online.value) void this.flush();
   }
@@ -163,7 +165,7 @@ export class SyncCore extends Outbox {
    */
   async sendNow(clientUuid: string): Promise<void> {
     await this.commit(dueNow(clientUuid, this.platform.clock.now()));
-    this.parts.wakeups.retry.stop();
+    this.wakeups.retry.stop();
     await this.flush();
   }
 
@@ -174,8 +176,8 @@ export class SyncCore extends Outbox {
   }
 
   private serverAnswered(): void {
-    if (!this.online.value || this.syncing.value || !this.parts.scopes.sendable()) return;
-    this.parts.wakeups.retry.stop();
+    if (!this.online.value || this.syncing.value || !this.scopes.sendable()) return;
+    this.wakeups.retry.stop();
     void this.flush();
   }
 }

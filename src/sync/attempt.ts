@@ -84,23 +84,15 @@ export async function afterDelivery(attempt: Attempt, item: OutboxItem, context:
 }
 
 /** Tries items by their registered declarations, the first attempt and every delivery of a flush alike. */
-export class Delivery {
-  constructor(
-    private readonly actions: ActionRegistry,
-    private readonly api: ApiClient,
-    private readonly store: LocalStore,
-  ) {}
+export type Delivery = ReturnType<typeof createDelivery>;
 
-  /** One try of the item, its request made through `api` (a flush's, bound to its user and server). */
-  attempt(item: OutboxItem, firstAttempt: boolean, api = this.api): Promise<Attempt> {
-    return attemptDelivery(this.actions.find(item), item, { ...this.context(firstAttempt), api });
-  }
-
-  after(attempt: Attempt, item: OutboxItem, firstAttempt: boolean): Promise<void> {
-    return afterDelivery(attempt, item, this.context(firstAttempt));
-  }
-
-  private context(firstAttempt: boolean): SendContext {
-    return { api: this.api, store: this.store, firstAttempt };
-  }
+export function createDelivery(actions: ActionRegistry, api: ApiClient, store: LocalStore) {
+  const context = (firstAttempt: boolean): SendContext => ({ api, store, firstAttempt });
+  return {
+    /** One try of the item, its request made through `sending` (a flush's, bound to its user and server). */
+    attempt: (item: OutboxItem, firstAttempt: boolean, sending = api): Promise<Attempt> =>
+      attemptDelivery(actions.find(item), item, { ...context(firstAttempt), api: sending }),
+    after: (attempt: Attempt, item: OutboxItem, firstAttempt: boolean): Promise<void> =>
+      afterDelivery(attempt, item, context(firstAttempt)),
+  };
 }
