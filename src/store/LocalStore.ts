@@ -6,6 +6,7 @@ import { currentShape, type OutboxItem } from './outboxItem';
 import type { InferOutput } from 'valibot';
 import { asShape, idsOf, listOf, ticketShape, visitorPassShape } from './schemas';
 import { asList, asRecord, entry, type PatrolIds, type StoreChanges } from './storeChanges';
+import { calendarDay, type ExpectedList } from './calendarDay';
 import { readAs, type StoredKey, type StoredValue, type WrittenValue } from './storedKeys';
 import {
   CACHE_OWNER,
@@ -22,20 +23,7 @@ import {
 } from './entries';
 
 export { combineChanges, type PatrolIds, type StoreChanges } from './storeChanges';
-
-/** The expected-visitor list together with the local calendar day it was stored on. */
-export interface ExpectedList<T = unknown> {
-  day: string;
-  list: T[];
-}
-
-/**
- * The local calendar day of `ms` as "Tue Mar 10 2026"; an expected-visitor list from
- * another day than `calendarDay(now)` is out of date.
- */
-export function calendarDay(ms: number): string {
-  return new Date(ms).toDateString();
-}
+export { calendarDay, type ExpectedList } from './calendarDay';
 
 /**
  * Everything the phone keeps between runs, each under its fixed key; the token alone lives in
