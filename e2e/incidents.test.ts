@@ -306,6 +306,9 @@ test.describe('the incident list', () => {
 
 test.describe('in the light and the dark', () => {
   test('the list, an incident and its form stay readable', async ({ page }) => {
+    // Three screens looked at in light and dark, with axe on each: 17 s alone, and past one
+    // test's 30 s in a full run on a machine with a load of 80.
+    test.slow();
     await signIn(page, demo.supervisor.email);
     await page.goto('/tickets');
     await expect(rows(page).first()).toBeVisible();
