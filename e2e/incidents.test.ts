@@ -240,7 +240,7 @@ test.describe('the incident list', () => {
       ['Noise complaint', 'rgb(239, 68, 68)'],
       ['Parcel thefts', 'rgb(59, 130, 246)'],
     ]) {
-      await expect(rowOf(page, subject!).locator('.stage-bar')).toHaveCSS('background-color', colour!);
+      await expect(rowOf(page, subject!)).toHaveCSS('border-left-color', colour!);
     }
     await expect(rowOf(page, BIN_STORE).locator('.row-meta')).toHaveText(
       /^New Incident · Grace Mbeki · \d+m ago$/,
@@ -310,6 +310,10 @@ test.describe('in the light and the dark', () => {
     await page.goto('/tickets');
     await expect(rows(page).first()).toBeVisible();
     await lookedAt(page, 'incidents-all');
+    // The rows a search leaves out are hidden, not gone: those shown read as the whole list.
+    await search(page).fill('patrol round');
+    await expect(rows(page)).toHaveCount(2);
+    await lookedAt(page, 'incidents-searched');
     await openIncident(page, 'Parcel thefts from the mail room');
     await lookedAt(page, 'incident-parcels');
     await actionButton(page, 'Reassign Investigator').tap();
