@@ -305,15 +305,20 @@ test.describe('the incident list', () => {
 });
 
 test.describe('in the light and the dark', () => {
+  test('a search hides the rows it leaves out, and those shown read as the whole list', async ({ page }) => {
+    await signIn(page, demo.supervisor.email);
+    await page.goto('/tickets');
+    await expect(rows(page).first()).toBeVisible();
+    await search(page).fill('patrol round');
+    await expect(rows(page)).toHaveCount(2);
+    await lookedAt(page, 'incidents-searched');
+  });
+
   test('the list, an incident and its form stay readable', async ({ page }) => {
     await signIn(page, demo.supervisor.email);
     await page.goto('/tickets');
     await expect(rows(page).first()).toBeVisible();
     await lookedAt(page, 'incidents-all');
-    // The rows a search leaves out are hidden, not gone: those shown read as the whole list.
-    await search(page).fill('patrol round');
-    await expect(rows(page)).toHaveCount(2);
-    await lookedAt(page, 'incidents-searched');
     await openIncident(page, 'Parcel thefts from the mail room');
     await lookedAt(page, 'incident-parcels');
     await actionButton(page, 'Reassign Investigator').tap();
