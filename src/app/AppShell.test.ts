@@ -184,8 +184,22 @@ describe('the side menu', () => {
     expect(menu().querySelector('ion-chip')?.textContent ?? null).toBe(chip);
   });
 
+  it('is not built on the login screen, and is once a screen with a menu opens', async () => {
+    const held = heldBack();
+    const { router } = await mountApp(pageEnv({}, null), '/login', {}, held.later);
+    held.run();
+    await settle();
+    expect(document.querySelector('ion-menu')).toBeNull();
+    await router.push('/settings');
+    await settle();
+    expect(document.querySelector('ion-menu')).toBeNull();
+    held.run();
+    await settle();
+    expect(menu().querySelector('.menu-user')?.textContent).toBe('Not signed in');
+  });
+
   it('shows "Not signed in" and no chip to a signed-out phone', async () => {
-    await mountApp(pageEnv({}, null), '/login');
+    await mountApp(pageEnv({}, null), '/settings');
     expect(menu().querySelector('.menu-user')?.textContent).toBe('Not signed in');
     expect(menu().querySelector('ion-chip')).toBeNull();
   });

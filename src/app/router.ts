@@ -13,6 +13,8 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** Opens without a session. */
     public?: boolean;
+    /** Has no side menu: the shell does not build one while it is shown. */
+    withoutMenu?: boolean;
   }
 }
 
@@ -22,7 +24,7 @@ function routesWith(
 ): RouteRecordRaw[] {
   return [
     { path: '/', redirect: HOME_ROUTE },
-    { path: LOGIN_ROUTE, component: LoginPage, meta: { public: true } },
+    { path: LOGIN_ROUTE, component: LoginPage, meta: { public: true, withoutMenu: true } },
     { path: HOME_ROUTE, component: DashboardPage },
     { path: '/tickets', component: lazy(() => import('../incidents/TicketsPage.vue')) },
     { path: '/tickets/:id(\\d+)', component: lazy(() => import('../incidents/TicketDetailPage.vue')) },
