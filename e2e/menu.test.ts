@@ -77,8 +77,9 @@ test.describe('the side menu', () => {
   });
 
   test('a signed-out phone shows "Not signed in" and no role chip', async ({ page }) => {
-    await page.goto('/login');
-    // No screen open to a signed-out phone has a menu button; the menu still opens by a swipe.
+    // The login screen has no menu at all; the settings screen, also open to a signed-out phone, has
+    // no menu button, but the menu still opens by a swipe.
+    await page.goto('/settings');
     await menu(page).evaluate((element: HTMLIonMenuElement) => element.open());
     await expect(entry(page, 'Dashboard')).toBeVisible();
     await expect(menu(page).locator('.menu-user')).toHaveText('Not signed in');

@@ -118,6 +118,22 @@ describe('which screen opens', () => {
     expect(router.currentRoute.value.path).toBe(opened);
   });
 
+  it.each([
+    ['a token is held', 'yes', '/dashboard'],
+    ['none is', 'no', '/login'],
+  ])(
+    'opens the first screen without waiting for the credential store when the phone says %s',
+    async (_what, flag, opened) => {
+      const env = pageEnv();
+      hang(env, 'GET auth/me');
+      env.platform.preferences.data.set('signed_in', flag);
+      // The credential store never opens, as a slow one has not yet.
+      env.platform.credentials.get = () => new Promise<never>(() => undefined);
+      const { router } = await mountApp(env, '/dashboard');
+      expect(router.currentRoute.value.path).toBe(opened);
+    },
+  );
+
   it('sends someone with a token but no stored user to the login screen', async () => {
     const env = pageEnv();
     hang(env, 'GET auth/me');

@@ -41,13 +41,16 @@ function routesWith(
 /**
  * Whether someone is signed in on this phone, decided on the phone alone: the session's user, or a
  * stored token and user (which the session's restore will take up). Never waits for the server,
- * so an offline start opens at once. A store that cannot be read counts as signed out.
+ * so an offline start opens at once; nor for the credential store to open, when the quick store's
+ * flag already says whether a token is held. A store that cannot be read counts as signed out.
  */
 export async function hasSession(services: Pick<Services, 'session' | 'store'>): Promise<boolean> {
   if (services.session.user.value) return true;
   try {
-    const [token, user] = await Promise.all([services.store.getToken(), services.store.getUser()]);
-    return !!token && user !== null;
+    const { store } = services;
+    const [held, user] = await Promise.all([store.tokenHeld(), store.getUser()]);
+    if (user === null || held === false) return false;
+    return held ?? !!(await store.getToken());
   } catch {
     return false;
   }

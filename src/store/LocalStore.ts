@@ -29,6 +29,8 @@ const GATE_PENDING = 'gate_pending';
 const PATROL_ACTIVE = 'patrol_active';
 const PATROL_IDS = 'patrol_ids';
 const TOKEN = 'token';
+/** Whether a token is held, kept in the quick preference store beside the slow credential store. */
+const SIGNED_IN = 'signed_in';
 const TICKET_IDS = 'ticket_ids';
 const CACHE_OWNER = 'cache_owner' as const;
 const ON_SITE = 'gate_on_site';
@@ -75,8 +77,19 @@ export class LocalStore extends JsonStore {
     return this.credentials.get(TOKEN);
   }
 
-  setToken(token: string): Promise<void> {
-    return this.credentials.set(TOKEN, token);
+  /** The token is stored before the flag says so: a flag that says yes always had a token behind it. */
+  async setToken(token: string): Promise<void> {
+    await this.credentials.set(TOKEN, token);
+    await this.setText(SIGNED_IN, 'yes');
+  }
+
+  /**
+   * Whether a token is held, as the preference store says without opening the credential store:
+   * true or false, or null when the phone has no word on it (a token stored before the flag was).
+   */
+  async tokenHeld(): Promise<boolean | null> {
+    const flag = await this.getText(SIGNED_IN);
+    return flag === 'yes' ? true : flag === 'no' ? false : null;
   }
 
   /** The entry under `key` as its shape reads it: a list's well-shaped elements, or the record or none. */
@@ -96,7 +109,9 @@ export class LocalStore extends JsonStore {
     return this.setJson('user', user);
   }
 
+  /** The flag goes first: a sign-out cut short never leaves it saying a token is held. */
   async clearAuth(): Promise<void> {
+    await this.setText(SIGNED_IN, 'no');
     await this.credentials.remove(TOKEN);
     await this.preferences.remove('user');
   }
