@@ -59,8 +59,9 @@ export interface Bench {
   close(): Promise<void>;
 }
 
-export async function startBench(): Promise<Bench> {
-  const portal = await startPortal({ staticDir: dist });
+/** Serves the build in `staticDir` (dist/ unless told) to a Chromium of its own. */
+export async function startBench(staticDir: string = dist): Promise<Bench> {
+  const portal = await startPortal({ staticDir });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   return {
     portal,
