@@ -36,6 +36,8 @@ export interface Load {
   firstPaintMs: number;
   /** Every script the page fetched, with when the fetch started (ms from the navigation's start). */
   scripts: { path: string; startMs: number }[];
+  /** The tasks of 50 ms or more until the network was quiet: when each started, and how long it ran. */
+  longTasks: { startMs: number; durationMs: number }[];
 }
 
 /** Builds the app first unless told to measure a build that is there (`--no-build`, `--dist=`). */
@@ -101,6 +103,10 @@ export async function phoneContext(bench: Bench, screen: FirstScreen): Promise<B
  */
 function watchFor(selector: string): string {
   return `(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) window.__longTasks.push({ startMs: task.startTime, durationMs: task.duration });
+    }).observe({ type: 'longtask', buffered: true });
     const check = () => {
       if (document.querySelector(${JSON.stringify(selector)})) window.__shownAt = performance.now();
       else requestAnimationFrame(check);
@@ -134,8 +140,10 @@ export async function loadOnce(
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
         .map((entry) => ({ path: new URL(entry.name).pathname, startMs: entry.startTime }));
+      const page = window as unknown as { __shownAt: number; __longTasks: Load['longTasks'] };
       return {
-        shownMs: (window as unknown as { __shownAt: number }).__shownAt,
+        shownMs: page.__shownAt,
+        longTasks: page.__longTasks,
         firstPaintMs: paint?.startTime ?? Number.NaN,
         scripts,
       };

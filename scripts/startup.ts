@@ -20,6 +20,7 @@ import {
   phoneContext,
   startBench,
   type FirstScreen,
+  type Load,
 } from './first-screen';
 
 const LOADS = 7;
@@ -42,12 +43,18 @@ try {
     for (const context of contexts) await loadOnce(context, screen, CPU_SLOWDOWN);
     const shown = builds.map((): number[] => []);
     const firstPaint = builds.map((): number[] => []);
+    // The longest task of each load before the screen showed, and after it until the network was quiet.
+    const longestBefore = builds.map((): number[] => []);
+    const longestAfter = builds.map((): number[] => []);
     // In turn, so that whatever else the machine does weighs on every build alike.
     for (let i = 0; i < LOADS; i++) {
       for (const [b, context] of contexts.entries()) {
         const load = await loadOnce(context, screen, CPU_SLOWDOWN);
         shown[b]!.push(load.shownMs);
         firstPaint[b]!.push(load.firstPaintMs);
+        const longest = (tasks: Load['longTasks']) => Math.max(0, ...tasks.map((task) => task.durationMs));
+        longestBefore[b]!.push(longest(load.longTasks.filter((task) => task.startMs < load.shownMs)));
+        longestAfter[b]!.push(longest(load.longTasks.filter((task) => task.startMs >= load.shownMs)));
       }
     }
     await Promise.all(contexts.map((context) => context.close()));
@@ -57,7 +64,8 @@ try {
       const versus = b > 0 ? `, ${(median(times) / median(shown[0]!)).toFixed(2)}× the first` : '';
       lines.push(
         `  ${screen.padEnd(9)} shown ${Math.round(median(times))} ms (range ${spread}), ` +
-          `first contentful paint ${Math.round(median(firstPaint[b]!))} ms${versus}` +
+          `first contentful paint ${Math.round(median(firstPaint[b]!))} ms, ` +
+          `longest task before ${Math.round(median(longestBefore[b]!))} ms and after ${Math.round(median(longestAfter[b]!))} ms${versus}` +
           (builds.length > 1 ? `  [${build}]` : ''),
       );
     }

@@ -163,6 +163,30 @@ describe('the side menu', () => {
     expect(menu().querySelector('.menu-user')?.textContent).toBe(RESPONDER.name);
   });
 
+  it('is built only once the dashboard it opens on has its counts, so they draw first', async () => {
+    const held = heldBack();
+    const env = pageEnv({
+      'GET auth/me': ok({ user: RESPONDER }),
+      'GET dashboard': ok({ stats: { open: 2 } }),
+    });
+    const answer = env.platform.http.handler!;
+    let answerCounts = () => undefined as void;
+    env.platform.http.handler = (req) =>
+      req.url.endsWith('/dashboard')
+        ? new Promise((resolve) => (answerCounts = () => resolve(answer(req))))
+        : answer(req);
+    await mountApp(env, '/dashboard', {}, held.later);
+    held.run();
+    await settle();
+    expect(document.querySelector('ion-menu')).toBeNull();
+    answerCounts();
+    await settle();
+    expect(currentPage().querySelector('.tile')).not.toBeNull();
+    held.run();
+    await settle();
+    expect(menu().querySelector('.menu-user')?.textContent).toBe(RESPONDER.name);
+  });
+
   it('is built and opened at once by a tap on the menu button before its time', async () => {
     const held = heldBack();
     await mountApp(pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) }), '/dashboard', {}, held.later);

@@ -149,6 +149,8 @@ export async function readDashboard(services: DashboardServices): Promise<Dashbo
 export interface EarlyRead {
   /** The read begun early, once; none after that, or when none was begun. */
   take(): Promise<DashboardRead> | null;
+  /** Settles when the read begun early has, or at once when none was: what waits for the counts. */
+  settled: Promise<void>;
 }
 
 export const EARLY_DASHBOARD: InjectionKey<EarlyRead> = Symbol('early dashboard read');
@@ -157,8 +159,14 @@ export const EARLY_DASHBOARD: InjectionKey<EarlyRead> = Symbol('early dashboard 
 export function earlyDashboardRead(services: DashboardServices, begin: boolean): EarlyRead {
   let early = begin ? readDashboard(services) : null;
   // Its failure is the first load's to show; until that load takes it up it is nobody's error.
-  early?.catch(() => undefined);
+  const settled = early
+    ? early.then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
   return {
+    settled,
     take() {
       const read = early;
       early = null;
