@@ -7,7 +7,16 @@ import type { Page, Request } from '@playwright/test';
 import { apiSignIn, demo, expect, signIn, test } from './harness';
 import { formButton, formInput, openForm, openGate, tab } from './gateHelpers';
 import { actionButton, rowOf, rows } from './incidents';
-import { apiRequests, currentScreen, expectToast, goByMenu, menu, menuEntry, openOnClock } from './shell';
+import {
+  apiRequests,
+  currentScreen,
+  expectToast,
+  goByMenu,
+  menu,
+  menuEntry,
+  openOnClock,
+  shownAlone,
+} from './shell';
 
 function expectedCard(page: Page, name: string) {
   return currentScreen(page).locator('ion-card.expected', { hasText: name });
@@ -41,12 +50,6 @@ async function leaveByMenu(page: Page, label: string): Promise<void> {
   await expect.poll(() => menu(page).evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(true);
   await menuEntry(page, label).tap();
   await expect.poll(() => menu(page).evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(false);
-}
-
-/** Waits until the screen titled `title` is the only one shown: the one it replaced has gone. */
-async function shownAlone(page: Page, title: string): Promise<void> {
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect(currentScreen(page).locator('ion-header ion-title').first()).toHaveText(title);
 }
 
 const tabOf = (request: Request) => new URL(request.url()).searchParams.get('tab');
