@@ -6,12 +6,15 @@ import { DeviceName } from './api/DeviceName';
 import { PushRegistration } from './api/PushRegistration';
 import { TagScanner } from './ui/TagScanner';
 import type { Platform } from './platform/types';
+import { ReadyService } from './ready/ReadyService';
 import { DisplaySettings } from './store/DisplaySettings';
 import { LocalStore } from './store/LocalStore';
+import type { WebLocks } from './store/KeyedLock';
 import { ServerSettings } from './store/ServerSettings';
 import { gateService } from './gate/operations';
 import { incidentService } from './incidents/operations';
 import { patrolService } from './patrol/operations';
+import { lazyLoneWorker } from './panic/lazyLoneWorker';
 import { panicService } from './panic/operations';
 import { SyncCore } from './sync/SyncCore';
 
@@ -21,6 +24,8 @@ export const FALLBACK_SERVER_URL = 'http://127.0.0.1:8100';
 export interface ServicesOptions {
   /** The built-in server address (the shell passes the origin that served the app, or the build's setting). */
   defaultServerUrl?: string;
+  /** The locks tabs over one storage share; the browser's own (Web Locks) unless given. */
+  webLocks?: WebLocks;
 }
 
 /** The shell sets `navigate` once the router exists; until then a navigation request is dropped. */
@@ -31,7 +36,7 @@ export class Navigation {
 /** Builds one instance of each service for the life of the app. */
 export function createServices(platform: Platform, options: ServicesOptions = {}) {
   const navigation = new Navigation();
-  const store = new LocalStore(platform.preferences, platform.credentials, platform.clock);
+  const store = new LocalStore(platform.preferences, platform.credentials, platform.clock, options.webLocks);
   const serverSettings = new ServerSettings(store, options.defaultServerUrl ?? FALLBACK_SERVER_URL);
   const api = new ApiClient(serverSettings, store, platform.http);
   const deviceName = new DeviceName(platform.device);
@@ -50,13 +55,33 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
   };
   const session = new SessionService(api, store, serverSettings);
   const sync = new SyncCore(platform, api, store, owner);
+  const sites = new SiteService(api, store);
   const panic = panicService(sync);
+  const patrol = patrolService(sync);
+  // A round walked arms the man-down alarm; the guard's protection is theirs alone, so it ends
+  // when they sign out and comes back as they left it when they sign in again.
+  const loneWorker = lazyLoneWorker(
+    {
+      platform,
+      store,
+      raise: (fix) => panic.raisePanic(fix, sites.siteParam()),
+      siteName: () => sites.name.value,
+    },
+    patrol.roundInProgress,
+  );
   // Whoever signs in or out, the outbox screen shows whose each item is, and nobody else sees
   // the live alarms in memory (their stored copy is emptied when a different user signs in).
   watch(session.user, (now, before) => {
-    if (!now || (before && identityOf(now) !== identityOf(before))) panic.liveAlarms.value = [];
+    const someoneElse = !now || (before && identityOf(now) !== identityOf(before));
+    if (someoneElse) panic.liveAlarms.value = [];
     void sync.refreshPending().catch(() => undefined);
+    // Lone-worker protection is the signed-in guard's alone; the round is theirs too.
+    if (!now) loneWorker.signOut();
+    else if (someoneElse || !before) void loneWorker.signIn().catch(() => undefined);
+    void patrol.followRound().catch(() => undefined);
   });
+  const tagScanner = new TagScanner(platform.device, platform.scanner);
+  const ready = new ReadyService({ platform, api, session, store, push, tags: tagScanner, outbox: sync });
   return {
     navigation,
     serverSettings,
@@ -66,13 +91,15 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     push,
     deviceName,
     session,
-    sites: new SiteService(api, store),
+    sites,
+    loneWorker,
     sync,
     incidents: incidentService(sync),
     gate: gateService(sync),
-    patrol: patrolService(sync),
+    patrol,
     panic,
-    tagScanner: new TagScanner(platform.device, platform.scanner),
+    tagScanner,
+    ready,
     // The phone facilities screens use directly: their timers, position, tag reader, haptics, tone and
     // outside links.
     clock: platform.clock,

@@ -1,7 +1,8 @@
+import { ref } from 'vue';
 import type { AnswerOf } from '../sync/actions';
 import type { SyncCore } from '../sync/SyncCore';
 import { NotPossibleOfflineError, type CachedList, type OutboxItem, type PositionFix } from '../sync/types';
-import { finishAction, scanAction, startAction } from './actions';
+import { endsRound, finishAction, scanAction, startAction } from './actions';
 import { patrolApi, type PatrolSite } from './api';
 import { recentPatrolsRead, routesRead } from './reads';
 import type {
@@ -59,6 +60,23 @@ export function patrolService(core: SyncCore) {
   core.register(finishAction);
 
   const activeRound = async () => asRound(await store.read('patrol_active'));
+  /** Whether a round is being walked on this phone, as its operations last left it. */
+  const roundInProgress = ref(false);
+  const followRound = async () => {
+    roundInProgress.value = (await activeRound()) !== null;
+  };
+  core.onStart(followRound);
+
+  /** The uuids and server ids of rounds ended on this phone since it started, delivered or not. */
+  const endedHere = new Set<string | number>();
+
+  /** Whether the server's open round is one this phone has ended: its end waits, or was delivered since it was asked. */
+  async function endedOnPhone(current: CurrentPatrol): Promise<boolean> {
+    if (endedHere.has(current.id) || (current.client_uuid != null && endedHere.has(current.client_uuid)))
+      return true;
+    const [outbox, ids] = await Promise.all([store.getOutbox(), store.getPatrolIds()]);
+    return outbox.some((item) => endsRound(item, ids, current.id, current.client_uuid ?? null));
+  }
 
   function resumedRound(current: CurrentPatrol, scans: CurrentPatrolScan[], route: PatrolRoute): ActiveRound {
     const fresh = () => core.platform.uuid.v4();
@@ -78,10 +96,12 @@ export function patrolService(core: SyncCore) {
     };
   }
 
-  return {
+  const operations = {
     routes: (site: PatrolSite): Promise<CachedList<PatrolRoute>> => routesRead(core, site),
 
     activeRound,
+    roundInProgress,
+    followRound,
 
     recentPatrols: (site: PatrolSite): Promise<CachedList<PatrolRecord>> => recentPatrolsRead(core, site),
 
@@ -96,6 +116,8 @@ export function patrolService(core: SyncCore) {
         const { data } = await patrolApi.current(core.api);
         const routeId = data?.route?.id;
         if (!data || routeId === undefined || !Array.isArray(data.scans)) return null;
+        // Its end has not reached the server yet: it stays ended here.
+        if (await endedOnPhone(data)) return null;
         const route = (await routesRead.kept(store, null)).find((candidate) => candidate.id === routeId);
         if (!route) return null;
         const round = resumedRound(data, data.scans, route);
@@ -191,16 +213,40 @@ export function patrolService(core: SyncCore) {
         { finished_at: core.timestamp() },
         roundFields(round),
       );
-      const result = await core.submit<AnswerOf<typeof finishAction>>(
-        item,
-        { round: (current) => (asRound(current)?.client_uuid === round.client_uuid ? null : current) },
-        // Refused: the round is walked on, as it was.
-        { round: (current) => current ?? stored(round) },
-      );
+      const ended = [round.client_uuid, ...(round.server_id === null ? [] : [round.server_id])];
+      for (const key of ended) endedHere.add(key);
+      const result = await core
+        .submit<AnswerOf<typeof finishAction>>(
+          item,
+          { round: (current) => (asRound(current)?.client_uuid === round.client_uuid ? null : current) },
+          // Refused: the round is walked on, as it was.
+          { round: (current) => current ?? stored(round) },
+        )
+        .catch((error: unknown) => {
+          for (const key of ended) endedHere.delete(key);
+          throw error;
+        });
       // A round that met its threshold may come back without any record at all.
       if (result.sent) return { queued: false, ticket: result.answer.data?.ticket ?? null };
       return { queued: true, ticket: null };
     },
+  };
+
+  /** Whatever becomes of a start, a resume or an end, `roundInProgress` follows the stored round. */
+  const followed =
+    <A extends unknown[], R>(operation: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      try {
+        return await operation(...args);
+      } finally {
+        await followRound().catch(() => undefined);
+      }
+    };
+  return {
+    ...operations,
+    resumeRound: followed(operations.resumeRound),
+    startRound: followed(operations.startRound),
+    finishRound: followed(operations.finishRound),
   };
 }
 

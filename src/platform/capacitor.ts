@@ -192,9 +192,12 @@ export function createCapacitorPlatform(): Platform {
     position,
     haptics,
     sound: new WebAudioSound(),
+    field: async () => (await import('./field')).fieldFacilities(Capacitor.isNativePlatform(), clock),
     links,
     log,
     clock,
     uuid,
+    // The ready check's facilities arrive with its screen, not with the app's first screen.
+    shiftFacilities: async () => (await import('./shift-facilities')).shiftFacilities,
   };
 }

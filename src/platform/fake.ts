@@ -4,29 +4,41 @@
 import { createFetchHttp } from './fetch-http';
 import { openableLink } from './openable';
 import type {
+  AppSettings,
   BarcodeScanner,
+  Battery,
+  BatteryReading,
   Clock,
   CredentialStore,
   DeviceInfo,
+  DeviceStorage,
   Haptics,
   HttpClient,
   HttpRequest,
   HttpResponse,
+  KeepAwake,
   KeyValueStore,
   Links,
   Log,
+  MotionSample,
+  MotionSensor,
   NetworkState,
   NetworkStatus,
   NfcReader,
   NotificationChannel,
+  PermissionAnswer,
+  PermissionKind,
+  Permissions,
   PermissionState,
   Platform,
   PositionReading,
   PositionService,
+  PowerSource,
   PushService,
   ReadingOptions,
   ScannedCode,
   Sound,
+  StorageReading,
   TimerHandle,
   Uuid,
 } from './types';
@@ -339,6 +351,68 @@ export class FakeSound implements Sound {
   }
 }
 
+/** A motion reading `at` ms after the start of its trace. */
+export interface TimedSample extends MotionSample {
+  at: number;
+}
+
+/** The accelerometer, fed by the test: one reading at a time, or a recorded trace replayed on the fake clock. */
+export class FakeMotion implements MotionSensor {
+  permission: PermissionState = 'granted';
+  permissionRequests = 0;
+  private listeners = new Set<(sample: MotionSample) => void>();
+
+  async requestPermission(): Promise<PermissionState> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+  watch(listener: (sample: MotionSample) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get watching(): number {
+    return this.listeners.size;
+  }
+  emit(sample: MotionSample): void {
+    for (const listener of [...this.listeners]) listener(sample);
+  }
+  /** Moves the clock to each reading's time in turn and hands the reading over, timers firing on the way. */
+  async play(trace: readonly TimedSample[], clock: FakeClock): Promise<void> {
+    let at = 0;
+    for (const sample of trace) {
+      await clock.advance(sample.at - at);
+      at = sample.at;
+      this.emit(sample);
+    }
+  }
+}
+
+export class FakeKeepAwake implements KeepAwake {
+  kept = false;
+  async keep(): Promise<void> {
+    this.kept = true;
+  }
+  async release(): Promise<void> {
+    this.kept = false;
+  }
+}
+
+export class FakePower implements PowerSource {
+  private listeners = new Set<(charging: boolean) => void>();
+  constructor(public current: boolean | null = false) {}
+  async charging(): Promise<boolean | null> {
+    return this.current;
+  }
+  onChange(listener: (charging: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  setCharging(charging: boolean): void {
+    this.current = charging;
+    for (const listener of [...this.listeners]) listener(charging);
+  }
+}
+
 /** Refuses what the phone's opener refuses, so a test sees the same refusal a guard would. */
 export class FakeLinks implements Links {
   readonly opened: string[] = [];
@@ -363,6 +437,70 @@ export class FakeLog implements Log {
   }
 }
 
+/**
+ * Each permission's state, and what the user answers when asked. Notifications are the push
+ * service's own permission, as on the phone, so they are read from and asked of the fake push.
+ */
+export class FakePermissions implements Permissions {
+  readonly states: Record<'location' | 'camera', PermissionAnswer> = {
+    location: 'granted',
+    camera: 'granted',
+  };
+  readonly answers: Record<'location' | 'camera', PermissionAnswer> = {
+    location: 'granted',
+    camera: 'granted',
+  };
+  readonly requests: PermissionKind[] = [];
+
+  constructor(private readonly push: FakePush) {}
+
+  async check(kind: PermissionKind): Promise<PermissionAnswer> {
+    return kind === 'notifications' ? this.push.checkPermissions() : this.states[kind];
+  }
+  async request(kind: PermissionKind): Promise<PermissionAnswer> {
+    this.requests.push(kind);
+    if (kind === 'notifications') return this.push.requestPermissions();
+    this.states[kind] = this.answers[kind];
+    return this.states[kind];
+  }
+}
+
+/** Reads `level` (null: not told); `silent` leaves every read waiting, as a phone that never answers. */
+export class FakeBattery implements Battery {
+  level: BatteryReading | null = { percent: 80, charging: false };
+  silent = false;
+  async read(): Promise<BatteryReading | null> {
+    if (this.silent) return new Promise(() => undefined);
+    return this.level;
+  }
+}
+
+/** `grants` is what a request to keep the data answers. */
+export class FakeStorage implements DeviceStorage {
+  reading: StorageReading = { persisted: true, freeBytes: 2 * 1024 ** 3 };
+  grants = true;
+  persistRequests = 0;
+  async read(): Promise<StorageReading> {
+    return { ...this.reading };
+  }
+  async persist(): Promise<boolean> {
+    this.persistRequests++;
+    if (this.grants) this.reading = { ...this.reading, persisted: true };
+    return this.grants;
+  }
+}
+
+export class FakeAppSettings implements AppSettings {
+  present = false;
+  opened = 0;
+  available(): boolean {
+    return this.present;
+  }
+  async open(): Promise<void> {
+    this.opened++;
+  }
+}
+
 const randomUuid: Uuid = { v4: () => crypto.randomUUID() };
 
 export interface FakePlatform extends Platform {
@@ -377,28 +515,51 @@ export interface FakePlatform extends Platform {
   position: FakePosition;
   haptics: FakeHaptics;
   sound: FakeSound;
+  motion: FakeMotion;
+  keepAwake: FakeKeepAwake;
+  power: FakePower;
   links: FakeLinks;
   log: FakeLog;
   clock: FakeClock;
+  permissions: FakePermissions;
+  battery: FakeBattery;
+  storage: FakeStorage;
+  appSettings: FakeAppSettings;
 }
 
 export function createFakePlatform(): FakePlatform {
   const clock = new FakeClock();
-  return {
+  const push = new FakePush();
+  const facilities = {
+    permissions: new FakePermissions(push),
+    battery: new FakeBattery(),
+    storage: new FakeStorage(),
+    appSettings: new FakeAppSettings(),
+  };
+  const platform: FakePlatform = {
     preferences: new FakeKeyValueStore(),
     credentials: new FakeKeyValueStore(),
     network: new FakeNetwork(),
     http: new FakeHttp(clock),
-    push: new FakePush(),
+    push,
     device: new FakeDevice(),
     scanner: new FakeScanner(),
     nfc: new FakeNfc(),
     position: new FakePosition(),
     haptics: new FakeHaptics(),
     sound: new FakeSound(),
+    motion: new FakeMotion(),
+    keepAwake: new FakeKeepAwake(),
+    power: new FakePower(),
+    // The fakes a test holds now, as the real ones are made at the call.
+    field: () =>
+      Promise.resolve({ motion: platform.motion, keepAwake: platform.keepAwake, power: platform.power }),
     links: new FakeLinks(),
     log: new FakeLog(),
     clock,
     uuid: randomUuid,
+    ...facilities,
+    shiftFacilities: async () => facilities,
   };
+  return platform;
 }

@@ -41,6 +41,10 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: unknown;
+  /** The answer's `Date` header, where it came and could be read. */
+  date?: string;
+  /** The answer was a redirect, not followed (a browser shows it only as an opaque answer with status 0). */
+  redirected?: boolean;
 }
 
 /** No answer arrived: the request could not be made (`status` 0) or it timed out (no status). */
@@ -148,6 +152,84 @@ export interface Sound {
   unlock(): void;
 }
 
+/** The permissions the ready check reads and asks for. */
+export type PermissionKind = 'location' | 'camera' | 'notifications';
+
+/** A permission's state, or 'unavailable' where the phone or browser has no such facility to ask about. */
+export type PermissionAnswer = PermissionState | 'unavailable';
+
+export interface Permissions {
+  /** Reads the state without asking the user. */
+  check(kind: PermissionKind): Promise<PermissionAnswer>;
+  /** Asks the user where the platform still may; answers the state after. */
+  request(kind: PermissionKind): Promise<PermissionAnswer>;
+}
+
+export interface BatteryReading {
+  /** 0 to 100. */
+  percent: number;
+  charging: boolean;
+}
+
+export interface Battery {
+  /** The battery now, or null where the phone or browser does not tell. */
+  read(): Promise<BatteryReading | null>;
+}
+
+export interface StorageReading {
+  /** Whether the browser promised not to clear the app's data when space runs low; null where it does not tell. */
+  persisted: boolean | null;
+  /** Bytes the app may still fill; null where it does not tell. */
+  freeBytes: number | null;
+}
+
+export interface DeviceStorage {
+  read(): Promise<StorageReading>;
+  /** Asks to keep the app's data on the phone; answers whether it is now kept. */
+  persist(): Promise<boolean>;
+}
+
+export interface AppSettings {
+  /** Whether this app has a page in the phone's settings (an installed app does, a browser tab not). */
+  available(): boolean;
+  /** Opens that page, where a refused permission can be allowed. */
+  open(): Promise<void>;
+}
+
+export interface ShiftFacilities {
+  permissions: Permissions;
+  battery: Battery;
+  storage: DeviceStorage;
+  appSettings: AppSettings;
+}
+
+/** One accelerometer reading, gravity included, in m/s² on the phone's axes (y up the screen, z out of it). */
+export interface MotionSample {
+  x: number;
+  y: number;
+  z: number;
+}
+
+export interface MotionSensor {
+  /** Asks for the readings where the platform wants a tap first (iOS); call from a tap. */
+  requestPermission(): Promise<PermissionState>;
+  /** Starts the readings, at whatever rate the platform gives; returns the function that stops them. */
+  watch(listener: (sample: MotionSample) => void): () => void;
+}
+
+/** Keeps the screen from going dark while something must keep running; a platform that cannot stays as it is. */
+export interface KeepAwake {
+  keep(): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** Whether the phone is on its charger: null where the platform does not tell. */
+export interface PowerSource {
+  charging(): Promise<boolean | null>;
+  /** Calls the listener when charging starts or stops; returns the unsubscribe function. */
+  onChange(listener: (charging: boolean) => void): () => void;
+}
+
 export interface Links {
   open(url: string): Promise<void>;
 }
@@ -172,6 +254,12 @@ export interface Uuid {
   v4(): string;
 }
 
+export interface FieldFacilities {
+  motion: MotionSensor;
+  keepAwake: KeepAwake;
+  power: PowerSource;
+}
+
 export interface Platform {
   preferences: KeyValueStore;
   credentials: CredentialStore;
@@ -184,8 +272,12 @@ export interface Platform {
   position: PositionService;
   haptics: Haptics;
   sound: Sound;
+  /** What lone-worker protection uses, fetched and made at each call: its one caller keeps them. */
+  field(): Promise<FieldFacilities>;
   links: Links;
   log: Log;
   clock: Clock;
   uuid: Uuid;
+  /** The start-of-shift check's facilities, which load the first time it runs rather than with the first screen. */
+  shiftFacilities(): Promise<ShiftFacilities>;
 }

@@ -48,8 +48,12 @@ const CACHES = [
   'patrol_routes',
   PATROL_ACTIVE,
   'panic_live',
+  'panic_lone_worker',
   'dashboard',
 ];
+
+/** What the outbox needs whoever is signed in: a late answer still writes these. */
+const OUTBOX_ENTRIES = new Set([OUTBOX, PATROL_IDS, TICKET_IDS]);
 
 /** Whose reads the caches hold. */
 export interface CacheOwner {
@@ -69,6 +73,29 @@ export class LocalStore extends JsonStore {
     webLocks?: WebLocks,
   ) {
     super(preferences, webLocks);
+  }
+
+  /** Moves on whenever whose the caches are may change; shared with every view of this store. */
+  private readonly owners = { generation: 0 };
+  /** On a view made by `forCurrentOwner`: the generation it writes for. */
+  private ownedBy: number | null = null;
+
+  /**
+   * This store as it writes for whoever is signed in now. Once anyone signs in or out, or the
+   * server changes, what it writes of one user's reads (caches, copies, the user) is dropped,
+   * checked at the moment of writing; the outbox and the round ids its items need are still
+   * written. Every answer writes through one, taken when its request went out.
+   */
+  forCurrentOwner(): LocalStore {
+    const generation = this.owners.generation;
+    const view = this.withGuard((key) => OUTBOX_ENTRIES.has(key) || this.owners.generation === generation);
+    view.ownedBy = generation;
+    return view;
+  }
+
+  /** False on a view made by `forCurrentOwner` once the one it wrote for is gone. */
+  get ownerCurrent(): boolean {
+    return this.ownedBy === null || this.ownedBy === this.owners.generation;
   }
 
   // Session
@@ -101,6 +128,10 @@ export class LocalStore extends JsonStore {
     return this.setJson(key, value);
   }
 
+  remove(key: StoredKey): Promise<void> {
+    return this.locked(key, () => this.preferences.remove(key));
+  }
+
   getUser(): Promise<User | null> {
     return this.read('user');
   }
@@ -111,6 +142,7 @@ export class LocalStore extends JsonStore {
 
   /** The flag goes first: a sign-out cut short never leaves it saying a token is held. */
   async clearAuth(): Promise<void> {
+    this.owners.generation++;
     await this.setText(SIGNED_IN, 'no');
     await this.credentials.remove(TOKEN);
     await this.preferences.remove('user');
@@ -269,6 +301,7 @@ export class LocalStore extends JsonStore {
    * outbox, the round ids its items need, the session and the server address stay.
    */
   async clearCaches(): Promise<void> {
+    this.owners.generation++;
     const ids = (await this.getList<unknown>(TICKET_IDS)).filter(Number.isSafeInteger);
     const copies = ids.map((id) => `ticket_${String(id)}`);
     // The list of copies goes last, so that a run stopped half-way still finds what is left.
@@ -287,7 +320,7 @@ export class LocalStore extends JsonStore {
   }
 
   private writeActiveRound(round: object | null): Promise<void> {
-    return round == null ? this.preferences.remove(PATROL_ACTIVE) : this.writeJson(PATROL_ACTIVE, round);
+    return this.put(PATROL_ACTIVE, round == null ? null : JSON.stringify(round));
   }
 
   private changeOutbox(change: (outbox: OutboxItem[]) => OutboxItem[] | typeof keep) {

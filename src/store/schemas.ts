@@ -69,6 +69,12 @@ export const activeRoundShape = v.looseObject({
 
 export const panicAlarmShape = v.looseObject({ id, status: v.optional(text), ticket: v.optional(ticketRef) });
 
+export const loneWorkerShape = v.looseObject({
+  working_alone: v.boolean(),
+  still_ms: v.number(),
+  check_in: v.nullable(v.looseObject({ every_min: v.number(), due_at: v.number() })),
+});
+
 export const cacheOwnerShape = v.looseObject({ user: text, server: text });
 
 /** The value when it has the shape, else none. */
@@ -87,3 +93,10 @@ export function idsOf(value: unknown): Record<string, number> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
   return Object.fromEntries(Object.entries(value).filter(([, serverId]) => v.is(id, serverId)));
 }
+
+/** The last ready check: whose and when; its reader checks the verdict and the user. */
+export const keptCheckShape = v.looseObject({
+  user: text,
+  checked_at: text,
+  verdict: v.looseObject({ kind: text }),
+});

@@ -5,9 +5,11 @@ import {
   activeRoundShape,
   asShape,
   listOf,
+  loneWorkerShape,
   cacheOwnerShape,
   expectedShape,
   gateEntryShape,
+  keptCheckShape,
   panicAlarmShape,
   routeShape,
   sitesShape,
@@ -31,6 +33,9 @@ export const storedKeys = {
   patrol_routes: list(routeShape),
   patrol_active: one(activeRoundShape),
   panic_live: list(panicAlarmShape),
+  ready_check: one(keptCheckShape),
+  /** Working alone, the still time and the next check-in: one user's protection, never the next one's. */
+  panic_lone_worker: one(loneWorkerShape),
 };
 
 type Table = typeof storedKeys;
