@@ -1,9 +1,10 @@
 /**
- * Opening the built app's first screen in Chromium, for the start-up measurements: the login
- * screen of a phone nobody signed in on, and the dashboard's tiles of a signed-in one. Each load
- * is fresh (browser cache emptied, no service worker), as on a first visit.
+ * Opening a build's first screen in Chromium, for the start-up measurements: the app's login
+ * screen of a phone nobody signed in on and its dashboard's tiles of a signed-in one, or the
+ * list starter's messages. Each load is fresh (browser cache emptied, no service worker), as on
+ * a first visit.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -18,16 +19,34 @@ export const dist = resolve(
   process.argv.find((arg) => arg.startsWith('--dist='))?.slice('--dist='.length) ?? join(root, 'dist'),
 );
 
-export type FirstScreen = 'login' | 'dashboard';
-
 /**
- * The moment each first screen counts as shown, checked once per frame: its controls are drawn
- * (the toolkit marks a component hydrated once it has rendered) on a page that is not hidden.
+ * A first screen to measure: the address opened, and the moment it counts as shown, checked once
+ * per frame (the toolkit marks a component hydrated once it has rendered, on a page not hidden).
+ * A signed-in screen is opened after going through the login screen once.
  */
-const SHOWN: Record<FirstScreen, string> = {
-  login: '.ion-page:not(.ion-page-invisible) ion-button.sign-in.hydrated',
-  dashboard: '.ion-page:not(.ion-page-invisible) .tiles .tile',
-};
+export interface FirstScreenOf {
+  name: string;
+  path: string;
+  shown: string;
+  signedIn?: boolean;
+}
+
+/** The app's two first screens: the login screen of a phone nobody is signed in on, and the dashboard's tiles of a signed-in one. */
+export const APP_SCREENS: FirstScreenOf[] = [
+  { name: 'login', path: '/login', shown: '.ion-page:not(.ion-page-invisible) ion-button.sign-in.hydrated' },
+  {
+    name: 'dashboard',
+    path: '/dashboard',
+    shown: '.ion-page:not(.ion-page-invisible) .tiles .tile',
+    signedIn: true,
+  },
+];
+
+/** A build that names its own first screen (the list starter writes `first-screen.json`), or the app's. */
+export function screensOf(build: string): FirstScreenOf[] {
+  const named = join(build, 'first-screen.json');
+  return existsSync(named) ? [JSON.parse(readFileSync(named, 'utf8')) as FirstScreenOf] : APP_SCREENS;
+}
 
 export interface Load {
   /** When the screen's content was first in a painted frame, in ms from the navigation's start. */
@@ -76,7 +95,7 @@ export async function startBench(staticDir: string = dist): Promise<Bench> {
 }
 
 /** A phone-sized context; a signed-in one has gone through the login screen once. */
-export async function phoneContext(bench: Bench, screen: FirstScreen): Promise<BrowserContext> {
+export async function phoneContext(bench: Bench, screen: FirstScreenOf): Promise<BrowserContext> {
   const context = await bench.browser.newContext({
     baseURL: bench.portal.url,
     viewport: { width: 412, height: 915 },
@@ -85,7 +104,7 @@ export async function phoneContext(bench: Bench, screen: FirstScreen): Promise<B
     hasTouch: true,
     serviceWorkers: 'block',
   });
-  if (screen === 'dashboard') {
+  if (screen.signedIn) {
     const page = await context.newPage();
     await page.goto('/login');
     await page.getByLabel('Email', { exact: true }).fill('supervisor@example.com');
@@ -122,7 +141,7 @@ function watchFor(selector: string): string {
  */
 export async function loadOnce(
   context: BrowserContext,
-  screen: FirstScreen,
+  screen: FirstScreenOf,
   cpuSlowdown: number,
 ): Promise<Load> {
   const page: Page = await context.newPage();
@@ -131,8 +150,8 @@ export async function loadOnce(
     await cdp.send('Network.enable');
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.addInitScript(watchFor(SHOWN[screen]));
-    await page.goto(`/${screen}`);
+    await page.addInitScript(watchFor(screen.shown));
+    await page.goto(screen.path);
     await page.waitForFunction(() => '__shownAt' in window, null, { timeout: 60_000 });
     await page.waitForLoadState('networkidle');
     return await page.evaluate(() => {
