@@ -103,3 +103,30 @@ test.describe('signing out', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 });
+
+test.describe('the side menu whose style sheet does not arrive', () => {
+  // Without a worker holding the app, every file comes from the server, where the test can drop it.
+  test.use({ serviceWorkers: 'block' });
+
+  test('is fetched again when the menu button is tapped, and nothing is left unhandled', async ({ page }) => {
+    const asked: string[] = [];
+    let dropped!: () => void;
+    const firstDropped = new Promise<void>((resolve) => (dropped = resolve));
+    await page.route(/\/assets\/SideMenu-[^/]+\.css$/, async (route) => {
+      asked.push(route.request().url());
+      if (asked.length > 1) return route.continue();
+      await route.abort('internetdisconnected');
+      dropped();
+    });
+
+    await signIn(page, demo.responder.email);
+    // Built once the dashboard has painted its counts: its style sheet is dropped then.
+    await firstDropped;
+    await expect(menu(page)).toHaveCount(0);
+
+    await openMenu(page);
+    await expect(entry(page, 'Dashboard')).toBeVisible();
+    expect(asked).toHaveLength(2);
+    // The page fixture fails the test on any error the page left unhandled.
+  });
+});

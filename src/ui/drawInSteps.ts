@@ -1,0 +1,35 @@
+import { computed, inject, ref, watch, type ComputedRef, type InjectionKey } from 'vue';
+import type { Scheduler } from './afterFirstPaint';
+
+/** A task of its own, after whatever the browser has waiting (a paint, a tap). */
+export const nextTask: Scheduler = (work) => {
+  setTimeout(work, 0);
+};
+
+/** How the steps are spaced; the shell provides it, so page tests can draw at once. */
+export const NEXT_TASK: InjectionKey<Scheduler> = Symbol('next task');
+
+/**
+ * The first `step` of `items`, then `step` more in each later task until all are there: a long
+ * list of the toolkit's rows is drawn in tasks short enough that a tap is never kept waiting. Rows
+ * already drawn stay when the items change (their contents are updated in place); only the ones
+ * past them come in steps.
+ */
+export function useDrawnInSteps<T>(items: () => readonly T[], step: number): ComputedRef<readonly T[]> {
+  const later = inject(NEXT_TASK, nextTask);
+  const drawn = ref(step);
+  let waiting = false;
+  watch(
+    [() => items().length, drawn],
+    ([length, count]) => {
+      if (waiting || count >= length) return;
+      waiting = true;
+      later(() => {
+        waiting = false;
+        drawn.value += step;
+      });
+    },
+    { immediate: true },
+  );
+  return computed(() => items().slice(0, drawn.value));
+}
