@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { DEFAULT_DEMO_PASSWORD } from '../portal/seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../portal/seed';
 import { startPortal, type RunningPortal } from '../portal/testing';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -104,16 +104,31 @@ export async function phoneContext(bench: Bench, screen: FirstScreenOf): Promise
     hasTouch: true,
     serviceWorkers: 'block',
   });
-  if (screen.signedIn) {
-    const page = await context.newPage();
-    await page.goto('/login');
-    await page.getByLabel('Email', { exact: true }).fill('supervisor@example.com');
-    await page.getByLabel('Password', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.waitForURL('**/dashboard');
-    await page.close();
-  }
+  if (screen.signedIn) await signInOnce(context, bench.portal.url);
   return context;
+}
+
+const MEASURED_USER = DEMO_ACCOUNTS.find((account) => account.email === 'supervisor@example.com')!;
+/** The alarm the demo opens with, which would otherwise be announced over the dashboard at every load. */
+const DEMO_OPEN_ALARM_ID = 1;
+
+/**
+ * Goes through the login screen once in `context`, so its next loads start signed in, and marks
+ * the demo's open alarm as announced on this phone: what is measured is the dashboard, not the
+ * alarm's dialog over it.
+ */
+export async function signInOnce(context: BrowserContext, origin: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/login`);
+  await page.getByLabel('Email', { exact: true }).fill(MEASURED_USER.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.waitForURL('**/dashboard');
+  await page.evaluate(
+    ({ whose, id }) => localStorage.setItem('CapacitorStorage.panic_told', JSON.stringify({ [whose]: [id] })),
+    { whose: `${origin} id:${MEASURED_USER.id}`, id: DEMO_OPEN_ALARM_ID },
+  );
+  await page.close();
 }
 
 /**

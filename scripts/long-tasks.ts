@@ -64,6 +64,22 @@ function sourceOf(frame: Frame & { columnNumber?: number }): string {
   return (source ?? file).replace(/^.*node_modules\//, '').replace(/^(\.\.\/)+/, '');
 }
 
+/** The share of samples in which each of the app's own source files was on the stack, the largest first. */
+function appSources(samples: { stack: Frame[] }[]): string[] {
+  const counts = new Map<string, number>();
+  for (const { stack } of samples) {
+    const sources = new Set(stack.map(sourceOf).filter((source) => source.includes('/src/')));
+    for (const source of sources) counts.set(source, (counts.get(source) ?? 0) + 1);
+  }
+  return [...counts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, TOP_FUNCTIONS)
+    .map(
+      ([name, count]) =>
+        `${Math.round((count / Math.max(1, samples.length)) * 100)}% ${name.replace(/^.*\/src\//, '')}`,
+    );
+}
+
 /** The share of samples spent in each source file's own code, the largest first. */
 function bySource(samples: { stack: Frame[] }[]): string[] {
   const counts = new Map<string, number>();
@@ -198,7 +214,8 @@ try {
       const within = samples.filter((sample) => sample.ts >= task.ts && sample.ts < task.ts + task.dur!);
       lines.push(
         `  at ${Math.round((task.ts - navigation) / 1000)} ms, ${Math.round(task.dur! / 1000)} ms:` +
-          `\n    within: ${inclusive(within).join('; ')}\n    own time: ${bySource(within).join('; ')}`,
+          `\n    within: ${inclusive(within).join('; ')}\n    app code within: ${appSources(within).join('; ')}` +
+          `\n    own time: ${bySource(within).join('; ')}`,
       );
     }
     lines.push(`  scripts at the moment it showed: bytes run of bytes fetched`);

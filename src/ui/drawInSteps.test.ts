@@ -19,14 +19,18 @@ function taskQueue() {
   };
 }
 
-function mountList(items: number[], step: number) {
+function mountList(items: number[], step: number, first?: number) {
   const tasks = taskQueue();
   const list = shallowRef(items);
   const wrapper = mount(
     defineComponent({
       setup() {
-        const drawn = useDrawnInSteps(() => list.value, step);
-        return () => h('ul', drawn.value.map((item) => h('li', item)));
+        const drawn = useDrawnInSteps(() => list.value, step, first);
+        return () =>
+          h(
+            'ul',
+            drawn.value.map((item) => h('li', item)),
+          );
       },
     }),
     { global: { provide: { [NEXT_TASK as symbol]: tasks.schedule } } },
@@ -62,6 +66,16 @@ describe('useDrawnInSteps', () => {
     expect(drawn()).toEqual([10, 20, 30, 40]);
     await tasks.runNext();
     expect(drawn()).toEqual([10, 20, 30, 40, 50, 60]);
+    expect(tasks.length).toBe(0);
+  });
+
+  it('told to draw none at first, draws even the first step in a later task', async () => {
+    const { tasks, drawn } = mountList([1, 2, 3], 2, 0);
+    expect(drawn()).toEqual([]);
+    await tasks.runNext();
+    expect(drawn()).toEqual([1, 2]);
+    await tasks.runNext();
+    expect(drawn()).toEqual([1, 2, 3]);
     expect(tasks.length).toBe(0);
   });
 

@@ -10,14 +10,18 @@ export const nextTask: Scheduler = (work) => {
 export const NEXT_TASK: InjectionKey<Scheduler> = Symbol('next task');
 
 /**
- * The first `step` of `items`, then `step` more in each later task until all are there: a long
+ * The first `first` of `items` (one step unless told), then `step` more in each later task until all are there: a long
  * list of the toolkit's rows is drawn in tasks short enough that a tap is never kept waiting. Rows
  * already drawn stay when the items change (their contents are updated in place); only the ones
  * past them come in steps.
  */
-export function useDrawnInSteps<T>(items: () => readonly T[], step: number): ComputedRef<readonly T[]> {
+export function useDrawnInSteps<T>(
+  items: () => readonly T[],
+  step: number,
+  first: number = step,
+): ComputedRef<readonly T[]> {
   const later = inject(NEXT_TASK, nextTask);
-  const drawn = ref(step);
+  const drawn = ref(first);
   let waiting = false;
   watch(
     [() => items().length, drawn],
