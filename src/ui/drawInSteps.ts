@@ -1,9 +1,12 @@
 import { computed, inject, ref, watch, type ComputedRef, type InjectionKey } from 'vue';
 import type { Scheduler } from './afterFirstPaint';
 
-/** A task of its own, after whatever the browser has waiting (a paint, a tap). */
+/**
+ * A task of its own once the next frame has been painted: a timer alone may run before the paint,
+ * holding back what the step before it drew.
+ */
 export const nextTask: Scheduler = (work) => {
-  setTimeout(work, 0);
+  requestAnimationFrame(() => setTimeout(work, 0));
 };
 
 /** How the steps are spaced; the shell provides it, so page tests can draw at once. */
