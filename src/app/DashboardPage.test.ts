@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dayAndTimeOf } from '../ui/time';
 import { noAnswer, ok, status } from '../testing/scriptedServer';
-import { currentPage, dashboardEnv, mountApp, queued, settle, tap } from '../testing/pageTesting';
+import { RESPONDER, currentPage, dashboardEnv, mountApp, queued, settle, tap } from '../testing/pageTesting';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -45,6 +45,26 @@ describe('DashboardPage', () => {
     ]);
     expect(text('.stages-title')).toBe('By stage');
     expect(stages()).toEqual(['New incident3', 'Solved4']);
+  });
+
+  it('asks for the counts as the app starts, before the screen is built, and only once', async () => {
+    const env = dashboardEnv(ok(SUMMARY));
+    env.services.session.user.value = RESPONDER;
+    const screensAtRequest: number[] = [];
+    const get = env.services.api.get.bind(env.services.api);
+    vi.spyOn(env.services.api, 'get').mockImplementation((path, ...rest) => {
+      if (path === 'dashboard') screensAtRequest.push(document.querySelectorAll('.greeting').length);
+      return get(path, ...rest);
+    });
+    await mountApp(env, '/dashboard');
+    expect(screensAtRequest).toEqual([0]);
+    expect(tiles()).toHaveLength(4);
+  });
+
+  it('asks nothing early of a phone that starts on another screen', async () => {
+    const env = dashboardEnv(ok(SUMMARY), null);
+    await mountApp(env, '/login');
+    expect(env.server.calls).not.toContain('GET dashboard');
   });
 
   it('shows the heading "By stage" but no tiles when the answer has no stats', async () => {

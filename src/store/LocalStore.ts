@@ -17,6 +17,7 @@ import {
   OUTBOX_ENTRIES,
   PATROL_ACTIVE,
   PATROL_IDS,
+  SIGNED_IN,
   TICKET_IDS,
   TOKEN,
   type CacheOwner,
@@ -68,8 +69,19 @@ export class LocalStore extends JsonStore {
     return this.credentials.get(TOKEN);
   }
 
-  setToken(token: string): Promise<void> {
-    return this.credentials.set(TOKEN, token);
+  /** The token is stored before the flag says so: a flag that says yes always had a token behind it. */
+  async setToken(token: string): Promise<void> {
+    await this.credentials.set(TOKEN, token);
+    await this.setText(SIGNED_IN, 'yes');
+  }
+
+  /**
+   * Whether a token is held, as the preference store says without opening the credential store:
+   * true or false, or null when the phone has no word on it (a token stored before the flag was).
+   */
+  async tokenHeld(): Promise<boolean | null> {
+    const flag = await this.getText(SIGNED_IN);
+    return flag === 'yes' ? true : flag === 'no' ? false : null;
   }
 
   /** The entry under `key` as its shape reads it: a list's well-shaped elements, or the record or none. */
@@ -93,8 +105,10 @@ export class LocalStore extends JsonStore {
     return this.setJson('user', user);
   }
 
+  /** The flag goes first: a sign-out cut short never leaves it saying a token is held. */
   async clearAuth(): Promise<void> {
     this.owners.generation++;
+    await this.setText(SIGNED_IN, 'no');
     await this.credentials.remove(TOKEN);
     await this.preferences.remove('user');
   }

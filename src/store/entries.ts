@@ -6,6 +6,8 @@ export const GATE_PENDING = 'gate_pending';
 export const PATROL_ACTIVE = 'patrol_active';
 export const PATROL_IDS = 'patrol_ids';
 export const TOKEN = 'token';
+/** Whether a token is held, kept in the quick preference store beside the slow credential store. */
+export const SIGNED_IN = 'signed_in';
 export const TICKET_IDS = 'ticket_ids';
 export const CACHE_OWNER = 'cache_owner' as const;
 export const ON_SITE = 'gate_on_site';

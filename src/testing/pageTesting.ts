@@ -169,7 +169,8 @@ export async function mountApp(
     document.body.innerHTML = '';
   });
   const wrapper = mount(AppShell, {
-    props: { log: env.platform.log, buildLater },
+    // Lists drawn in steps are drawn whole at once.
+    props: { log: env.platform.log, buildLater, drawLater: (work: () => void) => work() },
     attachTo: document.body,
     global: {
       plugins: [
