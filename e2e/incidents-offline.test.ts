@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
-import { actionButton, form, openIncident, rows, section, tab, timeline, title } from './incidents';
-import { currentScreen, expectToast, goOffline, lookedAt, menuEntry } from './shell';
+import { actionButton, form, openIncident, rows, section, tab, takeAction, timeline, title } from './incidents';
+import { apiRequests, currentScreen, dialog, expectToast, goOffline, lookedAt, menuEntry } from './shell';
 
 const BIN_STORE = 'Broken lock on the bin store door';
 const QUEUED = 'Saved. It will be sent when you reconnect.';
@@ -31,8 +31,12 @@ test.describe('without signal', () => {
     await form(page).confirm.tap();
     await expectToast(page, QUEUED, 'warning');
     await expect(form(page).sheet).toBeHidden();
-    // The phone does not guess the next stage: the same actions stay offered until the server says.
-    await expect(actionButton(page, 'Justify Investigation')).toBeVisible();
+    // The phone does not guess the next stage, but the action that waits is drawn and not offered again.
+    await expect(currentScreen(page).locator('.summary .waiting')).toHaveText([
+      'Waiting to send: Justify Investigation',
+    ]);
+    await expect(actionButton(page, 'Justify Investigation')).toHaveCount(0);
+    await expect(actionButton(page, 'Investigation Not Needed')).toBeVisible();
 
     const entries = await timeline(page).count();
     await expect(composer(page).send).toHaveAttribute('aria-disabled', 'true');
@@ -54,6 +58,42 @@ test.describe('without signal', () => {
     await expect(reply.locator('ion-badge')).toHaveText('Reporter');
     await expect(timeline(page).filter({ hasText: 'justified an investigation.' })).toHaveClass(/system/);
     await expect(actionButton(page, 'Assign Investigator')).toBeVisible();
+  });
+
+  test('a claim saved offline is drawn on the incident, not offered again, and delivered once on reconnect', async ({
+    page,
+  }) => {
+    await signIn(page, demo.responder.email);
+    await openIncident(page, 'Suspicious vehicle circling the car park');
+    await goOffline(page);
+    const claims = apiRequests(page, 'POST', 'tickets/2/claim');
+
+    await actionButton(page, 'Take This Ticket').tap();
+    await dialog(page).getByRole('button', { name: 'Take it' }).tap();
+    await expectToast(page, QUEUED, 'warning');
+    const waiting = currentScreen(page).locator('.summary .waiting');
+    await expect(waiting).toHaveText(['Waiting to send: Take This Ticket']);
+    await expect(actionButton(page, 'Take This Ticket')).toHaveCount(0);
+    await checkA11y(page);
+    await screenshot(page, 'incident-claim-waiting');
+
+    await page.context().setOffline(false);
+    // Delivered, the incident is drawn from the server's answer: the next step is offered.
+    await expect(actionButton(page, 'Justify Investigation')).toBeVisible();
+    await expect(waiting).toHaveCount(0);
+    expect(claims).toHaveLength(1);
+  });
+
+  test('a close saved offline takes the comment composer away while it waits', async ({ page }) => {
+    await signIn(page, demo.supervisor.email);
+    await openIncident(page, 'Bicycle stolen from the residents’ shed');
+    await expect(composer(page).text).toBeVisible();
+    await goOffline(page);
+    await takeAction(page, 'Close Ticket', { 'Closing decision': 'Bike recovered.' });
+    await expectToast(page, QUEUED, 'warning');
+    await expect(currentScreen(page).locator('.summary .waiting')).toHaveText(['Waiting to send: Close Ticket']);
+    await expect(currentScreen(page).locator('.composer')).toHaveCount(0);
+    await expect(actionButton(page, 'Close Ticket')).toHaveCount(0);
   });
 
   test('the saved copy of an incident opened before, and a plain message for one never opened', async ({

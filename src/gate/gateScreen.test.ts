@@ -6,6 +6,8 @@ import {
   entryEdge,
   entryFacts,
   entryKey,
+  leavingVisits,
+  markLeaving,
   expectedCallToAction,
   expectedFacts,
   passLine,
@@ -13,6 +15,8 @@ import {
   timesLine,
   visibleEntries,
 } from './gateScreen';
+import type { OutboxItem } from '../sync/types';
+import { queued } from '../testing/pageTesting';
 import type { GateEntry, VisitorPass } from './types';
 
 const pending = (over: Partial<GateEntry> = {}) =>
@@ -51,6 +55,22 @@ describe('the gate search', () => {
   });
 });
 
+describe('a sign-out that waits', () => {
+  const item = (fields: Partial<OutboxItem>) => queued(1, { kind: 'gate', action: 'sign_out', ...fields });
+
+  it('marks its visit leaving, and only while it waits', () => {
+    const leaving = leavingVisits([
+      item({ target_id: 5 }),
+      item({ target_id: 6, conflict: 'This visitor has already left.' }),
+      item({ action: 'escalate', target_id: 7 }),
+      queued(8),
+    ]);
+    expect([...leaving]).toEqual([5]);
+    const marked = markLeaving([visit(5), visit(6), pending({ id: 5 })], leaving);
+    expect(marked.map((entry) => entry.leaving === true)).toEqual([true, false, false]);
+  });
+});
+
 describe('an entry card', () => {
   it.each<[string, GateEntry, string, { text: string; color: string }]>([
     ['on site', visit(1), 'success', { text: 'On site', color: 'success' }],
@@ -62,6 +82,13 @@ describe('an entry card', () => {
     ],
     ['overstaying', visit(1, { overstaying: true }), 'danger', { text: 'Overstaying', color: 'danger' }],
     ['pending', pending(), 'warning', { text: 'Waiting to sync', color: 'warning' }],
+    ['leaving', visit(1, { leaving: true }), 'warning', { text: 'Signing out — waiting to sync', color: 'warning' }],
+    [
+      'leaving while overstaying',
+      visit(1, { leaving: true, overstaying: true }),
+      'danger',
+      { text: 'Signing out — waiting to sync', color: 'warning' },
+    ],
   ])('%s: edge and badge', (_case, entry, edge, badge) => {
     expect(entryEdge(entry)).toBe(edge);
     expect(entryBadge(entry)).toEqual(badge);
@@ -71,6 +98,7 @@ describe('an entry card', () => {
     ['on site', visit(1), { signOut: true, raise: true, ticket: null }],
     ['pending', pending(), { signOut: true, raise: false, ticket: null }],
     ['signed out', visit(1, { status: 'signed_out' }), { signOut: false, raise: true, ticket: null }],
+    ['leaving', visit(1, { leaving: true }), { signOut: false, raise: true, ticket: null }],
     [
       'with an incident',
       visit(1, { status: 'refused', ticket: { id: 12, number: 'INC-0012' } }),

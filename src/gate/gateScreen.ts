@@ -1,5 +1,6 @@
 import { timeOfDay } from '../ui/time';
 import type { Badge } from '../ui/badge';
+import type { OutboxItem } from '../sync/types';
 import type { GateEntry, VisitorPass } from './types';
 
 /** How long an outcome of the gate screen stays on screen. */
@@ -46,17 +47,34 @@ export function tabBadge(count: number): number | null {
   return count > 0 ? count : null;
 }
 
+export const SIGNING_OUT_TEXT = 'Signing out — waiting to sync';
+
+/** The visits whose sign-out waits in the stored outbox (a refused one no longer waits). */
+export function leavingVisits(pending: readonly OutboxItem[]): Set<number> {
+  return new Set(
+    pending
+      .filter((item) => item.kind === 'gate' && item.action === 'sign_out' && !item.conflict)
+      .flatMap((item) => (item.target_id === undefined ? [] : [item.target_id])),
+  );
+}
+
+/** The list with each visit whose sign-out waits marked as leaving. */
+export function markLeaving(list: readonly GateEntry[], leaving: ReadonlySet<number>): GateEntry[] {
+  return list.map((entry) => (!entry.pending && leaving.has(entry.id) ? { ...entry, leaving: true } : entry));
+}
+
 export type EntryEdge = 'danger' | 'warning' | 'success';
 
 /** The card's edge: overstaying outweighs waiting, which outweighs the ordinary green. */
 export function entryEdge(entry: GateEntry): EntryEdge {
   if (entry.overstaying) return 'danger';
-  if (entry.pending) return 'warning';
+  if (entry.pending || entry.leaving) return 'warning';
   return 'success';
 }
 
 export function entryBadge(entry: GateEntry): Badge {
   if (entry.pending) return { text: 'Waiting to sync', color: 'warning' };
+  if (entry.leaving) return { text: SIGNING_OUT_TEXT, color: 'warning' };
   if (entry.overstaying) return { text: 'Overstaying', color: 'danger' };
   return { text: entry.status_label, color: entry.status === 'on_site' ? 'success' : 'medium' };
 }
@@ -115,7 +133,7 @@ export interface EntryButtons {
 
 export function entryButtons(entry: GateEntry): EntryButtons {
   return {
-    signOut: entry.status === 'on_site',
+    signOut: entry.status === 'on_site' && !entry.leaving,
     raise: !entry.pending && !entry.ticket,
     ticket: entry.ticket ? entry.ticket.number : null,
   };

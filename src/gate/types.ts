@@ -37,6 +37,8 @@ export interface GateEntry {
   pass?: EntryPass | null;
   /** True only while the sign-in waits in the outbox. */
   pending?: boolean;
+  /** True only while a sign-out of the visit waits in the outbox. */
+  leaving?: boolean;
 }
 
 /** A visitor signed in on this phone whose sign-in the server does not have yet. */

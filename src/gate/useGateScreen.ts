@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import type { SiteService } from '../account/SiteService';
 import type { Clock } from '../platform/types';
 import { delayedText } from '../ui/delayedText';
@@ -6,7 +6,9 @@ import { failureText } from '../ui/failureText';
 import type { ToastColor, ToastMessage } from '../ui/toast';
 import { useBusy } from '../ui/useBusy';
 import { useLoad } from '../ui/useLoad';
-import { SEARCH_PAUSE_MS, visibleEntries, type GateTab } from './gateScreen';
+import type { OutboxItem } from '../sync/types';
+import { useWaiting } from '../ui/useWaiting';
+import { leavingVisits, markLeaving, SEARCH_PAUSE_MS, visibleEntries, type GateTab } from './gateScreen';
 import type { GateService } from './operations';
 import type { GateEntry } from './types';
 
@@ -15,6 +17,8 @@ export interface GateScreenDeps {
   gate: Pick<GateService, 'onSite' | 'gateHistory' | 'expectedToday' | 'signOut' | 'escalate'>;
   sites: Pick<SiteService, 'siteParam' | 'load' | 'choose'>;
   clock: Clock;
+  /** The stored outbox: what waits is drawn on its visitor. */
+  pending: Readonly<Ref<readonly OutboxItem[]>>;
   /** Asks why an incident is raised about `entry`; null when cancelled. */
   askReason(entry: GateEntry): Promise<string | null>;
   /** Tells an outcome in a toast, without waiting for it. */
@@ -43,7 +47,14 @@ export function useGateScreen(deps: GateScreenDeps) {
     return { stale: onSite.stale, onSite: onSite.list, expected: expected.list };
   });
 
-  const onSite = computed(() => lists.data.value?.onSite ?? []);
+  // Each gate item that leaves the outbox (delivered, refused, discarded) has the lists read again,
+  // unless it left during a card action, which reads them again itself when it ends.
+  const waiting = useWaiting(
+    deps.pending,
+    (item) => item.kind === 'gate',
+    () => void (busy.value || lists.refresh()),
+  );
+  const onSite = computed(() => markLeaving(lists.data.value?.onSite ?? [], leavingVisits(waiting.value)));
   const expected = computed(() => lists.data.value?.expected ?? []);
   const recent = computed(() => recentLoad.data.value?.list ?? []);
   const loading = computed(() => lists.loading.value || lists.data.value === undefined);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { currentPage, mountApp, pageEnv, settle } from '../testing/pageTesting';
+import { dequeue } from '../testing/outbox';
+import { currentPage, mountApp, pageEnv, queued, settle } from '../testing/pageTesting';
 import { ok } from '../testing/scriptedServer';
 import type { Ticket } from './types';
 
@@ -106,5 +107,30 @@ describe('TicketDetailPage', () => {
     });
     expect(texts('.closed-note')).toEqual([note]);
     expect(currentPage().querySelector('.actions')).toBeNull();
+  });
+});
+
+describe('TicketDetailPage with work waiting', () => {
+  it('draws a waiting close on the incident, then reads the incident again once it has left the outbox', async () => {
+    const env = pageEnv(
+      { 'GET auth/me': ok({ user: SUPERVISOR }), 'GET tickets/9': ok({ data: { ...TICKET, can_comment: true } }) },
+      SUPERVISOR,
+    );
+    const close = queued(9, { action: 'close', payload: { closing_notes: 'Done.' } });
+    await mountApp(env, '/tickets/9', { outbox: [close], offline: true });
+    expect(texts('.summary .waiting')).toEqual(['Waiting to send: Close Ticket']);
+    expect(texts('.actions ion-button')).toEqual(['escalate_to_police']);
+    expect(currentPage().querySelector('.composer')).toBeNull();
+
+    const reads = () => env.server.calls.filter((call) => call === 'GET tickets/9').length;
+    const before = reads();
+    env.platform.network.connected = true;
+    env.sync.online.value = true;
+    await dequeue(env.store, close.client_uuid);
+    await env.sync.refreshPending();
+    await settle();
+    expect(reads()).toBe(before + 1);
+    expect(texts('.summary .waiting')).toEqual([]);
+    expect(currentPage().querySelector('.composer')).not.toBeNull();
   });
 });

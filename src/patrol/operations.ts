@@ -51,6 +51,13 @@ function scanPayload(checkpoint: Checkpoint, scannedAt: string, fix?: PositionFi
 /** A scan or finish goes to the round's server id when known now, else to whatever its start teaches the flush. */
 const roundFields = (round: ActiveRound) => ({ patrol_uuid: round.client_uuid, target_id: round.server_id });
 
+/** Whether an item is a waiting end of the server's round `current`. */
+const endOf = (current: CurrentPatrol) => (item: OutboxItem) =>
+  item.kind === 'patrol' &&
+  item.action === 'finish' &&
+  !item.conflict &&
+  (item.target_id === current.id || (current.client_uuid != null && item.patrol_uuid === current.client_uuid));
+
 /** The patrol operations screens call. */
 export function patrolService(core: SyncCore) {
   const { store } = core;
@@ -96,6 +103,8 @@ export function patrolService(core: SyncCore) {
         const { data } = await patrolApi.current(core.api);
         const routeId = data?.route?.id;
         if (!data || routeId === undefined || !Array.isArray(data.scans)) return null;
+        // The server's round is still open only because its end waits in the outbox: it is over.
+        if (core.pending.value.some(endOf(data))) return null;
         const route = (await routesRead.kept(store, null)).find((candidate) => candidate.id === routeId);
         if (!route) return null;
         const round = resumedRound(data, data.scans, route);
