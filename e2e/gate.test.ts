@@ -126,7 +126,9 @@ test.describe('the gate screen', () => {
 
     await cardButton(page, 'Femi Adeyemi', 'Sign out').tap();
     await expectToast(page, 'Saved on this phone — it will sync when there is signal.', 'warning');
-    await expect(entryCard(page, 'Femi Adeyemi').locator('ion-badge')).toHaveText('Signing out — waiting to sync');
+    await expect(entryCard(page, 'Femi Adeyemi').locator('ion-badge')).toHaveText(
+      'Signing out — waiting to sync',
+    );
     await expect(cardButton(page, 'Femi Adeyemi', 'Sign out')).toHaveCount(0);
     await cardButton(page, 'Maria Santos', 'Raise incident').tap();
     await answerDialog(page, 'Left the gate open', 'Raise');

@@ -1,6 +1,16 @@
 import type { Page, Route } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
-import { actionButton, form, openIncident, rows, section, tab, takeAction, timeline, title } from './incidents';
+import {
+  actionButton,
+  form,
+  openIncident,
+  rows,
+  section,
+  tab,
+  takeAction,
+  timeline,
+  title,
+} from './incidents';
 import { apiRequests, currentScreen, dialog, expectToast, goOffline, lookedAt, menuEntry } from './shell';
 
 const BIN_STORE = 'Broken lock on the bin store door';
@@ -91,7 +101,9 @@ test.describe('without signal', () => {
     await goOffline(page);
     await takeAction(page, 'Close Ticket', { 'Closing decision': 'Bike recovered.' });
     await expectToast(page, QUEUED, 'warning');
-    await expect(currentScreen(page).locator('.summary .waiting')).toHaveText(['Waiting to send: Close Ticket']);
+    await expect(currentScreen(page).locator('.summary .waiting')).toHaveText([
+      'Waiting to send: Close Ticket',
+    ]);
     await expect(currentScreen(page).locator('.composer')).toHaveCount(0);
     await expect(actionButton(page, 'Close Ticket')).toHaveCount(0);
   });

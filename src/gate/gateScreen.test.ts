@@ -82,7 +82,12 @@ describe('an entry card', () => {
     ],
     ['overstaying', visit(1, { overstaying: true }), 'danger', { text: 'Overstaying', color: 'danger' }],
     ['pending', pending(), 'warning', { text: 'Waiting to sync', color: 'warning' }],
-    ['leaving', visit(1, { leaving: true }), 'warning', { text: 'Signing out — waiting to sync', color: 'warning' }],
+    [
+      'leaving',
+      visit(1, { leaving: true }),
+      'warning',
+      { text: 'Signing out — waiting to sync', color: 'warning' },
+    ],
     [
       'leaving while overstaying',
       visit(1, { leaving: true, overstaying: true }),

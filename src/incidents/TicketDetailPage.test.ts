@@ -113,7 +113,10 @@ describe('TicketDetailPage', () => {
 describe('TicketDetailPage with work waiting', () => {
   it('draws a waiting close on the incident, then reads the incident again once it has left the outbox', async () => {
     const env = pageEnv(
-      { 'GET auth/me': ok({ user: SUPERVISOR }), 'GET tickets/9': ok({ data: { ...TICKET, can_comment: true } }) },
+      {
+        'GET auth/me': ok({ user: SUPERVISOR }),
+        'GET tickets/9': ok({ data: { ...TICKET, can_comment: true } }),
+      },
       SUPERVISOR,
     );
     const close = queued(9, { action: 'close', payload: { closing_notes: 'Done.' } });

@@ -14,7 +14,10 @@ describe('what waits for an incident', () => {
 
   it.each([
     [['claim'], ['Waiting to send: Take This Ticket']],
-    [['justify', 'comment'], ['Waiting to send: Justify Investigation', 'Waiting to send: Comment']],
+    [
+      ['justify', 'comment'],
+      ['Waiting to send: Justify Investigation', 'Waiting to send: Comment'],
+    ],
     [['escalate_to_police'], ['Waiting to send: escalate_to_police']],
     [[], []],
   ])('waiting %j is drawn as %j', (actions, lines) => {

@@ -3,7 +3,8 @@ import type { OutboxItem } from '../sync/types';
 import type { Ticket } from './types';
 
 /** Whether an outbox item is an action on incident `id`. */
-export const onIncident = (id: number) => (item: OutboxItem) => item.kind === 'ticket' && item.target_id === id;
+export const onIncident = (id: number) => (item: OutboxItem) =>
+  item.kind === 'ticket' && item.target_id === id;
 
 /** The line under the stage for each action that waits, in the order they were saved. */
 export function waitingLines(waiting: readonly Pick<OutboxItem, 'action'>[]): string[] {

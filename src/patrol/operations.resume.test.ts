@@ -44,7 +44,10 @@ describe('resuming a round', () => {
   ])('the server’s open round when %s: resumed %s', async (_case, fields, resumed) => {
     const env = scriptedServices({ 'GET patrol/current': ok({ data: current() }) });
     await env.store.write('patrol_routes', [route]);
-    await enqueue(env.store, queued(1, { kind: 'patrol', action: 'finish', target_id: undefined, ...fields }));
+    await enqueue(
+      env.store,
+      queued(1, { kind: 'patrol', action: 'finish', target_id: undefined, ...fields }),
+    );
     await env.sync.refreshPending();
     expect((await env.patrol.resumeRound()) !== null).toBe(resumed);
   });

@@ -56,7 +56,8 @@ const endOf = (current: CurrentPatrol) => (item: OutboxItem) =>
   item.kind === 'patrol' &&
   item.action === 'finish' &&
   !item.conflict &&
-  (item.target_id === current.id || (current.client_uuid != null && item.patrol_uuid === current.client_uuid));
+  (item.target_id === current.id ||
+    (current.client_uuid != null && item.patrol_uuid === current.client_uuid));
 
 /** The patrol operations screens call. */
 export function patrolService(core: SyncCore) {
