@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, test } from './harness';
-import { answerDialog, apiRequests, currentScreen, dialog, expectToast, holdClock, lookedAt } from './shell';
+import {
+  answerDialog,
+  apiRequests,
+  currentScreen,
+  dialog,
+  expectToast,
+  holdClock,
+  lookedAt,
+  menuEntry,
+} from './shell';
 import {
   entryCard,
   formButton,
@@ -221,5 +230,30 @@ test.describe('the visitor form', () => {
     await expectToast(page, 'Signed in — Kevin Doyle (barred). Tell your supervisor.', 'warning');
     await page.waitForURL('**/gate');
     expect(signIns[0]?.postDataJSON()).toMatchObject({ visitor_name: 'Kevin Doyle', notes: note });
+
+    // The card says so, on site and in Recent.
+    for (const list of ['On site', 'Recent']) {
+      await tab(page, list).tap();
+      const override = entryCard(page, 'Kevin Doyle').first().locator('.override');
+      await expect(override).toHaveText(/Admitted on override\s*Authorised by Sam Reed/);
+    }
+    await checkA11y(page);
+    await screenshot(page, 'gate-recent-override');
+  });
+
+  test('a typed code of a visitor already on site is refused by the portal with its words', async ({
+    page,
+  }) => {
+    await openGate(page, demo.responder.email);
+    await openForm(page);
+    await typeCode(page, '482913');
+    await page.clock.runFor(250);
+    await expect(formInput(page, 'Visitor name')).toHaveValue('Maria Santos');
+    const signIns = apiRequests(page, 'POST', 'gate/entries');
+    await formButton(page, 'Sign in').tap();
+    await expectToast(page, 'This visitor is already on site.', 'danger');
+    await expect(page).toHaveURL(/\/gate\/new$/);
+    expect(signIns).toHaveLength(1);
+    await expect(menuEntry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
   });
 });

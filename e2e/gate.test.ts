@@ -28,7 +28,8 @@ test.describe('the gate screen', () => {
     await openGate(page, demo.responder.email);
     await expect(currentScreen(page).locator('.site-bar')).toHaveCount(0);
     await expect(tab(page, 'On site').locator('ion-badge')).toHaveText('3');
-    await expect(tab(page, 'Expected').locator('ion-badge')).toHaveText('3');
+    // Of the three expected, Maria is on site and Liam's pass is used up: one is still to come.
+    await expect(tab(page, 'Expected').locator('ion-badge')).toHaveText('1');
     await expect(entryCard(page, 'Maria Santos')).toContainText('On a pass from Grace Mbeki · Block C, 14');
     await expect(entryCard(page, 'Jonas Berg').locator('ion-badge')).toHaveText('Overstaying');
     await expect(entryCard(page, 'Jonas Berg')).toHaveClass(/edge-danger/);
@@ -64,12 +65,18 @@ test.describe('the gate screen', () => {
 
     await tab(page, 'Expected').tap();
     const expected = currentScreen(page).locator('ion-card.expected');
-    await expect(expected.filter({ hasText: 'Maria Santos' })).toContainText(
-      'Tap to sign in · 2 visits left',
-    );
-    await expect(expected.filter({ hasText: 'Dev Patel' }).locator('.call-to-action')).toHaveText(
+    await expect(expected.locator('.call-to-action')).toHaveText([
+      /^On site since \d\d:\d\d$/,
       'Tap to sign in',
-    );
+      'No visits left',
+    ]);
+    // Only a visitor still to come is a button that opens the form.
+    await expect(expected.filter({ hasText: 'Dev Patel' })).toHaveClass(/ion-activatable/);
+    for (const settled of ['Maria Santos', 'Liam Carter']) {
+      await expect(expected.filter({ hasText: settled })).not.toHaveClass(/ion-activatable/);
+      await expected.filter({ hasText: settled }).tap();
+      await expect(page).toHaveURL(/\/gate$/);
+    }
     await checkA11y(page);
     await screenshot(page, 'gate-expected-dark');
   });
@@ -136,7 +143,7 @@ test.describe('the gate screen', () => {
 
     await openForm(page);
     await expect(visitorForm(page)).toContainText('No signal — the watchlist cannot be checked.');
-    await formInput(page, 'Visitor pass code').fill('482913');
+    await formInput(page, 'Visitor pass code').fill('190455');
     await expect(visitorForm(page)).toContainText(
       'No signal — the code is sent with the sign-in and checked when it syncs.',
     );
@@ -174,7 +181,7 @@ test.describe('the gate screen', () => {
     await page.context().setOffline(false);
     expect((await delivered).request().postDataJSON()).toMatchObject({
       visitor_name: 'Nia Okoro',
-      pass_code: '482913',
+      pass_code: '190455',
       pass_best_effort: true,
     });
     await page.goto('/gate');
@@ -199,7 +206,8 @@ test.describe('the gate screen', () => {
     await expect(entryCard(page, 'Liam Carter')).toHaveCount(0);
     await tab(page, 'On site').tap();
     await expect(entryCards(page).locator('.name')).toHaveText(['Olivia Grant', 'Chen Wei']);
-    await expect(tab(page, 'Expected').locator('ion-badge')).toHaveText('3');
+    // Of the three expected, Ben's pass is used up: two are still to come.
+    await expect(tab(page, 'Expected').locator('ion-badge')).toHaveText('2');
     expect(new URL(onSite[0]?.url() ?? 'http://x').searchParams.get('site_id')).toBe('2');
   });
 });

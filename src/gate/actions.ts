@@ -26,6 +26,8 @@ const gate = { kind: 'gate', route: '/gate', firstRefusal: 'withdraw', conflictW
 
 export const signInAction: ActionDeclaration<WithWatchlist<GateEntry, WatchlistResult>> = {
   ...gate,
+  // A sign-in's 409 is the visitor already on site: the guard hears it at once.
+  conflictWaits: false,
   actions: ['sign_in'],
   label: 'Visitor signed in',
   send(item, { api, firstAttempt }) {

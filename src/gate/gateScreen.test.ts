@@ -8,8 +8,11 @@ import {
   entryKey,
   leavingVisits,
   markLeaving,
+  overrideBy,
   expectedCallToAction,
   expectedFacts,
+  expectedState,
+  stillToCome,
   passLine,
   cardTime,
   timesLine,
@@ -68,6 +71,25 @@ describe('a sign-out that waits', () => {
     expect([...leaving]).toEqual([5]);
     const marked = markLeaving([visit(5), visit(6), pending({ id: 5 })], leaving);
     expect(marked.map((entry) => entry.leaving === true)).toEqual([true, false, false]);
+  });
+});
+
+describe('an admission on override', () => {
+  it.each<[string | null, string | null]>([
+    ['Admitted against a watchlist DENY, authorised by Daniel Reyes.', 'Daniel Reyes'],
+    ['Came for the keys. Admitted against a watchlist DENY, authorised by Ann Lee.', 'Ann Lee'],
+    [
+      'Admitted against a watchlist DENY, authorised by Ann Lee. The expected visitor’s pass was not used: x.',
+      'Ann Lee',
+    ],
+    [
+      'Admitted against a watchlist DENY, authorised by A. Admitted against a watchlist DENY, authorised by Bo.',
+      'Bo',
+    ],
+    ['Came for the keys.', null],
+    [null, null],
+  ])('notes %j name %j', (notes, who) => {
+    expect(overrideBy({ notes })).toBe(who);
   });
 });
 
@@ -169,6 +191,60 @@ describe('an expected card', () => {
     [3, 'Tap to sign in · 3 visits left'],
   ])('with %i visits left says "%s"', (left, line) => {
     expect(expectedCallToAction(expected({ visits_left: left }))).toBe(line);
+  });
+
+  it.each<[string, Partial<VisitorPass>, GateEntry[], string, string]>([
+    ['still to come', { visits_left: 2 }, [visit(4)], 'to_come', 'Tap to sign in · 2 visits left'],
+    ['with no visits left', { visits_left: 0 }, [], 'used_up', 'No visits left'],
+    [
+      'on site on their pass',
+      { visits_left: 1 },
+      [visit(4, { pass: { id: 1 }, entered_at: '2026-03-10T08:30:00Z' })],
+      'on_site',
+      'On site since 08:30',
+    ],
+    [
+      'signed in on this phone, waiting to sync',
+      { visits_left: 1 },
+      [pending({ expected_visitor_id: 1, entered_at: '2026-03-10T09:10:00Z' })],
+      'on_site',
+      'On site since 09:10',
+    ],
+    [
+      'on site with the pass used up',
+      { visits_left: 0 },
+      [visit(4, { pass: { id: 1 }, entered_at: '2026-03-10T08:30:00Z' })],
+      'on_site',
+      'On site since 08:30',
+    ],
+    [
+      'gone again on their pass',
+      { visits_left: 1 },
+      [visit(4, { pass: { id: 1 }, status: 'signed_out' })],
+      'to_come',
+      'Tap to sign in',
+    ],
+    [
+      'while another pass’s visitor is in',
+      { visits_left: 1 },
+      [visit(4, { pass: { id: 2 } })],
+      'to_come',
+      'Tap to sign in',
+    ],
+  ])('%s: %s', (_case, over, onSite, kind, line) => {
+    const announced = expected(over);
+    const state = expectedState(announced, onSite);
+    expect(state.kind).toBe(kind);
+    expect(expectedCallToAction(announced, state, (iso) => cardTime(iso, 'en-GB', 'UTC'))).toBe(line);
+  });
+
+  it('counts only those still to come on the tab', () => {
+    const list = [
+      expected({ id: 1, visits_left: 1 }),
+      expected({ id: 2, visits_left: 0 }),
+      expected({ id: 3, visits_left: 2 }),
+    ];
+    expect(stillToCome(list, [visit(4, { pass: { id: 3 } })])).toBe(1);
   });
 
   it('always names the host, then the plate and phone it has', () => {

@@ -2,6 +2,7 @@ import { timeOfDay } from '../ui/time';
 import type { Badge } from '../ui/badge';
 import type { OutboxItem } from '../sync/types';
 import type { GateEntry, VisitorPass } from './types';
+import { OVERRIDE_OPENING } from './visitorForm';
 
 /** How long an outcome of the gate screen stays on screen. */
 export const GATE_TOAST_MS = 3000;
@@ -124,6 +125,18 @@ export function passLine(entry: GateEntry): string | null {
   return `On a pass from ${entry.pass.host ?? ''} · ${entry.pass.unit ?? ''}`;
 }
 
+/**
+ * Who authorised admitting the visitor against the watchlist, read from the sentence the form put
+ * in the notes (the last one, should there be two); null when they were admitted in the ordinary way.
+ */
+export function overrideBy(entry: Pick<GateEntry, 'notes'>): string | null {
+  const notes = entry.notes ?? '';
+  const at = notes.lastIndexOf(OVERRIDE_OPENING);
+  if (at < 0) return null;
+  const who = /^(.+?)\.(?:\s|$)/.exec(notes.slice(at + OVERRIDE_OPENING.length))?.[1]?.trim();
+  return who ? who : null;
+}
+
 export interface EntryButtons {
   signOut: boolean;
   raise: boolean;
@@ -146,6 +159,33 @@ export function expectedFacts(pass: VisitorPass): Fact[] {
   return facts;
 }
 
-export function expectedCallToAction(pass: VisitorPass): string {
+/** An expected visitor as they stand: still to come, inside since a time, or with their pass used up. */
+export type ExpectedState = { kind: 'to_come' } | { kind: 'on_site'; since: string } | { kind: 'used_up' };
+
+/**
+ * On site when a visit on their pass is listed on site, or a sign-in as them waits on this phone;
+ * else used up when the pass has no visits left. Only a visitor still to come is offered for sign-in.
+ */
+export function expectedState(pass: VisitorPass, onSite: readonly GateEntry[]): ExpectedState {
+  const inside = onSite.find(
+    (entry) =>
+      entry.status === 'on_site' && (entry.pass?.id === pass.id || entry.expected_visitor_id === pass.id),
+  );
+  if (inside) return { kind: 'on_site', since: inside.entered_at };
+  return pass.visits_left <= 0 ? { kind: 'used_up' } : { kind: 'to_come' };
+}
+
+/** How many of the expected visitors are still to come: the number on the tab. */
+export function stillToCome(expected: readonly VisitorPass[], onSite: readonly GateEntry[]): number {
+  return expected.filter((pass) => expectedState(pass, onSite).kind === 'to_come').length;
+}
+
+export function expectedCallToAction(
+  pass: VisitorPass,
+  state: ExpectedState = { kind: 'to_come' },
+  time: (iso: string) => string = (iso) => cardTime(iso),
+): string {
+  if (state.kind === 'on_site') return `On site since ${time(state.since)}`;
+  if (state.kind === 'used_up') return 'No visits left';
   return pass.visits_left > 1 ? `Tap to sign in · ${pass.visits_left} visits left` : 'Tap to sign in';
 }

@@ -72,6 +72,9 @@ function localEntry(item: OutboxItem, site: GateSite): PendingGateEntry {
     ticket: null,
     pass: null,
     pending: true,
+    ...(typeof payload.expected_visitor_id === 'number'
+      ? { expected_visitor_id: payload.expected_visitor_id }
+      : {}),
   };
 }
 

@@ -37,6 +37,8 @@ export interface GateEntry {
   pass?: EntryPass | null;
   /** True only while the sign-in waits in the outbox. */
   pending?: boolean;
+  /** On a pending entry: the expected visitor it was signed in as. */
+  expected_visitor_id?: number;
   /** True only while a sign-out of the visit waits in the outbox. */
   leaving?: boolean;
 }

@@ -1,3 +1,4 @@
+import { WorkflowConflictError } from '../api/errors';
 import { computed, ref, shallowRef, type Ref } from 'vue';
 import type { SiteService } from '../account/SiteService';
 import type { TagScanner } from '../ui/TagScanner';
@@ -182,7 +183,10 @@ export function useVisitorForm(deps: VisitorFormDeps) {
         deps.say(await run());
         await deps.done();
       } catch (error) {
-        deps.say({ message: failureText(error, fallback, false), color: 'danger' });
+        // A conflict here is the portal saying the visitor is already recorded: its words, as a refusal's.
+        const message =
+          error instanceof WorkflowConflictError ? error.message : failureText(error, fallback, false);
+        deps.say({ message, color: 'danger' });
       }
     });
   }

@@ -111,7 +111,10 @@ export function cleanForm(form: FormState): VisitorForm {
   return payload as unknown as VisitorForm;
 }
 
-export const overrideSentence = (who: string) => `Admitted against a watchlist DENY, authorised by ${who}.`;
+/** How the notes of a visitor admitted against a "deny" verdict begin the sentence that says who allowed it. */
+export const OVERRIDE_OPENING = 'Admitted against a watchlist DENY, authorised by ';
+
+export const overrideSentence = (who: string) => `${OVERRIDE_OPENING}${who}.`;
 
 /**
  * The notes with the override sentence for `who`. `earlier` is the sentence a previous override
