@@ -6,6 +6,7 @@ import {
   currentScreen,
   dialog,
   expectToast,
+  goOffline,
   holdClock,
   lookedAt,
   menuEntry,
@@ -239,6 +240,33 @@ test.describe('the visitor form', () => {
     }
     await checkA11y(page);
     await screenshot(page, 'gate-recent-override');
+  });
+
+  test('offline, a typed code is matched against the expected list kept on the phone', async ({ page }) => {
+    await openGate(page, demo.responder.email);
+    await tab(page, 'Expected').tap();
+    await expect(currentScreen(page).locator('ion-card.expected', { hasText: 'Dev Patel' })).toBeVisible();
+    await goOffline(page);
+    await openForm(page);
+    await typeCode(page, '305 771');
+    await page.clock.runFor(250);
+    await expect(passBox(page)).toContainText('Expected by Owen Hughes · Block A, 3');
+    await expect(passBox(page).locator('.on-phone')).toHaveText('checked against the list on this phone');
+    await expect(formInput(page, 'Visitor name')).toHaveValue('Dev Patel');
+    await expect(visitorForm(page)).toContainText('No signal — the watchlist cannot be checked.');
+    await checkA11y(page);
+    await screenshot(page, 'gate-form-offline-pass');
+
+    await formButton(page, 'Sign in').tap();
+    await expectToast(page, 'Saved on this phone. It will sync when there is signal.', 'warning');
+    const delivered = page.waitForRequest(
+      (request) => request.url().endsWith('/api/v1/gate/entries') && request.method() === 'POST',
+    );
+    await page.context().setOffline(false);
+    expect((await delivered).postDataJSON()).toMatchObject({
+      visitor_name: 'Dev Patel',
+      expected_visitor_id: 2,
+    });
   });
 
   test('a typed code of a visitor already on site is refused by the portal with its words', async ({

@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
 import {
   actionButton,
+  chooseInvestigator,
   form,
   openIncident,
   rows,
@@ -106,6 +107,35 @@ test.describe('without signal', () => {
     ]);
     await expect(currentScreen(page).locator('.composer')).toHaveCount(0);
     await expect(actionButton(page, 'Close Ticket')).toHaveCount(0);
+  });
+
+  test('an investigator is assigned without signal from the list kept when the form was last opened', async ({
+    page,
+  }) => {
+    await signIn(page, demo.supervisor.email);
+    await openIncident(page, 'Fire door propped open overnight');
+    await actionButton(page, 'Assign Investigator').tap();
+    await expect(form(page).investigator).toBeVisible();
+    await form(page).cancel.tap();
+    await expect(form(page).sheet).toBeHidden();
+    await goOffline(page);
+
+    await actionButton(page, 'Assign Investigator').tap();
+    await expect(form(page).sheet.locator('.stale-choices')).toHaveText(
+      'Saved on this phone — the list may be out of date.',
+    );
+    await expect(form(page).warning).toHaveCount(0);
+    await chooseInvestigator(page, demo.investigator.name);
+    await checkA11y(page);
+    await screenshot(page, 'incident-assign-offline');
+    await form(page).confirm.tap();
+    await expectToast(page, QUEUED, 'warning');
+    await expect(currentScreen(page).locator('.summary .waiting')).toHaveText([
+      'Waiting to send: Assign Investigator',
+    ]);
+
+    await page.context().setOffline(false);
+    await expect(section(page, 'Assigned team')).toContainText(`Investigator${demo.investigator.name}`);
   });
 
   test('the saved copy of an incident opened before, and a plain message for one never opened', async ({

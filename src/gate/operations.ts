@@ -128,7 +128,12 @@ export function gateService(core: SyncCore) {
     },
 
     async lookupPass(code: string, site: GateSite): Promise<PassLookupResult> {
-      if (!core.online.value) return null;
+      if (!core.online.value) {
+        // Without signal only today's expected list on the phone can be asked; no match proves nothing.
+        const digits = code.replace(/\D/g, '');
+        const kept = (await expectedRead.kept(store, site)).find((pass) => pass.code === digits);
+        return kept ? { pass: kept, watchlist: null, onPhone: true } : null;
+      }
       try {
         const answer = await gateApi.pass(core.api, code, site);
         return answer.data ? { pass: answer.data, watchlist: answer.watchlist ?? null } : null;

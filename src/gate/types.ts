@@ -64,6 +64,8 @@ export interface VisitorPass {
   usable: boolean;
   /** Why the pass cannot be used; meaningful when `usable` is false. */
   reason: string;
+  /** Only in today's expected list: the pass's digits, matched on the phone when there is no signal. */
+  code?: string;
 }
 
 export interface WatchlistMatch {
@@ -115,11 +117,12 @@ export interface SignInResult {
 export const PASS_NOT_FOUND = 'not_found';
 
 /**
- * Found, not found, turned away for now (too many look-ups: the server's message), or no
- * answer (null): offline or any other failure.
+ * Found (`onPhone` when matched offline against the expected list stored on the phone), not
+ * found, turned away for now (too many look-ups: the server's message), or no answer (null):
+ * offline with no match on the phone, or any other failure.
  */
 export type PassLookupResult =
-  | { pass: VisitorPass; watchlist: WatchlistResult | null }
+  | { pass: VisitorPass; watchlist: WatchlistResult | null; onPhone?: true }
   | typeof PASS_NOT_FOUND
   | { refused: string }
   | null;

@@ -62,6 +62,8 @@ export function useVisitorForm(deps: VisitorFormDeps) {
   const passMissing = ref(false);
   /** The portal's message when it turned the look-up away for now. */
   const passRefused = ref<string | null>(null);
+  /** The pass shown was matched against the expected list on this phone, not by the server. */
+  const passOnPhone = ref(false);
   const result = shallowRef<WatchlistResult | null>(null);
   const checked = ref(false);
   const screening = ref(false);
@@ -91,6 +93,7 @@ export function useVisitorForm(deps: VisitorFormDeps) {
   function startNewCode(code: string): void {
     form.value = { ...withoutPass(form.value), pass_code: code };
     pass.value = null;
+    passOnPhone.value = false;
     passMissing.value = false;
     passRefused.value = null;
     passChecking.value = false;
@@ -126,6 +129,7 @@ export function useVisitorForm(deps: VisitorFormDeps) {
       passRefused.value = answer.refused;
     } else if (answer) {
       takePass(answer.pass);
+      passOnPhone.value = answer.onPhone === true;
       // A verdict on details typed since the look-up began is newer than the pass's own.
       if (verdictCurrent()) {
         result.value = answer.watchlist;
@@ -221,6 +225,7 @@ export function useVisitorForm(deps: VisitorFormDeps) {
     form,
     pass,
     passRefused,
+    passOnPhone,
     box,
     verdict,
     area,

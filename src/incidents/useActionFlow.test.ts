@@ -4,6 +4,7 @@ import { ActionRejectedError, TransportError, WorkflowConflictError } from '../a
 import type { ToastMessage } from '../ui/toast';
 import { isComplete, textFields, type FormValues } from './actionForm';
 import type { Investigator, Ticket } from './types';
+import type { CachedList } from '../sync/types';
 import { useActionFlow, type ActionFlowDeps } from './useActionFlow';
 import { useComposer } from './useComposer';
 
@@ -28,7 +29,11 @@ function incident(fields: Partial<Ticket> = {}): Ticket {
 /** The screen around the flow, with `act` answering as the test says and everything it shows kept. */
 function screen(
   answer: (action: string, body: FormValues) => Promise<Ticket | null>,
-  options: { shown?: Ticket | null; claim?: boolean; investigators?: () => Promise<Investigator[]> } = {},
+  options: {
+    shown?: Ticket | null;
+    claim?: boolean;
+    investigators?: () => Promise<CachedList<Investigator>>;
+  } = {},
 ) {
   const seen = {
     sent: [] as { target: Pick<Ticket, 'id' | 'ticket_number'>; action: string; body: FormValues }[],
@@ -43,7 +48,7 @@ function screen(
       seen.sent.push({ target, action, body });
       return answer(action, body);
     },
-    investigators: options.investigators ?? (async () => [{ id: 3, name: 'Priya Nair' }]),
+    investigators: options.investigators ?? (async () => fresh([{ id: 3, name: 'Priya Nair' }])),
     reload: async () => void seen.reloads++,
     confirmClaim: async () => options.claim ?? true,
     movedOn: async (message) => void seen.dialogs.push(message),
@@ -197,9 +202,11 @@ describe('the action form', () => {
   });
 });
 
+const fresh = (list: Investigator[]): CachedList<Investigator> => ({ list, stale: false });
+
 describe('the investigator choice', () => {
   it('asks the server each time the form opens; a failure leaves no choices and the form incomplete', async () => {
-    let answer: () => Promise<Investigator[]> = async () => [{ id: 3, name: 'Priya Nair' }];
+    let answer: () => Promise<CachedList<Investigator>> = async () => fresh([{ id: 3, name: 'Priya Nair' }]);
     const { flow, seen } = screen(async () => after, { investigators: () => answer() });
     await flow.start('assign');
     expect(flow.investigators.value).toEqual([{ id: 3, name: 'Priya Nair' }]);
@@ -215,18 +222,28 @@ describe('the investigator choice', () => {
   });
 
   it('an answer for an earlier opening that lands late does not replace the latest', async () => {
-    const answers: ((list: Investigator[]) => void)[] = [];
+    const answers: ((list: CachedList<Investigator>) => void)[] = [];
     const { flow } = screen(async () => after, {
       investigators: () => new Promise((resolve) => answers.push(resolve)),
     });
     const first = flow.start('assign');
     flow.dismiss();
     const second = flow.start('reassign');
-    answers[1]!([{ id: 5, name: 'Tomasz' }]);
+    answers[1]!(fresh([{ id: 5, name: 'Tomasz' }]));
     await second;
-    answers[0]!([{ id: 3, name: 'Priya Nair' }]);
+    answers[0]!(fresh([{ id: 3, name: 'Priya Nair' }]));
     await first;
     expect(flow.investigators.value).toEqual([{ id: 5, name: 'Tomasz' }]);
+  });
+  it.each<[string, CachedList<Investigator>, boolean]>([
+    ['the server’s list', fresh([{ id: 3, name: 'Priya Nair' }]), false],
+    ['the list kept on the phone', { list: [{ id: 3, name: 'Priya Nair' }], stale: true }, true],
+    ['nothing kept', { list: [], stale: true }, false],
+  ])('marks %s as saved: %s', async (_case, answer, stale) => {
+    const { flow } = screen(async () => after, { investigators: async () => answer });
+    await flow.start('assign');
+    expect(flow.investigators.value).toEqual(answer.list);
+    expect(flow.investigatorsStale.value).toBe(stale);
   });
 });
 
