@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 const capacitorOnlyInPlatform = {
-  group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'],
+  group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*', '@capgo/*'],
   message: 'Use the platform layer.',
 };
 
@@ -20,6 +20,7 @@ const laterHomes = {
   'src/ui/segment.ts': ['IonSegment', 'IonSegmentButton'],
   'src/ui/backButton.ts': ['IonBackButton'],
   'src/ui/refresher.ts': ['IonRefresher', 'IonRefresherContent'],
+  'src/ui/toggle.ts': ['IonToggle'],
 };
 const toolkitPartsAtHome = Object.entries(laterHomes).map(([home, importNames]) => ({
   name: '@ionic/vue',

@@ -37,6 +37,9 @@ test.describe('the patrol screen', () => {
   test('a round walked without signal is delivered on reconnect and its shortfall raises an incident', async ({
     page,
   }) => {
+    // A whole round offline and back, two screens looked at in light and dark with axe on each: it
+    // took 21–27 s of one test's 30 s on a busy machine.
+    test.slow();
     await page.clock.install();
     await signIn(page, demo.responder.email);
     await goByMenu(page, 'Patrols');

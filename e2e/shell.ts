@@ -53,27 +53,48 @@ export async function goOffline(page: Page): Promise<void> {
   await page.context().setOffline(true);
 }
 
+const TAPPABLE =
+  'ion-button, ion-item[button], ion-menu-button, ion-back-button, button, a[href], ion-chip[button]';
+
+/**
+ * What matches `targets`, is shown and is smaller than `min` × `min` CSS pixels, outermost only
+ * (a button inside a tappable item counts as the item).
+ */
+export function smallTargets(page: Page, targets: string, min: number): Promise<string[]> {
+  return page.evaluate(
+    ([tappable, least]) =>
+      [...document.querySelectorAll<HTMLElement>(tappable)]
+        .filter(
+          (element) => !element.closest('[aria-hidden="true"], .ion-page-hidden, ion-menu:not(.show-menu)'),
+        )
+        .filter((element) => !element.parentElement?.closest(tappable))
+        .map((element) => ({ element, box: element.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < least || box.height < least))
+        .map(
+          ({ element, box }) =>
+            `${element.tagName.toLowerCase()} "${element.textContent?.trim() ?? ''}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        ),
+    [targets, min] as const,
+  );
+}
+
 /**
  * Fails when anything tappable that is shown is smaller than 44 × 44 CSS pixels: a guard in
  * gloves, one-handed, misses smaller targets.
  */
 export async function expectTouchTargets(page: Page): Promise<void> {
-  const small = await page.evaluate(() => {
-    const tappable =
-      'ion-button, ion-item[button], ion-menu-button, ion-back-button, button, a[href], ion-chip[button]';
-    return [...document.querySelectorAll<HTMLElement>(tappable)]
-      .filter(
-        (element) => !element.closest('[aria-hidden="true"], .ion-page-hidden, ion-menu:not(.show-menu)'),
-      )
-      .filter((element) => !element.parentElement?.closest(tappable))
-      .map((element) => ({ element, box: element.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 44 || box.height < 44))
-      .map(
-        ({ element, box }) =>
-          `${element.tagName.toLowerCase()} "${element.textContent?.trim() ?? ''}" ${Math.round(box.width)}×${Math.round(box.height)}`,
-      );
-  });
-  expect(small, 'tap targets under 44 px').toEqual([]);
+  expect(await smallTargets(page, TAPPABLE, 44), 'tap targets under 44 px').toEqual([]);
+}
+
+/** With High contrast on: every tappable thing and every field at least 56 px, a gloved thumb's target. */
+export async function expectGloveTargets(page: Page): Promise<void> {
+  const fields = 'ion-segment-button, ion-toggle, ion-input, ion-textarea, ion-searchbar, input, textarea';
+  expect
+    .soft(
+      await smallTargets(page, `${TAPPABLE}, ${fields}`, 56),
+      `buttons and fields under 56 px on ${page.url()}`,
+    )
+    .toEqual([]);
 }
 
 /**

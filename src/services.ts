@@ -6,6 +6,7 @@ import { DeviceName } from './api/DeviceName';
 import { PushRegistration } from './api/PushRegistration';
 import { TagScanner } from './ui/TagScanner';
 import type { Platform } from './platform/types';
+import { DisplaySettings } from './store/DisplaySettings';
 import { LocalStore } from './store/LocalStore';
 import { ServerSettings } from './store/ServerSettings';
 import { gateService } from './gate/operations';
@@ -59,6 +60,7 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
   return {
     navigation,
     serverSettings,
+    display: new DisplaySettings(store),
     store,
     api,
     push,
@@ -71,9 +73,10 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     patrol: patrolService(sync),
     panic,
     tagScanner: new TagScanner(platform.device, platform.scanner),
-    // The phone facilities screens use directly: their timers, position, haptics and outside links.
+    // The phone facilities screens use directly: their timers, position, tag reader, haptics and outside links.
     clock: platform.clock,
     position: platform.position,
+    nfc: platform.nfc,
     haptics: platform.haptics,
     links: platform.links,
   };

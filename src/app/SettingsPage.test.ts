@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FALLBACK_SERVER_URL } from '../services';
 import { ok } from '../testing/scriptedServer';
 import { TEST_SERVER } from '../testing/services';
@@ -115,5 +115,46 @@ describe('SettingsPage', () => {
     expect(router.currentRoute.value.path).toBe('/settings');
     expect(env.platform.credentials.data.get('token')).toBe('secret-token');
     expect(savedNote()).toBe('Saved.');
+  });
+
+  describe('the High contrast switch', () => {
+    const toggle = () => currentPage().querySelector<HTMLIonToggleElement>('ion-toggle.contrast');
+    const drawn = () => document.documentElement.classList.contains('high-contrast');
+    const flip = async (checked: boolean) => {
+      toggle()?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+      await settle();
+    };
+    // The look's stylesheet loads on first use; loaded here, a busy machine cannot hold up the switch.
+    beforeAll(() => import('../theme/high-contrast.css'));
+    afterEach(() => document.documentElement.classList.remove('high-contrast'));
+
+    it('is off on a new phone, changes the look at once and is kept on the phone', async () => {
+      const env = pageEnv({}, null);
+      const { router } = await mountApp(env, '/settings');
+      expect(toggle()?.textContent?.trim()).toBe('High contrast');
+      expect(toggle()?.checked).toBe(false);
+      expect(drawn()).toBe(false);
+
+      await flip(true);
+      expect(drawn()).toBe(true);
+      expect(env.platform.preferences.data.get('high_contrast')).toBe('on');
+
+      await reopen(env, router);
+      expect(toggle()?.checked).toBe(true);
+      await flip(false);
+      expect(drawn()).toBe(false);
+      expect(env.platform.preferences.data.get('high_contrast')).toBe('off');
+    });
+
+    it('goes back to the look it had when the phone cannot keep the choice', async () => {
+      const env = pageEnv({}, null);
+      await mountApp(env, '/settings');
+      env.platform.preferences.refuseWrites = true;
+
+      await flip(true);
+
+      expect(drawn()).toBe(false);
+      expect(toggle()?.checked).toBe(false);
+    });
   });
 });

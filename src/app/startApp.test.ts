@@ -2,7 +2,7 @@
 import { createMemoryHistory } from '@ionic/vue-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { settle } from '../testing/pageTesting';
 import { startApp } from './startApp';
 
@@ -20,16 +20,19 @@ vi.mock('./DashboardPage.vue', () => ({
 
 afterEach(() => {
   document.body.innerHTML = '';
+  document.documentElement.classList.remove('high-contrast');
 });
 
 function rootElement(): HTMLElement {
   const root = document.createElement('div');
+  root.id = 'first-screen';
   document.body.append(root);
   return root;
 }
 
-async function startAt(path: string, signedIn: boolean) {
+async function startAt(path: string, signedIn: boolean, phone: (platform: FakePlatform) => void = () => {}) {
   const platform = createFakePlatform();
+  phone(platform);
   platform.http.handler = () => ({ status: 503, body: {} });
   if (signedIn) {
     platform.credentials.data.set('token', 'secret-token');
@@ -60,4 +63,34 @@ describe('startApp', () => {
     expect(root.querySelector('ion-app')).toBeNull();
     expect(root.textContent).toBe('Vardelle Staff could not start. Close the app and open it again.');
   });
+
+  it.each([
+    ['on', true],
+    ['off', false],
+    [null, false],
+  ])(
+    'with high contrast stored as %s, the first screen is drawn in that look from its first frame',
+    async (stored, on) => {
+      const drawnWith: boolean[] = [];
+      const insertBefore = HTMLElement.prototype.insertBefore;
+      // The first screen's first element going into the page: the look it meets there.
+      vi.spyOn(HTMLElement.prototype, 'insertBefore').mockImplementation(function <T extends Node>(
+        this: HTMLElement,
+        node: T,
+        child: Node | null,
+      ) {
+        if (this.id === 'first-screen')
+          drawnWith.push(document.documentElement.classList.contains('high-contrast'));
+        return insertBefore.call(this, node, child) as T;
+      });
+      const { root } = await startAt('/', false, (platform) => {
+        if (stored) platform.preferences.data.set('high_contrast', stored);
+      });
+      vi.restoreAllMocks();
+
+      expect(root.querySelector('ion-app')?.textContent).toContain('Staff sign in');
+      expect(drawnWith[0]).toBe(on);
+      expect(document.documentElement.classList.contains('high-contrast')).toBe(on);
+    },
+  );
 });

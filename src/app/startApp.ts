@@ -3,6 +3,7 @@ import { createApp, nextTick, type App } from 'vue';
 import type { RouterHistory } from 'vue-router';
 import type { Platform } from '../platform/types';
 import { createServices, type ServicesOptions } from '../services';
+import { drawHighContrast } from '../ui/highContrast';
 import AppShell from './AppShell.vue';
 import { createAppRouter } from './router';
 import { START_FAILURE } from './shell';
@@ -41,7 +42,9 @@ export async function startApp(
     app.config.errorHandler = (error) => {
       failures.push(error);
     };
-    await router.isReady();
+    // The phone's display setting is in place before anything is drawn, so no frame shows the other look.
+    const [highContrast] = await Promise.all([services.display.highContrast(), router.isReady()]);
+    await drawHighContrast(root.ownerDocument.documentElement, highContrast);
     app.mount(root);
     await nextTick();
     if (failures.length > 0) throw failures[0];

@@ -129,21 +129,118 @@ describe('PatrolPage', () => {
   });
 
   it.each([
-    ['a tag typed twice', ['CP-01', 'cp-01'], 'Gate house was already scanned.', 'medium', []],
-    ['a tag not on the route', ['XX-99'], 'That tag is not on this round.', 'danger', ['notifyError']],
-  ])('%s is told in a toast, with the right buzz', async (_, codes, message, color, buzzes) => {
+    ['a tag typed twice', 'typed', ['CP-01', 'cp-01'], 'Gate house was already scanned.', 'medium', []],
+    ['a tag held twice', 'held', ['CP-01', ' cp-01'], 'Gate house was already scanned.', 'medium', []],
+    [
+      'a tag not on the route',
+      'typed',
+      ['XX-99'],
+      'That tag is not on this round.',
+      'danger',
+      ['notifyError'],
+    ],
+    [
+      'a tag held, not on the route',
+      'held',
+      ['XX-99'],
+      'That tag is not on this round.',
+      'danger',
+      ['notifyError'],
+    ],
+  ] as const)('%s is told in a toast, with the right buzz', async (_, way, codes, message, color, buzzes) => {
     const env = patrolEnv();
+    env.platform.nfc.present = true;
     await roundOn(env, 9);
     await mountApp(env, '/patrol');
-    for (const code of codes.slice(0, -1)) await typeTagCode(code);
+    const read = async (code: string) => {
+      if (way === 'typed') return typeTagCode(code);
+      env.platform.nfc.touch(code);
+      await settle();
+    };
+    for (const code of codes.slice(0, -1)) await read(code);
     env.platform.haptics.calls.length = 0;
     document.querySelectorAll('ion-toast').forEach((earlier) => earlier.remove());
 
-    await typeTagCode(codes[codes.length - 1] as string);
+    await read(codes[codes.length - 1] as string);
 
     expect(await toast()).toMatchObject({ message, color });
     expect(env.platform.haptics.calls).toEqual(buzzes);
     expect(bodiesTo(env, 'patrol/patrols/9/scans')).toHaveLength(codes.length - 1);
+  });
+
+  it('reads tags held to the phone only while a round is shown, each as its code typed would be', async () => {
+    const env = patrolEnv({ 'POST patrol/patrols/9/finish': ok({ data: {} }) });
+    env.platform.nfc.present = true;
+    const { router } = await mountApp(env, '/patrol');
+    expect(env.platform.nfc.reading).toBe(0);
+
+    tap(currentPage(), '.route-name', 'North fence');
+    await settle();
+    expect(shownText()).toContain('Hold the phone to a tag');
+    env.platform.position.emit({ latitude: 52.5, longitude: 13.4, accuracy: 9 });
+    env.platform.nfc.touch('  cp-07 ');
+    await settle();
+    await typeTagCode(' cp-01');
+
+    const [held, typed] = bodiesTo(env, 'patrol/patrols/9/scans') as Record<string, unknown>[];
+    expect(held).toEqual({
+      client_uuid: expect.any(String),
+      code: 'CP-07',
+      scanned_at: expect.any(String),
+      latitude: 52.5,
+      longitude: 13.4,
+    });
+    expect(Object.keys(typed ?? {}).sort()).toEqual(Object.keys(held ?? {}).sort());
+    expect([...document.querySelectorAll('ion-toast')].map((shown) => shown.message)).toEqual([
+      'Pump room recorded.',
+      'Gate house recorded.',
+    ]);
+    expect(env.platform.haptics.calls).toEqual(['impactMedium', 'impactMedium']);
+
+    await router.push('/dashboard');
+    await settle();
+    expect(env.platform.nfc.reading).toBe(0);
+    env.platform.nfc.touch('CP-03');
+    await router.push('/patrol');
+    await settle();
+    expect(env.platform.nfc.reading).toBe(1);
+    expect(bodiesTo(env, 'patrol/patrols/9/scans')).toHaveLength(2);
+
+    tap(await openDialog('End round'), 'button', 'End round');
+    await settle();
+    expect(env.platform.nfc.reading).toBe(0);
+  });
+
+  it.each([
+    ['no tag reader', (env: PageEnv) => (env.platform.nfc.present = false)],
+    [
+      'a reader that will not start',
+      (env: PageEnv) => (env.platform.nfc.startFailure = new Error('NFC is off')),
+    ],
+  ])('with %s the round offers only the camera and the typed code', async (_, setUp) => {
+    const env = patrolEnv();
+    env.platform.nfc.present = true;
+    setUp(env);
+    await roundOn(env, 9);
+    await mountApp(env, '/patrol');
+
+    expect(shownText()).toContain('Scan tag');
+    expect(shownText()).toContain('Type the code instead');
+    expect(shownText()).not.toContain('Hold the phone to a tag');
+  });
+
+  it('withdraws "Hold the phone to a tag" when the reader stops by itself', async () => {
+    const env = patrolEnv();
+    env.platform.nfc.present = true;
+    await roundOn(env, 9);
+    await mountApp(env, '/patrol');
+    expect(shownText()).toContain('Hold the phone to a tag');
+
+    env.platform.nfc.fail(new Error('NFC was switched off.'));
+    await settle();
+
+    expect(shownText()).not.toContain('Hold the phone to a tag');
+    expect(shownText()).toContain('Scan tag');
   });
 
   it('offline with no routes kept on the phone says there are none, from the phone, and asks nothing', async () => {

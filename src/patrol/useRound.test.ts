@@ -22,6 +22,7 @@ function roundScreen(routes: Record<string, ScriptedAnswer> = {}, answers = { co
     tagScanner: env.services.tagScanner,
     clock: env.platform.clock,
     position: env.platform.position,
+    nfc: env.platform.nfc,
     haptics: env.platform.haptics,
     askCode: async () => answers.code,
     confirmFinish: async () => answers.end,

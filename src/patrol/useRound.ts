@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue';
 import type { SiteService } from '../account/SiteService';
-import type { Clock, Haptics, PositionService } from '../platform/types';
+import type { Clock, Haptics, NfcReader, PositionService } from '../platform/types';
 import { buzz } from '../ui/buzz';
 import { repeat } from '../ui/repeat';
 import type { ToastMessage } from '../ui/toast';
@@ -16,6 +16,7 @@ import {
   failureMessage,
   recordedMessage,
 } from './patrolMessages';
+import { readByTouch } from './readByTouch';
 import { finishQuestion } from './roundView';
 import type { TagScanner } from '../ui/TagScanner';
 import type { ActiveRound, PatrolRecord, PatrolRoute } from './types';
@@ -31,6 +32,7 @@ export interface RoundDeps {
   tagScanner: Pick<TagScanner, 'scan'>;
   clock: Clock;
   position: PositionService;
+  nfc: NfcReader;
   haptics: Haptics;
   /** Asks for a typed tag code; null when cancelled. */
   askCode(): Promise<string | null>;
@@ -51,6 +53,8 @@ export function useRound(deps: RoundDeps) {
   // Overlapping actions are counted: a typed code may be recorded while a camera scan still is.
   const { busy, during } = useBusy();
   const follower = followPosition(deps.position);
+  // Started and stopped with the position watch: a tag held to the phone goes the typed code's way.
+  const touch = readByTouch(deps.nfc, (code) => void record(code));
   let stopClock: (() => void) | null = null;
   let inView = false;
   // Bumped by every start, scan and end, so a load that began before one does not undo what it showed.
@@ -107,6 +111,8 @@ export function useRound(deps: RoundDeps) {
     loading,
     now,
     busy,
+    /** The phone is reading tags held to it. */
+    byTouch: touch.reading,
     typeCode,
 
     async switchSite(id: number): Promise<void> {
@@ -120,6 +126,7 @@ export function useRound(deps: RoundDeps) {
           round.value = await rounds.startRound(route, sites.siteParam());
           now.value = clock.now();
           follower.start();
+          void touch.start();
         } catch (error) {
           await toast(failureMessage(error, COULD_NOT_START, false));
         }
@@ -139,6 +146,7 @@ export function useRound(deps: RoundDeps) {
           const outcome = await rounds.finishRound();
           round.value = null;
           follower.stop();
+          touch.stop();
           await toast(endedMessage(outcome));
           await page.load();
         } catch (error) {
@@ -155,7 +163,10 @@ export function useRound(deps: RoundDeps) {
       stopClock?.();
       now.value = clock.now();
       stopClock = repeat(clock, 1000, () => (now.value = clock.now()));
-      if (round.value) follower.start();
+      if (round.value) {
+        follower.start();
+        void touch.start();
+      }
     },
 
     leave(): void {
@@ -163,6 +174,7 @@ export function useRound(deps: RoundDeps) {
       stopClock?.();
       stopClock = null;
       follower.stop();
+      touch.stop();
     },
   };
 }

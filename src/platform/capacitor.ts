@@ -21,6 +21,7 @@ import type {
   Links,
   Log,
   NetworkStatus,
+  NfcReader,
   Platform,
   PositionReading,
   PositionService,
@@ -112,6 +113,13 @@ const scanner: BarcodeScanner = {
   scan: async () => (await MlkitScanner.scan()).barcodes.map((barcode) => ({ rawValue: barcode.rawValue })),
 };
 
+// The reader and its plugin load with the first screen that reads tags, not with the app.
+const nfcModule = () => import('./nfc').then((loaded) => loaded.nfcReader);
+const nfc: NfcReader = {
+  available: async () => (await nfcModule()).available(),
+  read: async (onTag, onFailure) => (await nfcModule()).read(onTag, onFailure),
+};
+
 const HIGH_ACCURACY = { enableHighAccuracy: true };
 // A watch that hears nothing for this long reports a failure rather than waiting on in silence.
 const WATCH = { ...HIGH_ACCURACY, timeout: 15_000 };
@@ -180,6 +188,7 @@ export function createCapacitorPlatform(): Platform {
     push,
     device,
     scanner,
+    nfc,
     position,
     haptics,
     sound: new WebAudioSound(),

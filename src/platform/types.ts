@@ -102,6 +102,18 @@ export interface BarcodeScanner {
   scan(): Promise<ScannedCode[]>;
 }
 
+/** Reads tags by touch (NFC): each tag's NDEF text records, as texts. */
+export interface NfcReader {
+  /** Whether this phone can read tags now: a reader is there and switched on. */
+  available(): Promise<boolean>;
+  /**
+   * Reads every tag held to the phone until the answered function is called: `onTag` gets the
+   * texts of each tag's text records (none for a tag without one). Rejects when reading cannot
+   * start; `onFailure` hears of a reader that stops by itself later (a refused permission).
+   */
+  read(onTag: (texts: string[]) => void, onFailure: (error: unknown) => void): Promise<() => void>;
+}
+
 export interface PositionReading {
   latitude: number;
   longitude: number;
@@ -168,6 +180,7 @@ export interface Platform {
   push: PushService;
   device: DeviceInfo;
   scanner: BarcodeScanner;
+  nfc: NfcReader;
   position: PositionService;
   haptics: Haptics;
   sound: Sound;
