@@ -1,4 +1,4 @@
-import { timeOfDay } from '../ui/time';
+import { timeOfDay, timeOrDayAndTime } from '../ui/time';
 import type { Badge } from '../ui/badge';
 import type { OutboxItem } from '../sync/types';
 import type { GateEntry, VisitorPass } from './types';
@@ -105,9 +105,21 @@ export function entryFacts(entry: GateEntry): Fact[] {
   });
 }
 
-/** A card's time of day, in the phone's locale and time zone; "—" when there is none. */
-export function cardTime(iso: string | null | undefined, locale?: string, timeZone?: string): string {
-  const shown = iso ? timeOfDay(iso, locale, timeZone) : '';
+/**
+ * A card's time of day, in the phone's locale and time zone, with its day when that is not the day
+ * of `now` (when given); "—" when there is none.
+ */
+export function cardTime(
+  iso: string | null | undefined,
+  locale?: string,
+  timeZone?: string,
+  now?: number,
+): string {
+  const shown = !iso
+    ? ''
+    : now === undefined
+      ? timeOfDay(iso, locale, timeZone)
+      : timeOrDayAndTime(iso, now, locale, timeZone);
   return shown === '' || shown === iso ? '—' : shown;
 }
 

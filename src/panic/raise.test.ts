@@ -59,6 +59,20 @@ describe('the confirmation after a raise', () => {
   ])('%s', (_rule, outcome, site, shown) => {
     expect(confirmationOf(outcome, site)).toEqual(shown);
   });
+
+  it.each<[boolean, string]>([
+    [
+      false,
+      'There is no signal. The alarm is saved on this phone and goes out the moment coverage returns —',
+    ],
+    [
+      true,
+      'Server not answering. The alarm is saved on this phone and goes out the moment the server answers —',
+    ],
+  ])('queued with signal %s names the cause', (online, text) => {
+    const shown = confirmationOf({ alarm: null, queued: true }, 'North Gate Estate', online);
+    expect(shown).toEqual({ tone: 'warning', heading: 'NOT SENT YET', text, urge: 'use your radio now.' });
+  });
 });
 
 describe('the site and location line', () => {

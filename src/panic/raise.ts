@@ -22,7 +22,7 @@ export interface Confirmation {
  * An alarm the server refused for good will never go out by itself, so the screen must not say
  * it will: it gives the server's reason and sends the guard to the radio.
  */
-export function confirmationOf(outcome: RaiseOutcome, siteName: string): Confirmation {
+export function confirmationOf(outcome: RaiseOutcome, siteName: string, online = false): Confirmation {
   if (outcome.refused !== undefined) {
     return {
       tone: 'danger',
@@ -32,10 +32,13 @@ export function confirmationOf(outcome: RaiseOutcome, siteName: string): Confirm
     };
   }
   if (outcome.queued) {
+    // The cause as it is: no signal, or signal and a server that did not take the alarm.
     return {
       tone: 'warning',
       heading: 'NOT SENT YET',
-      text: 'There is no signal. The alarm is saved on this phone and goes out the moment coverage returns —',
+      text: online
+        ? 'Server not answering. The alarm is saved on this phone and goes out the moment the server answers —'
+        : 'There is no signal. The alarm is saved on this phone and goes out the moment coverage returns —',
       urge: USE_YOUR_RADIO,
     };
   }

@@ -95,7 +95,7 @@ export function usePanicScreen(deps: PanicScreenDeps) {
   async function fire(): Promise<void> {
     buzz(haptics, 'notifyWarning');
     const outcome = await ops.raisePanic(fix.value ?? {}, sites.siteParam());
-    sent.value = confirmationOf(outcome, sites.name.value);
+    sent.value = confirmationOf(outcome, sites.name.value, connection.online.value);
     void alarms.load();
     void locate();
   }
