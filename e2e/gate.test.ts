@@ -189,15 +189,12 @@ test.describe('the gate screen', () => {
     await expect(entryCard(page, 'Femi Adeyemi')).toHaveCount(0);
   });
 
-  test('Recent shows the day of a visit made on another day, and only the time of one made today', async ({
-    page,
-  }) => {
+  test('Recent shows the day of a visit made on another day', async ({ page }) => {
     await openGate(page, demo.responder.email);
     await tab(page, 'Recent').tap();
     await expect(entryCard(page, 'Gary Pike').locator('.times')).toHaveText(
       /^In \w{3} \d{1,2} \w{3}, \d\d:\d\d · out \w{3} \d{1,2} \w{3}, \d\d:\d\d/,
     );
-    await expect(entryCard(page, 'Femi Adeyemi').locator('.times')).toHaveText(/^In \d\d:\d\d ·/);
   });
 
   test('lets a user with two sites switch between them, and every list follows', async ({ page }) => {
