@@ -38,6 +38,21 @@ async function expectNothingClipped(page: Page): Promise<void> {
         }
       }
     }
+    // A text cut short with an ellipsis, or hidden past its box (a tab's label, a title in a toolbar,
+    // a site's name), in the page or inside the toolkit's shadow roots.
+    const cut = (element: Element, label: Element) => {
+      const style = getComputedStyle(element);
+      const hides = style.overflowX === 'hidden' || style.overflowX === 'clip';
+      // Inside a shadow root the text is slotted: it is the host's.
+      if (hides && element.scrollWidth > element.clientWidth + 1 && label.textContent?.trim()) {
+        found.push(`${name(label)} cuts its text`);
+      }
+    };
+    for (const host of document.querySelectorAll('ion-title, ion-segment-button, ion-label, ion-badge')) {
+      if (!shown(host)) continue;
+      cut(host, host);
+      for (const inner of host.shadowRoot?.querySelectorAll('*') ?? []) cut(inner, host);
+    }
     // Inside the toolkit's buttons the label sits in a shadow root; a label wider than its button is cut there.
     for (const button of document.querySelectorAll('ion-button')) {
       if (!shown(button)) continue;
@@ -86,6 +101,68 @@ test.describe('the first screens at phone widths, light and dark', () => {
         await screenshot(page, `looks-menu-${width}-${scheme}`);
       });
     }
+  }
+});
+
+/** Whether the floating button leaves the last card of the screen in view when scrolled to the end. */
+async function expectLastCardClear(page: Page, cards: string, button: string): Promise<void> {
+  await currentScreen(page)
+    .locator('ion-content')
+    .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  const last = await currentScreen(page).locator(cards).last().boundingBox();
+  const floating = await currentScreen(page).locator(button).boundingBox();
+  expect(last && floating, 'the last card and the floating button are drawn').toBeTruthy();
+  expect(last!.y + last!.height, 'the last card ends above the floating button').toBeLessThanOrEqual(
+    floating!.y,
+  );
+}
+
+test.describe('the working screens at 320 px', () => {
+  for (const scheme of schemes) {
+    test(`in ${scheme} mode nothing is clipped or covered on the gate, the round, the menu and the action forms`, async ({
+      page,
+    }) => {
+      test.slow();
+      await page.setViewportSize({ width: 320, height: 560 });
+      await page.emulateMedia({ colorScheme: scheme });
+      await signIn(page, demo.supervisor.email);
+
+      await page.goto('/gate');
+      await expect(currentScreen(page).locator('ion-card.entry').first()).toBeVisible();
+      await expect(currentScreen(page).locator('.gate-tabs ion-badge').first()).toBeVisible();
+      await expectNothingClipped(page);
+      await expectLastCardClear(page, 'ion-card.entry', '.add-visitor ion-button');
+      await screenshot(page, `looks-gate-320-${scheme}`);
+
+      await page.goto('/patrol');
+      await expect(currentScreen(page).locator('ion-card').first()).toBeVisible();
+      await expectNothingClipped(page);
+      await screenshot(page, `looks-patrol-320-${scheme}`);
+
+      await page.goto('/tickets/5');
+      await expect(currentScreen(page).locator('.composer')).toBeVisible();
+      await expectNothingClipped(page);
+      await currentScreen(page).locator('.actions ion-button', { hasText: 'Assign Investigator' }).tap();
+      const sheet = page.locator('ion-modal.action-form');
+      await expect(sheet.locator('ion-title')).toHaveText('Assign Investigator');
+      await expectNothingClipped(page);
+      await screenshot(page, `looks-assign-320-${scheme}`);
+      await sheet.getByRole('button', { name: 'Cancel' }).tap();
+      await expect(sheet).toBeHidden();
+
+      await page.goto('/gate');
+      await openMenu(page);
+      const foot = menuFooter(page);
+      await expect(foot).toHaveClass(/more-below/);
+      await expectNothingClipped(page);
+      await screenshot(page, `looks-menu-short-320-${scheme}`);
+      await menu(page)
+        .locator('ion-content')
+        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+      await expect(menu(page).getByRole('button', { name: 'Sign out' })).toBeInViewport();
+      await expect(foot).not.toHaveClass(/more-below/);
+      await expect(foot).toBeInViewport();
+    });
   }
 });
 
