@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
-import { expectTouchTargets, goOffline } from './shell';
+import { expectTouchTargets, goOffline, shownAlone } from './shell';
 
 function tileLabels(page: Page) {
   return page.locator('.tile .tile-label');
@@ -63,14 +63,15 @@ test.describe('the dashboard', () => {
 
   test('the alarm banner and the shortcuts open their screens', async ({ page }) => {
     await signIn(page, demo.responder.email);
-    for (const [name, path] of [
-      ['1 panic alarm(s) open — tap to respond', '/panic'],
-      ['Panic', '/panic'],
-      ['Gate', '/gate'],
-      ['Patrol', '/patrol'],
-    ]) {
+    for (const [name, path, title] of [
+      ['1 panic alarm(s) open — tap to respond', '/panic', 'Panic'],
+      ['Panic', '/panic', 'Panic'],
+      ['Gate', '/gate', 'Gate'],
+      ['Patrol', '/patrol', 'Patrols'],
+    ] as const) {
       await page.getByRole('button', { name, exact: true }).tap();
       await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await shownAlone(page, title);
       await page.goBack();
       await expect(page).toHaveURL(/\/dashboard$/);
     }

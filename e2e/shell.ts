@@ -30,6 +30,15 @@ export function currentScreen(page: Page) {
 }
 
 /**
+ * Waits until the screen titled `title` is the only one shown: the one it replaced has gone. A back
+ * taken while a screen is still sliding in is lost now and then.
+ */
+export async function shownAlone(page: Page, title: string): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(currentScreen(page).locator('ion-header ion-title').first()).toHaveText(title);
+}
+
+/**
  * Opens the menu with the screen's menu button and waits until it has finished sliding in: the
  * menu ignores taps on its entries while it is still moving.
  */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FALLBACK_SERVER_URL } from '../services';
+import { addressProblems } from './serverAddress';
 import { ok } from '../testing/scriptedServer';
 import { TEST_SERVER } from '../testing/services';
 import {
@@ -24,6 +25,10 @@ function addressField(): HTMLIonInputElement {
 
 function savedNote(): string {
   return currentPage().querySelector('.saved')?.textContent?.trim() ?? '';
+}
+
+function problem(): string {
+  return currentPage().querySelector('.problem')?.textContent?.trim() ?? '';
 }
 
 function connection(): string {
@@ -115,6 +120,22 @@ describe('SettingsPage', () => {
     expect(router.currentRoute.value.path).toBe('/settings');
     expect(env.platform.credentials.data.get('token')).toBe('secret-token');
     expect(savedNote()).toBe('Saved.');
+  });
+
+  it('opened anew holds the stored address and no earlier refusal; gone back to, it keeps what was typed', async () => {
+    const env = pageEnv({}, null);
+    const { router } = await mountApp(env, '/settings');
+    await saveAddress('portal example');
+    expect(problem()).toBe(addressProblems.spaces);
+
+    await router.push('/login');
+    await settle();
+    router.back();
+    await settle();
+    expect([addressField().value, problem()]).toEqual(['portal example', addressProblems.spaces]);
+
+    await reopen(env, router);
+    expect([addressField().value, problem()]).toEqual([TEST_SERVER, '']);
   });
 
   describe('the High contrast switch', () => {

@@ -200,4 +200,42 @@ describe('GateFormPage', () => {
     expect(asked.filter((path) => path.endsWith('/gate/pass') || path.endsWith('/gate/screen'))).toEqual([]);
     expect(env.platform.clock.pendingTimers).toBe(shellTimers);
   });
+
+  it('opened anew starts empty whatever an earlier visit left, and gone back to keeps what was typed', async () => {
+    const env = pageEnv({
+      'POST gate/screen': ok(allow),
+      'POST gate/entries': (req) => ok({ data: { id: 9, ...(req.body as object) }, watchlist: allow }),
+      'GET sites': ok({ data: [], show_picker: false, current_site_id: null }),
+      'GET gate/on-site': ok({ data: [] }),
+      'GET gate/expected': ok({ data: [] }),
+    });
+    const { router } = await mountApp(env, '/gate');
+    const value = (label: string) => (input(label) as HTMLInputElement).value;
+    await router.push({ path: '/gate/new', state: { pass: { ...usable(2, 'Dev Patel') } } });
+    await settle();
+    typeInto(input('ID number'), 'A-1234');
+    await settle();
+
+    await router.push('/dashboard');
+    await settle();
+    router.back();
+    await settle();
+    expect([value('Visitor name'), value('ID number')]).toEqual(['Dev Patel', 'A-1234']);
+    expect(text()).toContain('Expected by Owen Hughes');
+
+    await router.push('/gate');
+    await settle();
+    await router.push('/gate/new');
+    await settle();
+    expect([value('Visitor name'), value('ID number')]).toEqual(['', '']);
+    expect(text()).not.toContain('Expected by');
+
+    typeInto(input('Visitor name'), 'Kevin Doyle');
+    await settle();
+    tap(currentPage(), 'ion-button', 'Sign in');
+    await settle();
+    const signIn = env.platform.http.requests.find((req) => req.url.endsWith('/gate/entries'));
+    const { client_uuid: _uuid, entered_at: _at, ...sent } = signIn?.body as Record<string, unknown>;
+    expect(sent).toEqual({ visitor_name: 'Kevin Doyle' });
+  });
 });

@@ -3,8 +3,9 @@ import { watch } from 'vue';
 import { ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
 import type { ToastMessage } from '../ui/toast';
-import { visit } from '../testing/gateFixtures';
+import { pass, visit } from '../testing/gateFixtures';
 import { useVisitorForm } from './useVisitorForm';
+import { emptyForm } from './visitorForm';
 
 /** The form on scripted services; `answers` are what its dialogs answer. */
 interface Answers {
@@ -131,6 +132,27 @@ describe('the visitor form', () => {
     await (action === 'a refusal' ? form.refuse() : form.confirmOverride());
     expect(told).toEqual([]);
     expect(env.server.calls).toEqual([]);
+  });
+
+  it('opened anew drops what the last visit left, a look-up still out with it', async () => {
+    const { env, form } = visitorForm({ 'POST gate/screen': ok(deny) });
+    await env.platform.clock.advance(700);
+    await until(() => form.buttons.value.denied);
+    const scripted = env.platform.http.handler!;
+    let answerLookUp = () => {};
+    env.platform.http.handler = (req) =>
+      req.url.endsWith('/gate/pass')
+        ? new Promise((resolve) => (answerLookUp = () => resolve(ok({ data: pass(2), watchlist: deny }))))
+        : scripted(req);
+    form.passTyped('305771');
+    await env.platform.clock.advance(250);
+    await until(() => form.box.value === 'checking');
+
+    form.open(null);
+    answerLookUp();
+    await env.platform.clock.advance(0);
+    expect(form.form.value).toEqual(emptyForm());
+    expect([form.pass.value, form.verdict.value, form.box.value]).toEqual([null, null, 'none']);
   });
 
   it('holds the portal’s message when it turns a look-up away for now, and drops it for the next code', async () => {

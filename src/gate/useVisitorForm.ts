@@ -89,14 +89,19 @@ export function useVisitorForm(deps: VisitorFormDeps) {
   const area = computed(() => watchlistArea(screening.value, verdict.value, online.value));
   const buttons = computed(() => formButtons(result.value, busy.value, form.value.visitor_name));
 
-  /** A new code: whatever the last one found no longer stands, and its look-up is dropped. */
-  function startNewCode(code: string): void {
-    form.value = { ...withoutPass(form.value), pass_code: code };
+  /** Whatever the last code found no longer stands. */
+  function dropPass(): void {
     pass.value = null;
     passOnPhone.value = false;
     passMissing.value = false;
     passRefused.value = null;
     passChecking.value = false;
+  }
+
+  /** A new code: whatever the last one found no longer stands, and its look-up is dropped. */
+  function startNewCode(code: string): void {
+    form.value = { ...withoutPass(form.value), pass_code: code };
+    dropPass();
   }
 
   function passTyped(text: string): void {
@@ -238,8 +243,21 @@ export function useVisitorForm(deps: VisitorFormDeps) {
     submit,
     refuse,
     confirmOverride,
-    /** A pass the form was opened with, from the expected list. */
-    takePass,
+    /**
+     * The form opened anew: empty, or filled from the expected visitor's pass it was opened with,
+     * whatever an earlier visit left; a look-up or screening still out is dropped.
+     */
+    open(opened: VisitorPass | null): void {
+      passDebounce.cancel();
+      debounce.cancel();
+      form.value = emptyForm();
+      dropPass();
+      result.value = null;
+      checked.value = false;
+      screening.value = false;
+      overrideNote = null;
+      if (opened) takePass(opened);
+    },
     enter: () => void sites.load(),
     leave(): void {
       passDebounce.cancel();

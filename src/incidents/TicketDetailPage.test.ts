@@ -108,6 +108,42 @@ describe('TicketDetailPage', () => {
     expect(texts('.closed-note')).toEqual([note]);
     expect(currentPage().querySelector('.actions')).toBeNull();
   });
+
+  it('shown again, loads the incident again; opened anew it drops the comment, gone back to it keeps it', async () => {
+    const env = pageEnv(
+      {
+        'GET auth/me': ok({ user: SUPERVISOR }),
+        'GET tickets/9': ok({ data: { ...TICKET, can_comment: true } }),
+      },
+      SUPERVISOR,
+    );
+    const { router } = await mountApp(env, '/tickets/9');
+    const reads = () => env.platform.http.requests.filter((req) => req.url.endsWith('/tickets/9')).length;
+    const comment = () => currentPage().querySelector<HTMLTextAreaElement>('.comment-text textarea')!;
+    const write = async (text: string) => {
+      comment().value = text;
+      comment().dispatchEvent(new Event('input'));
+      await settle();
+    };
+    await write('Called the reporter.');
+
+    // Another supervisor closes it meanwhile.
+    const solved = { ...TICKET, queue_label: 'Incident Solved', available_actions: [], can_comment: true };
+    env.server.routes['GET tickets/9'] = ok({ data: solved });
+    await router.push('/tickets');
+    await settle();
+    router.back();
+    await settle();
+    expect([reads(), comment().value]).toEqual([2, 'Called the reporter.']);
+    expect(texts('.summary .stage')).toEqual(['Incident Solved']);
+    expect(texts('.actions ion-button')).toEqual([]);
+
+    await router.push('/dashboard');
+    await settle();
+    await router.push('/tickets/9');
+    await settle();
+    expect([reads(), comment().value]).toEqual([3, '']);
+  });
 });
 
 describe('TicketDetailPage with work waiting', () => {

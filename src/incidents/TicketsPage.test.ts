@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { currentPage, mountApp, pageEnv, settle, type PageEnv } from '../testing/pageTesting';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { ok } from '../testing/scriptedServer';
@@ -42,6 +42,8 @@ function listServer(user = SUPERVISOR) {
   return { env, asked, answer };
 }
 
+const ages = () =>
+  [...currentPage().querySelectorAll('.row-meta')].map((el) => el.textContent?.split('·').pop()?.trim());
 const subjects = () => [...currentPage().querySelectorAll('.row-subject')].map((el) => el.textContent);
 const segment = (label: string) =>
   [...currentPage().querySelectorAll<HTMLElement>('ion-segment-button')].find(
@@ -111,5 +113,57 @@ describe('TicketsPage', () => {
     await env.platform.clock.advance(1);
     await settle();
     expect(subjects()).toEqual(['Broken lock']);
+  });
+
+  it('ages the rows from the clock reading of the answer shown, a pull-to-refresh’s included', async () => {
+    const { env, answer } = listServer();
+    const clock = env.platform.clock;
+    await mountApp(env, '/tickets');
+    const row = {
+      ...summary(1, 'Broken lock'),
+      created_at: new Date(clock.now() - 3 * 60_000).toISOString(),
+    };
+    await answer('', [row]);
+    expect(ages()).toEqual(['3m ago']);
+
+    clock.set(clock.now() + 60 * 60_000);
+    const refresher = currentPage().querySelector('ion-refresher') as HTMLIonRefresherElement;
+    const complete = vi.spyOn(refresher, 'complete');
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    await settle();
+    await answer('', [row]);
+    expect(ages()).toEqual(['1h ago']);
+    expect(complete).toHaveBeenCalled();
+  });
+
+  it('opened anew asks for the tab and stage its address names; gone back to, it keeps the tab chosen', async () => {
+    const { env, asked, answer } = listServer();
+    const { router } = await mountApp(env, '/tickets?queue=investigation_justified');
+    await answer('', [summary(1, 'Justified', 'investigation_justified'), summary(2, 'New')]);
+    expect(subjects()).toEqual(['Justified']);
+
+    // Left by the menu and opened from a tile: the screen kept by the toolkit reads its address again.
+    await router.push('/dashboard');
+    await settle();
+    await router.push('/tickets?tab=open');
+    await settle();
+    await answer('open', [summary(1, 'Justified', 'investigation_justified'), summary(2, 'New')]);
+    expect(subjects()).toEqual(['Justified', 'New']);
+
+    // The same screen at a new address is a new visit too.
+    await router.push('/tickets?tab=closed');
+    await settle();
+    await answer('closed', [summary(3, 'Long closed', 'incident_solved')]);
+
+    choose('Mine');
+    await settle();
+    await answer('mine', [summary(4, 'My own')]);
+    await router.push('/tickets/4');
+    await settle();
+    router.back();
+    await settle();
+    await answer('mine', [summary(4, 'My own')]);
+    expect(subjects()).toEqual(['My own']);
+    expect(asked).toEqual(['', 'open', 'closed', 'mine', 'mine']);
   });
 });

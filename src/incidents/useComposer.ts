@@ -56,6 +56,11 @@ export function useComposer(deps: Pick<ActionFlowDeps, 'ticket' | 'act' | 'toast
     choose(value: unknown): void {
       if (value === 'internal' || value === 'complainant_reply') type.value = value;
     },
+    /** A composer as a new screen has it: no text, an internal note. */
+    clear(): void {
+      text.value = '';
+      type.value = 'internal';
+    },
   };
 }
 
