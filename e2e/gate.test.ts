@@ -8,6 +8,7 @@ import {
   expectTouchTargets,
   goOffline,
   holdClock,
+  menuEntry,
 } from './shell';
 import {
   cardButton,
@@ -187,6 +188,74 @@ test.describe('the gate screen', () => {
     await page.goto('/gate');
     await expect(entryCard(page, 'Nia Okoro').locator('ion-badge')).toHaveText('On site');
     await expect(entryCard(page, 'Femi Adeyemi')).toHaveCount(0);
+  });
+
+  test('a sign-in refused at delivery stays listed as not recorded, and is corrected and recorded once', async ({
+    page,
+    portal,
+  }) => {
+    await openGate(page, demo.responder.email);
+    await goOffline(page);
+    await openForm(page);
+    await formInput(page, 'Visitor name').fill('Nia Okoro');
+    await formButton(page, 'Sign in').tap();
+    await expectToast(page, 'Saved on this phone. It will sync when there is signal.', 'warning');
+    await page.waitForURL('**/gate');
+
+    const refusal = 'The visitor name may not be used at this gate.';
+    await portal.fault({
+      path: '/api/v1/gate/entries',
+      method: 'POST',
+      status: 422,
+      body: { message: refusal },
+    });
+    await page.context().setOffline(false);
+    const refused = entryCard(page, 'Nia Okoro');
+    await expect(refused.locator('.refusal')).toHaveText(`Not recorded: ${refusal}`);
+    await expect(refused).toHaveClass(/edge-danger/);
+    await expect(cardButton(page, 'Nia Okoro', 'Sign out')).toHaveCount(0);
+    await checkA11y(page);
+    await screenshot(page, 'gate-not-recorded');
+
+    // The outbox's Open on the refused item opens the same form, filled from it.
+    await page.goto('/outbox');
+    await currentScreen(page).locator('.item-actions ion-button', { hasText: 'Open' }).tap();
+    await page.waitForURL(/\/gate\/new\?again=/);
+    await expect(formInput(page, 'Visitor name')).toHaveValue('Nia Okoro');
+    await page.goto('/gate');
+
+    await cardButton(page, 'Nia Okoro', 'Edit and send again').tap();
+    await page.waitForURL(/\/gate\/new\?again=/);
+    await expect(formInput(page, 'Visitor name')).toHaveValue('Nia Okoro');
+    await formInput(page, 'Visitor name').fill('Nia Okoro-Bell');
+    const signIns = apiRequests(page, 'POST', 'gate/entries');
+    await formButton(page, 'Sign in').tap();
+    await expectToast(page, 'Nia Okoro-Bell signed in.', 'success');
+    await page.waitForURL('**/gate');
+    expect(signIns).toHaveLength(1);
+    await expect(entryCard(page, 'Nia Okoro-Bell').locator('ion-badge')).toHaveText('On site');
+    await expect(entryCards(page).filter({ hasText: 'Not recorded' })).toHaveCount(0);
+    await expect(menuEntry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
+  });
+
+  test('a sign-in refused at delivery can be removed, with its outbox item', async ({ page, portal }) => {
+    await openGate(page, demo.responder.email);
+    await goOffline(page);
+    await openForm(page);
+    await formInput(page, 'Visitor name').fill('Nia Okoro');
+    await formButton(page, 'Sign in').tap();
+    await page.waitForURL('**/gate');
+    await portal.fault({
+      path: '/api/v1/gate/entries',
+      method: 'POST',
+      status: 422,
+      body: { message: 'No.' },
+    });
+    await page.context().setOffline(false);
+    await expect(entryCard(page, 'Nia Okoro').locator('.refusal')).toHaveText('Not recorded: No.');
+    await cardButton(page, 'Nia Okoro', 'Remove').tap();
+    await expect(entryCard(page, 'Nia Okoro')).toHaveCount(0);
+    await expect(menuEntry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
   });
 
   test('Recent shows the day of a visit made on another day', async ({ page }) => {

@@ -30,6 +30,8 @@ export const signInAction: ActionDeclaration<WithWatchlist<GateEntry, WatchlistR
   conflictWaits: false,
   actions: ['sign_in'],
   label: 'Visitor signed in',
+  // A refused sign-in opens the form filled from it, to be corrected and sent again.
+  route: (item) => (item.conflict ? `/gate/new?again=${encodeURIComponent(item.client_uuid)}` : '/gate'),
   send(item, { api, firstAttempt }) {
     // The pass is checked as it stands now on the first attempt; later deliveries are best effort.
     const { pass_best_effort: _later, ...now } = withUuid(item);

@@ -8,7 +8,9 @@ import {
   entryKey,
   leavingVisits,
   markLeaving,
+  onSiteCount,
   overrideBy,
+  refusalLine,
   expectedCallToAction,
   expectedFacts,
   expectedState,
@@ -74,6 +76,27 @@ describe('a sign-out that waits', () => {
   });
 });
 
+describe('a sign-in refused at delivery', () => {
+  it('says the visitor was not recorded, in place of a badge, on a danger edge', () => {
+    const entry = pending({ refused: 'The notes may not be longer than 2000 characters.' });
+    expect(refusalLine(entry)).toBe('Not recorded: The notes may not be longer than 2000 characters.');
+    expect(entryBadge(entry)).toBeNull();
+    expect(entryEdge(entry)).toBe('danger');
+    expect(refusalLine(pending())).toBeNull();
+  });
+
+  it('is not counted on the On site tab', () => {
+    expect(onSiteCount([visit(1), pending({ refused: 'No.' }), pending()])).toBe(2);
+  });
+
+  it('does not count its expected visitor as on site', () => {
+    const announced = { ...pass(1), visits_left: 1 } as VisitorPass;
+    expect(expectedState(announced, [pending({ expected_visitor_id: 1, refused: 'No.' })]).kind).toBe(
+      'to_come',
+    );
+  });
+});
+
 describe('an admission on override', () => {
   it.each<[string | null, string | null]>([
     ['Admitted against a watchlist DENY, authorised by Daniel Reyes.', 'Daniel Reyes'],
@@ -127,12 +150,17 @@ describe('an entry card', () => {
     ['signed out', visit(1, { status: 'signed_out' }), { signOut: false, raise: true, ticket: null }],
     ['leaving', visit(1, { leaving: true }), { signOut: false, raise: true, ticket: null }],
     [
+      'refused at delivery',
+      pending({ refused: 'Notes are too long.' }),
+      { signOut: false, raise: false, ticket: null },
+    ],
+    [
       'with an incident',
       visit(1, { status: 'refused', ticket: { id: 12, number: 'INC-0012' } }),
       { signOut: false, raise: false, ticket: 'INC-0012' },
     ],
   ])('%s: offers %j', (_case, entry, buttons) => {
-    expect(entryButtons(entry)).toEqual(buttons);
+    expect(entryButtons(entry)).toEqual({ resend: entry.refused !== undefined, ...buttons });
   });
 
   it('lists the facts it has in their order and leaves out the missing ones', () => {

@@ -43,6 +43,11 @@ export function visibleEntries(list: readonly GateEntry[], search: string): Gate
   );
 }
 
+/** Who the On site tab counts: a visitor whose sign-in was refused was never recorded. */
+export function onSiteCount(list: readonly GateEntry[]): number {
+  return list.filter((entry) => !entry.refused).length;
+}
+
 /** The number a tab's badge shows, or null when it shows none. */
 export function tabBadge(count: number): number | null {
   return count > 0 ? count : null;
@@ -68,12 +73,19 @@ export type EntryEdge = 'danger' | 'warning' | 'success';
 
 /** The card's edge: overstaying outweighs waiting, which outweighs the ordinary green. */
 export function entryEdge(entry: GateEntry): EntryEdge {
-  if (entry.overstaying) return 'danger';
+  if (entry.overstaying || entry.refused) return 'danger';
   if (entry.pending || entry.leaving) return 'warning';
   return 'success';
 }
 
-export function entryBadge(entry: GateEntry): Badge {
+/** What a visitor whose sign-in the server refused shows in place of a badge; null for any other. */
+export function refusalLine(entry: GateEntry): string | null {
+  return entry.refused ? `Not recorded: ${entry.refused}` : null;
+}
+
+/** None on a refused sign-in, whose refusal line says it all. */
+export function entryBadge(entry: GateEntry): Badge | null {
+  if (entry.refused) return null;
   if (entry.pending) return { text: 'Waiting to sync', color: 'warning' };
   if (entry.leaving) return { text: SIGNING_OUT_TEXT, color: 'warning' };
   if (entry.overstaying) return { text: 'Overstaying', color: 'danger' };
@@ -150,6 +162,8 @@ export function overrideBy(entry: Pick<GateEntry, 'notes'>): string | null {
 }
 
 export interface EntryButtons {
+  /** "Edit and send again" and "Remove", on a visitor whose sign-in the server refused. */
+  resend: boolean;
   signOut: boolean;
   raise: boolean;
   /** The ticket's number, shown on the button that opens it; null when there is no ticket. */
@@ -157,7 +171,9 @@ export interface EntryButtons {
 }
 
 export function entryButtons(entry: GateEntry): EntryButtons {
+  if (entry.refused) return { resend: true, signOut: false, raise: false, ticket: null };
   return {
+    resend: false,
     signOut: entry.status === 'on_site' && !entry.leaving,
     raise: !entry.pending && !entry.ticket,
     ticket: entry.ticket ? entry.ticket.number : null,
@@ -181,7 +197,9 @@ export type ExpectedState = { kind: 'to_come' } | { kind: 'on_site'; since: stri
 export function expectedState(pass: VisitorPass, onSite: readonly GateEntry[]): ExpectedState {
   const inside = onSite.find(
     (entry) =>
-      entry.status === 'on_site' && (entry.pass?.id === pass.id || entry.expected_visitor_id === pass.id),
+      entry.status === 'on_site' &&
+      !entry.refused &&
+      (entry.pass?.id === pass.id || entry.expected_visitor_id === pass.id),
   );
   if (inside) return { kind: 'on_site', since: inside.entered_at };
   return pass.visits_left <= 0 ? { kind: 'used_up' } : { kind: 'to_come' };

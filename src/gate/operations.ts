@@ -87,6 +87,12 @@ function notYetListed(pending: GateEntry[], listed: GateEntry[]): GateEntry[] {
   return pending.filter((entry) => !known.has(entry.client_uuid));
 }
 
+/** A pending entry whose sign-in the server refused carries the refusal: the visitor was never recorded. */
+function withRefusal(entry: GateEntry, outbox: readonly OutboxItem[]): GateEntry {
+  const refused = outbox.find((item) => item.client_uuid === entry.client_uuid)?.conflict;
+  return refused ? { ...entry, refused } : entry;
+}
+
 /** The gate operations screens call. */
 export function gateService(core: SyncCore) {
   const { store } = core;
@@ -101,7 +107,8 @@ export function gateService(core: SyncCore) {
       // The pending entries are this phone's own records, written as GateEntry and read by their shape.
       const pending = (await store.read('gate_pending')) as unknown as GateEntry[];
       const read = await onSiteRead(core, site);
-      return { list: [...notYetListed(pending, read.list), ...read.list], stale: read.stale };
+      const shown = notYetListed(pending, read.list).map((entry) => withRefusal(entry, core.pending.value));
+      return { list: [...shown, ...read.list], stale: read.stale };
     },
 
     gateHistory: (site: GateSite): Promise<CachedList<GateEntry>> => historyRead(core, site),
@@ -161,6 +168,15 @@ export function gateService(core: SyncCore) {
       await onSiteRead(core, site);
       return { entry: result.answer.data, watchlist: result.answer.watchlist ?? null, queued: false };
     },
+
+    /** A sign-in the server refused, to be corrected and sent again; none when it is not (or no longer) one. */
+    refusedSignIn(clientUuid: string): OutboxItem | null {
+      const item = core.pending.value.find((entry) => entry.client_uuid === clientUuid);
+      return item && item.kind === 'gate' && item.action === 'sign_in' && item.conflict ? item : null;
+    },
+
+    /** Takes a refused sign-in, and its visitor, off the phone. */
+    discard: (clientUuid: string): Promise<void> => core.discard(clientUuid),
 
     /** The entry after sign-out, or none when queued; the visitor then still shows until the next on-site read. */
     async signOut(entry: GateEntry): Promise<GateEntry | null> {

@@ -39,6 +39,8 @@ export interface GateEntry {
   pending?: boolean;
   /** On a pending entry: the expected visitor it was signed in as. */
   expected_visitor_id?: number;
+  /** On a pending entry whose sign-in the server refused at delivery: its message. */
+  refused?: string;
   /** True only while a sign-out of the visit waits in the outbox. */
   leaving?: boolean;
 }

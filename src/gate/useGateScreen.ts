@@ -14,7 +14,7 @@ import type { GateEntry } from './types';
 
 /** What the gate screen needs of the services and of the screen that draws it. */
 export interface GateScreenDeps {
-  gate: Pick<GateService, 'onSite' | 'gateHistory' | 'expectedToday' | 'signOut' | 'escalate'>;
+  gate: Pick<GateService, 'onSite' | 'gateHistory' | 'expectedToday' | 'signOut' | 'escalate' | 'discard'>;
   sites: Pick<SiteService, 'siteParam' | 'load' | 'choose'>;
   clock: Clock;
   /** The stored outbox: what waits is drawn on its visitor. */
@@ -104,6 +104,13 @@ export function useGateScreen(deps: GateScreenDeps) {
           ? [`${entry.visitor_name} signed out.`, 'success']
           : ['Saved on this phone — it will sync when there is signal.', 'warning'];
       }, 'Could not sign that visitor out.'),
+
+    /** Takes a visitor whose sign-in the server refused off the list, with its outbox item. */
+    remove: (entry: GateEntry) =>
+      during(async () => {
+        if (entry.client_uuid) await gate.discard(entry.client_uuid);
+        await lists.refresh();
+      }),
 
     async escalate(entry: GateEntry): Promise<void> {
       const reason = await deps.askReason(entry);

@@ -173,3 +173,40 @@ describe('the visitor form', () => {
     await until(() => form.box.value === 'missing');
   });
 });
+
+describe('a sign-in refused at delivery, sent again', () => {
+  it('fills the form from the refused item and, once sent, replaces it and its visitor', async () => {
+    const { env, form, told } = visitorForm({
+      'POST gate/entries': status(422, { message: 'The notes may not be longer than 2000 characters.' }),
+    });
+    setOnline(env, false);
+    await env.gate.signIn({ visitor_name: 'Nia Okoro', unit: 'Block A', notes: 'x'.repeat(2001) }, 3);
+    setOnline(env, true);
+    await env.sync.flush();
+    const [refused] = env.sync.pending.value;
+    expect(refused?.conflict).toBe('The notes may not be longer than 2000 characters.');
+    expect((await env.gate.onSite(3)).list.map((entry) => entry.refused)).toEqual([refused?.conflict]);
+
+    form.open(null, refused!.client_uuid);
+    expect(form.form.value).toMatchObject({
+      visitor_name: 'Nia Okoro',
+      unit: 'Block A',
+      notes: 'x'.repeat(2001),
+    });
+    form.edited('notes', 'Came with a parcel.');
+    env.server.routes['POST gate/entries'] = ok({ data: visit(31, { visitor_name: 'Nia Okoro' }) });
+    await form.submit();
+
+    expect(told.at(-1)).toEqual({ message: 'Nia Okoro signed in.', color: 'success' });
+    expect(env.sync.pending.value).toEqual([]);
+    expect(await env.store.read('gate_pending')).toEqual([]);
+  });
+
+  it('opens empty for an item that is not a refused sign-in', async () => {
+    const { env, form } = visitorForm();
+    setOnline(env, false);
+    await env.gate.signIn({ visitor_name: 'Nia Okoro' }, 3);
+    form.open(null, env.sync.pending.value[0]!.client_uuid);
+    expect(form.form.value).toEqual(emptyForm());
+  });
+});

@@ -28,13 +28,14 @@ import {
   verdictView,
   watchlistArea,
   withoutPass,
+  formFromPayload,
   type EditedField,
   type FormState,
 } from './visitorForm';
 
 /** What the visitor form needs of the services and of the screen that draws it. */
 export interface VisitorFormDeps {
-  gate: Pick<GateService, 'lookupPass' | 'screenVisitor' | 'signIn' | 'refuse'>;
+  gate: Pick<GateService, 'lookupPass' | 'screenVisitor' | 'signIn' | 'refuse' | 'refusedSignIn' | 'discard'>;
   connection: { online: Ref<boolean> };
   sites: Pick<SiteService, 'siteParam' | 'load'>;
   tagScanner: Pick<TagScanner, 'scan'>;
@@ -68,6 +69,8 @@ export function useVisitorForm(deps: VisitorFormDeps) {
   const checked = ref(false);
   const screening = ref(false);
   const { busy, during } = useBusy();
+  /** The refused sign-in the form was filled from, which a sign-in from it replaces. */
+  let replacing: string | null = null;
   /** The override sentence this screen last put into the notes, replaced by the next one. */
   let overrideNote: string | null = null;
 
@@ -203,6 +206,9 @@ export function useVisitorForm(deps: VisitorFormDeps) {
   function submit(): Promise<void> {
     return record(async () => {
       const outcome = await gate.signIn(cleanForm(form.value), sites.siteParam());
+      // Sent or saved, the corrected sign-in takes the place of the refused one it was made from.
+      if (replacing) await gate.discard(replacing);
+      replacing = null;
       return signedInMessage(outcome, form.value.visitor_name);
     }, 'Could not sign that visitor in.');
   }
@@ -244,13 +250,16 @@ export function useVisitorForm(deps: VisitorFormDeps) {
     refuse,
     confirmOverride,
     /**
-     * The form opened anew: empty, or filled from the expected visitor's pass it was opened with,
-     * whatever an earlier visit left; a look-up or screening still out is dropped.
+     * The form opened anew: empty, filled from the expected visitor's pass it was opened with, or
+     * from the refused sign-in `again` names, whatever an earlier visit left; a look-up or
+     * screening still out is dropped.
      */
-    open(opened: VisitorPass | null): void {
+    open(opened: VisitorPass | null, again: string | null = null): void {
       passDebounce.cancel();
       debounce.cancel();
-      form.value = emptyForm();
+      const refused = again === null ? null : gate.refusedSignIn(again);
+      replacing = refused?.client_uuid ?? null;
+      form.value = refused ? formFromPayload(refused.payload) : emptyForm();
       dropPass();
       result.value = null;
       checked.value = false;

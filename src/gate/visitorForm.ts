@@ -27,6 +27,32 @@ export interface FormState {
 
 export type TextField = Exclude<keyof FormState, 'expected_visitor_id'>;
 
+const FORM_TEXTS: readonly TextField[] = [
+  'visitor_name',
+  'vehicle_plate',
+  'visitor_phone',
+  'id_number',
+  'visiting',
+  'unit',
+  'purpose',
+  'notes',
+];
+
+/**
+ * The form as a sign-in the server refused was filled, from its saved payload, for the guard to
+ * correct and send again; the pass it named goes with it again.
+ */
+export function formFromPayload(payload: Readonly<Record<string, unknown>>): FormState {
+  const form = emptyForm();
+  for (const field of FORM_TEXTS) {
+    const value = payload[field];
+    if (typeof value === 'string') form[field] = value;
+  }
+  if (typeof payload.pass_code === 'string') form.pass_code = payload.pass_code;
+  if (typeof payload.expected_visitor_id === 'number') form.expected_visitor_id = payload.expected_visitor_id;
+  return form;
+}
+
 export function emptyForm(): FormState {
   return {
     visitor_name: '',
