@@ -16,7 +16,10 @@
  *   data (and cleared of faults) before every test. `url`; `reset()`; `fault(opts)` makes the
  *   next `count` requests to `path` answer `status`/`body` or hang; `clearFaults()`.
  * - `page`: its baseURL is the portal, so `page.goto('/login')` opens the app. A test fails
- *   when the page throws an uncaught error or leaves a promise rejection unhandled.
+ *   when the page throws an uncaught error or leaves a promise rejection unhandled. The phone
+ *   counts the demo's open alarm as announced to every demo user already, so that its dialog does
+ *   not stand over screens tested for other things; `test.use({ demoAlarmTold: false })` lets a
+ *   test see it announced. Tests of the announcement raise alarms of their own.
  *
  * Helpers:
  * - `signIn(page, email, password?)`: through the login screen, ends on /dashboard.
@@ -25,6 +28,7 @@
  * - `loginForm(page)`: the login screen's fields and button, for tests of that screen.
  * - `demo`: the demo accounts (`responder`, `supervisor`, `investigator`, `manager`, `lead`:
  *   each with `email`, `name`, `roles`) and their `password`.
+ * - `demoAlarmToldOn(pageOrContext, server)`: the same mark for a phone a test opens itself.
  * - `checkA11y(page)`: fails on serious or critical axe violations, listing them.
  * - `screenshot(page, name)`: saves test-results/screens/{name}.png; names are unique per suite.
  * - `waitForOfflineShell(page)`: waits until the service worker controls the page, so every
@@ -37,7 +41,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AxeBuilder } from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { DEFAULT_STATIC_DIR } from '../portal/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, type DemoAccount } from '../portal/seed';
 import { portalHooks, startPortal, type PortalHooks, type RunningPortal } from '../portal/testing';
@@ -68,7 +72,45 @@ export const demo = {
   lead: accountNamed('lead'),
 } as const;
 
-export const test = base.extend<{ portal: Portal }, { runningPortal: RunningPortal }>({
+/** The demo's one open alarm, raised by the responder at North Gate: the first the demo data records. */
+export const DEMO_OPEN_ALARM_ID = 1;
+
+/** Runs in the page before the app: marks alarm `id` as announced to each of `whose` on this phone. */
+function markToldOnPhone({ whose, id }: { whose: string[]; id: number }): void {
+  const key = 'CapacitorStorage.panic_told';
+  // Pages without storage of their own (a blank page, an error page) have nothing to mark.
+  try {
+    const stored: unknown = JSON.parse(localStorage.getItem(key) ?? '{}');
+    const told = (typeof stored === 'object' && stored !== null ? stored : {}) as Record<string, unknown>;
+    for (const user of whose) {
+      const ids = Array.isArray(told[user]) ? (told[user] as unknown[]) : [];
+      told[user] = ids.includes(id) ? ids : [...ids, id];
+    }
+    localStorage.setItem(key, JSON.stringify(told));
+  } catch {
+    // Nothing stored here, nothing to mark.
+  }
+}
+
+/**
+ * Makes every page of `target` (a test's page, or a second phone's context) count the demo's open
+ * alarm as announced to every demo user, at the portal at `server`.
+ */
+export async function demoAlarmToldOn(target: Page | BrowserContext, server: string): Promise<void> {
+  // Each user's told alarms are kept under the server address and the user's id.
+  const whose = DEMO_ACCOUNTS.map((account) => `${server} id:${account.id}`);
+  await target.addInitScript(markToldOnPhone, { whose, id: DEMO_OPEN_ALARM_ID });
+}
+
+/** Per test: the portal, and whether the demo's open alarm counts as told on the phone. */
+interface TestFixtures {
+  portal: Portal;
+  demoAlarmTold: boolean;
+}
+
+export const test = base.extend<TestFixtures, { runningPortal: RunningPortal }>({
+  demoAlarmTold: [true, { option: true }],
+
   runningPortal: [
     // Playwright requires the first argument to be destructured, even when no fixture is used.
     // eslint-disable-next-line no-empty-pattern
@@ -97,7 +139,8 @@ export const test = base.extend<{ portal: Portal }, { runningPortal: RunningPort
     await use(portal.url);
   },
 
-  page: async ({ page }, use) => {
+  page: async ({ page, portal, demoAlarmTold }, use) => {
+    if (demoAlarmTold) await demoAlarmToldOn(page, portal.url);
     const uncaught: string[] = [];
     page.on('pageerror', (error) => uncaught.push(error.stack ?? error.message));
     await use(page);

@@ -1,7 +1,7 @@
 /** Helpers for the browser tests of the incident list, the incident screen and its actions. */
 import type { Browser, Page, TestInfo } from '@playwright/test';
 import type { DemoAccount } from '../portal/seed';
-import { expect, signIn } from './harness';
+import { demoAlarmToldOn, expect, signIn } from './harness';
 import { currentScreen, dialog } from './shell';
 
 /** A second phone, with the same screen and settings as the test's own, signed in as `account`. */
@@ -23,6 +23,7 @@ export async function secondPhone(
     timezoneId,
     colorScheme,
   });
+  await demoAlarmToldOn(context, baseURL);
   const page = await context.newPage();
   await signIn(page, account.email);
   return page;

@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
-import { expectToast, expectTouchTargets, goOffline } from './shell';
+import { openIncident } from './incidents';
+import { currentScreen, expectToast, expectTouchTargets, goOffline } from './shell';
 
 let serial = 0;
 function queued(fields: Record<string, unknown>) {
@@ -133,6 +134,54 @@ test.describe('the outbox screen', () => {
     await card(page, 'Jane Visitor').getByRole('button', { name: 'Discard' }).tap();
     await expect(cards(page)).toHaveCount(1);
     await expect(strip(page)).toHaveText('Online — 1 item(s) waiting');
+  });
+
+  test('a comment the server answers with 503 is saved with the toast that names the server, not the signal', async ({
+    page,
+  }) => {
+    await signIn(page, demo.supervisor.email);
+    await openIncident(page, 'Broken lock on the bin store door');
+    await page.route('**/api/v1/tickets/*/comments', (route: Route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"Busy"}' }),
+    );
+    const composer = currentScreen(page).locator('.composer');
+    await composer.locator('textarea').fill('Footage kept for the police.');
+    await composer.locator('ion-button.send').tap();
+    await expectToast(page, 'Saved. It will be sent as soon as the server takes it.', 'warning');
+  });
+
+  test('an item waiting out its backoff shows the answer it got and its next attempt, and "Send now" sends it', async ({
+    page,
+  }) => {
+    // Its next attempt is minutes away: only "Send now" sends it while the test looks.
+    const later = new Date(Date.now() + 5 * 60_000).toISOString();
+    await offlineWithOutbox(page, [
+      queued({
+        kind: 'ticket',
+        action: 'comment',
+        ref: 'INC-9 Bin store',
+        target_id: 9,
+        payload: { body: 'Footage kept for the police.', type: 'internal' },
+        retry: { status: 503, attempts: 7, next_at: later },
+      }),
+    ]);
+    await page.context().setOffline(false);
+    await expect(strip(page)).toHaveText('Online — 1 item(s) waiting');
+    const retrying = card(page, 'Bin store');
+    await expect(retrying.locator('ion-badge')).toHaveText('Waiting');
+    await expect(retrying.locator('.item-retry')).toHaveText('Retrying — the server answered 503');
+    await expect(retrying.locator('.item-next')).toHaveText(/^Next attempt \d{2}:\d{2}/);
+    await expect(retrying.locator('ion-button')).toHaveText(['Send now']);
+    await checkA11y(page);
+    await expectTouchTargets(page);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await screenshot(page, `outbox-retrying-${scheme}`);
+    }
+
+    await retrying.getByRole('button', { name: 'Send now' }).tap();
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.getByText('Everything is synced.')).toBeVisible();
   });
 
   test('a sync that sends nothing and refuses nothing says "0 item(s) synced." in green', async ({

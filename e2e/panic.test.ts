@@ -279,6 +279,12 @@ test.describe('the panic screen', () => {
 
     // Taps wait for the page's animation frames, so time runs for them.
     await page.clock.resume();
+    // The new alarm is announced over the screen too; answered later, the list stays.
+    await expect(dialog(page).locator('.alert-title')).toHaveText(
+      `Panic alarm — ${demo.lead.name} at Harbour Tower`,
+    );
+    await dialog(page).getByRole('button', { name: 'Later' }).tap();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     await segment(page, 'Recent').tap();
     await holdClock(page);
     await page.clock.runFor(30_000);

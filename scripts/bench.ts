@@ -1,12 +1,14 @@
 // What the outbox costs the guard, against the same portal through the same client:
 // 1. delivering queued work: N incident comments queued offline and flushed, beside N bare
-//    comment requests;
+//    comment requests; and the same 500 flushed behind an older gate sign-in of another scope
+//    that the server answers 503 every time, beside the 500 alone;
 // 2. an online action saved before it is sent (outbox write, request, removal), beside the
 //    bare request;
 // 3. the time from the connection's return to the arrival of a panic alarm raised offline
 //    behind 500 older items, beside one round trip of a bare alarm.
 //
-// And how the incident list keeps up with a search: filtering and drawing 100 rows.
+// And how the incident list keeps up with a search: filtering and drawing 100 rows (left out
+// with --outbox).
 import { spawnSync } from 'node:child_process';
 import { incidentsApi } from '../src/incidents/api';
 import { panicApi } from '../src/panic/api';
@@ -14,7 +16,8 @@ import { portalHooks, portalServices, startPortal } from '../src/testing/portal'
 import { DEFAULT_DEMO_PASSWORD } from '../portal/seed';
 import { benchIncidentListInBrowser } from './incidentListInBrowser';
 
-const SIZES = [50, 500];
+const SIZES = [50, 500, 2000];
+const BEHIND_STUCK = 500;
 const ROUNDS = 3;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -41,12 +44,24 @@ async function bareRequests(n: number, portal: Awaited<ReturnType<typeof startPo
   return performance.now() - started;
 }
 
+/** The gate sign-in that the server answers 503 every time, in a scope of its own. */
+const STUCK_VISITOR = 'Stuck visitor';
+
 async function queuedThenFlushed(
   n: number,
   portal: Awaited<ReturnType<typeof startPortal>>,
+  stuck = false,
 ): Promise<number> {
   const env = await signedIn(portal);
   env.sync.online.value = false;
+  if (stuck) {
+    await env.gate.signIn({ visitor_name: STUCK_VISITOR }, null);
+    const request = env.platform.http.request.bind(env.platform.http);
+    env.platform.http.request = async (req) =>
+      (req.body as { visitor_name?: string } | undefined)?.visitor_name === STUCK_VISITOR
+        ? { status: 503, body: { message: 'Unavailable' } }
+        : request(req);
+  }
   for (let i = 0; i < n; i++)
     await env.incidents.act(TICKET, 'comment', { body: `Queued ${i}`, type: 'internal' });
   env.sync.online.value = true;
@@ -55,6 +70,8 @@ async function queuedThenFlushed(
   const elapsed = performance.now() - started;
   if (sent !== n || conflicts !== 0)
     throw new Error(`Flush delivered ${sent} of ${n} (${conflicts} refused).`);
+  if (stuck && env.sync.pending.value[0]?.retry?.status !== 503)
+    throw new Error('The stuck sign-in was not left waiting out its backoff.');
   return elapsed;
 }
 
@@ -119,9 +136,20 @@ try {
       `N=${String(n).padStart(4)}  flush ${flushed.toFixed(0).padStart(6)} ms   bare ${bare.toFixed(0).padStart(6)} ms   ratio ${ratio.toFixed(2)}`,
     );
   }
-  const [small, large] = ratios as [number, number];
+  for (let i = 1; i < SIZES.length; i++)
+    console.log(
+      `ratio grows ×${(ratios[i]! / ratios[i - 1]!).toFixed(2)} from N=${SIZES[i - 1]} to N=${SIZES[i]} (N grows ×${(SIZES[i]! / SIZES[i - 1]!).toFixed(0)})`,
+    );
+
+  const alone: number[] = [];
+  const behind: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    alone.push(await queuedThenFlushed(BEHIND_STUCK, portal));
+    behind.push(await queuedThenFlushed(BEHIND_STUCK, portal, true));
+  }
+  const [bareFlush, stuckFlush] = [median(alone), median(behind)];
   console.log(
-    `ratio grows ×${(large / small).toFixed(2)} from N=${SIZES[0]} to N=${SIZES[1]} (N grows ×${(SIZES[1]! / SIZES[0]!).toFixed(0)})`,
+    `${BEHIND_STUCK} items behind a sign-in failing 503 forever: ${stuckFlush.toFixed(0)} ms, alone ${bareFlush.toFixed(0)} ms: ratio ${(stuckFlush / bareFlush).toFixed(2)} (aim at most 1.10)`,
   );
 
   const bares: number[] = [];
@@ -145,6 +173,8 @@ try {
 } finally {
   await portal.close();
 }
+
+if (process.argv.includes('--outbox')) process.exit();
 
 // The incident list at its largest page of 100: one keystroke's filtering, the list drawn again
 // after it, and one drawing of the whole list: in happy-dom (which draws slower than a browser),

@@ -73,11 +73,13 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     patrol: patrolService(sync),
     panic,
     tagScanner: new TagScanner(platform.device, platform.scanner),
-    // The phone facilities screens use directly: their timers, position, tag reader, haptics and outside links.
+    // The phone facilities screens use directly: their timers, position, tag reader, haptics, tone and
+    // outside links.
     clock: platform.clock,
     position: platform.position,
     nfc: platform.nfc,
     haptics: platform.haptics,
+    sound: platform.sound,
     links: platform.links,
   };
 }

@@ -44,7 +44,17 @@ function secondsBetween(from: string, to: number): number {
   return Math.max(0, Math.floor((to - Date.parse(from)) / 1000));
 }
 
-function alertJson(row: AlertView, now: number) {
+const OPEN = ['active', 'acknowledged'];
+
+/** The moves the viewer may ask for: accepting needs someone other than the raiser; anyone may close. */
+function movesFor(row: AlertView, viewerId: number): string[] {
+  const moves: string[] = [];
+  if (row.status === 'active' && row.raised_by !== viewerId) moves.push('acknowledge');
+  if (OPEN.includes(row.status)) moves.push('resolve');
+  return moves;
+}
+
+function alertJson(row: AlertView, now: number, viewerId: number) {
   const located = row.latitude !== null && row.longitude !== null;
   return {
     id: row.id,
@@ -67,6 +77,8 @@ function alertJson(row: AlertView, now: number) {
         }
       : null,
     ticket: row.ticket_id === null ? null : { id: row.ticket_id, number: row.ticket_number ?? '' },
+    is_mine: row.raised_by === viewerId,
+    available_actions: movesFor(row, viewerId),
   };
 }
 
@@ -75,7 +87,7 @@ export type PanicAlertJson = ReturnType<typeof alertJson>;
 export function findAlert(db: Db, user: StaffUser, id: number): PanicAlertJson | null {
   const row = db.prepare(`${SELECT_VIEW} WHERE a.id = @id AND ${VISIBLE}`).get({ id, uid: user.id }) as
     AlertView | undefined;
-  return row ? alertJson(row, Date.now()) : null;
+  return row ? alertJson(row, Date.now(), user.id) : null;
 }
 
 export function liveAlerts(db: Db, user: StaffUser): PanicAlertJson[] {
@@ -86,7 +98,7 @@ export function liveAlerts(db: Db, user: StaffUser): PanicAlertJson[] {
     )
     .all({ uid: user.id }) as AlertView[];
   const now = Date.now();
-  return rows.map((row) => alertJson(row, now));
+  return rows.map((row) => alertJson(row, now, user.id));
 }
 
 export function recentAlerts(
@@ -102,7 +114,7 @@ export function recentAlerts(
     )
     .all({ uid: user.id, site: siteId, limit }) as AlertView[];
   const now = Date.now();
-  return rows.map((row) => alertJson(row, now));
+  return rows.map((row) => alertJson(row, now, user.id));
 }
 
 export function alertRow(db: Db, id: number): AlertRow | null {

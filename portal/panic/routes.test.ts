@@ -47,6 +47,8 @@ describe('raising an alarm', () => {
       resolution_notes: null,
       location: null,
       ticket: null,
+      is_mine: true,
+      available_actions: ['resolve'],
     });
   });
 
@@ -175,6 +177,20 @@ describe('accepting and closing an alarm', () => {
       message: 'Daniel Reyes is already responding to this alarm.',
       data: expect.objectContaining({ id: 1, status: 'acknowledged' }),
     });
+  });
+
+  it('tells each viewer whether the alarm is theirs and what they may ask of it', async () => {
+    const moves = async (as: ApiCall) => {
+      const [open] = (await as('GET', 'panic/live')).json().data;
+      return [open.id, open.is_mine, open.available_actions];
+    };
+    expect(await moves(amara)).toEqual([1, true, ['resolve']]);
+    expect(await moves(daniel)).toEqual([1, false, ['acknowledge', 'resolve']]);
+    await daniel('POST', 'panic/alerts/1/acknowledge', {});
+    expect(await moves(priya)).toEqual([1, false, ['resolve']]);
+    await priya('POST', 'panic/alerts/1/resolve', { notes: 'All clear.', false_alarm: false });
+    const [closed] = (await amara('GET', 'panic/alerts?limit=1')).json().data;
+    expect([closed.is_mine, closed.available_actions]).toEqual([true, []]);
   });
 
   it.each([

@@ -237,6 +237,27 @@ describe('OutboxPage', () => {
     expect(router.currentRoute.value.path).toBe(route);
   });
 
+  it('shows an item the server answered with a failure as retrying, and "Send now" sends it before its time', async () => {
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }), 'POST tickets/1/claim': ok({}) });
+    const retrying = item({
+      target_id: 1,
+      retry: { status: 503, attempts: 3, next_at: '2026-03-10T09:00:20.000Z' },
+    });
+    await mountApp(env, '/outbox', { outbox: [retrying, item({ target_id: 2, conflict: 'No.' })] });
+    const card = currentPage().querySelector<HTMLElement>('ion-card') as HTMLElement;
+    expect(card.querySelector('.item-retry')?.textContent?.trim()).toBe('Retrying — the server answered 503');
+    expect(card.querySelector('.item-next')?.textContent?.trim()).toMatch(/^Next attempt \d{2}:\d{2}/);
+    expect(cards().map((shown) => [shown.badge, shown.buttons])).toEqual([
+      ['Waiting', ['Send now']],
+      ['Rejected', ['Open', 'Discard']],
+    ]);
+
+    tap(card, 'ion-button', 'Send now');
+    await settle();
+    expect(env.server.calls).toContain('POST tickets/1/claim');
+    expect(cards().map((shown) => shown.badge)).toEqual(['Rejected']);
+  });
+
   it('discards a refused item at once, and a discarded sign-in no longer shows the visitor on site', async () => {
     const env = pageEnv();
     const signIn = item({

@@ -1,36 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { FakeClock } from '../platform/fake';
-import { watchLiveAlarms, type Visibility } from './liveAlarms';
+import { fakeVisibility } from '../testing/visibility';
+import { watchLiveAlarms } from './liveAlarms';
 
 /** The live alarms are read again every 15 s. */
 const EVERY_MS = 15_000;
 
-function setUp() {
+function setUp(everyMs?: () => number) {
   const clock = new FakeClock();
   const online = ref(true);
   const signedIn = ref(true);
-  let visible = true;
-  const listeners = new Set<() => void>();
-  const visibility: Visibility = {
-    visible: () => visible,
-    onChange: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+  const { visibility, set: setVisible } = fakeVisibility();
   let reads = 0;
-  const watch = watchLiveAlarms({ clock, online, signedIn, visibility, read: async () => reads++ });
+  const watch = watchLiveAlarms({ clock, online, signedIn, visibility, read: async () => reads++, everyMs });
   return {
     clock,
     online,
     signedIn,
     watch,
     reads: () => reads,
-    setVisible(value: boolean) {
-      visible = value;
-      for (const listener of listeners) listener();
-    },
+    setVisible,
   };
 }
 
@@ -75,6 +65,38 @@ describe('the live alarms kept current', () => {
     expect(env.reads()).toBe(2);
     await env.clock.advance(1);
     expect(env.reads()).toBe(3);
+  });
+
+  it('follows a changed pace from the moment it changes, with one timer only', async () => {
+    const pace = ref(EVERY_MS);
+    const env = setUp(() => pace.value);
+    await env.clock.advance(10_000);
+    pace.value = 5_000;
+    await nextTick();
+    expect(env.clock.pendingTimers).toBe(1);
+    await env.clock.advance(4_999);
+    expect(env.reads()).toBe(1);
+    await env.clock.advance(1);
+    expect(env.reads()).toBe(2);
+    await env.clock.advance(5_000);
+    expect(env.reads()).toBe(3);
+
+    pace.value = EVERY_MS;
+    await nextTick();
+    await env.clock.advance(EVERY_MS - 1);
+    expect(env.reads()).toBe(3);
+    await env.clock.advance(1);
+    expect(env.reads()).toBe(4);
+  });
+
+  it('a changed pace while paused starts nothing', async () => {
+    const pace = ref(EVERY_MS);
+    const env = setUp(() => pace.value);
+    env.online.value = false;
+    await nextTick();
+    pace.value = 5_000;
+    await nextTick();
+    expect(env.clock.pendingTimers).toBe(0);
   });
 
   it('reads nothing more once stopped', async () => {

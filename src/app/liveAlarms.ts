@@ -3,7 +3,7 @@ import type { Clock } from '../platform/types';
 import { repeat } from '../ui/repeat';
 
 /** How often the live alarms are read again while the app is open, online and in view. */
-const LIVE_ALARMS_EVERY_MS = 15_000;
+export const LIVE_ALARMS_EVERY_MS = 15_000;
 
 /** Whether the app is in view; a phone app in the background, or a hidden tab, is not. */
 export interface Visibility {
@@ -30,6 +30,8 @@ export interface LiveAlarmWatchDeps {
   visibility: Visibility;
   /** Reads the live alarms into the shared cell; never raises. */
   read: () => Promise<unknown>;
+  /** How long from one read to the next, followed as it changes; 15 s when not given. */
+  everyMs?: () => number;
 }
 
 export interface LiveAlarmWatch {
@@ -39,14 +41,16 @@ export interface LiveAlarmWatch {
 }
 
 /**
- * Keeps the live alarms current app-wide, so the menu badge and the dashboard banner show a new
- * alarm without a pull: read every 15 s while the app is open, online and in view, and at once
- * whenever it becomes so again (the connection back, the app back in front, a sign-in).
+ * Keeps the live alarms current app-wide, so the alarm strip and the menu badge show a new alarm
+ * without a pull: read every 15 s (or at the pace `everyMs` asks) while the app is open, online
+ * and in view, and at once whenever it becomes so again (the connection back, the app back in
+ * front, a sign-in).
  */
 export function watchLiveAlarms(deps: LiveAlarmWatchDeps): LiveAlarmWatch {
   const visible = ref(deps.visibility.visible());
   const unlisten = deps.visibility.onChange(() => (visible.value = deps.visibility.visible()));
   const running = computed(() => deps.online.value && deps.signedIn.value && visible.value);
+  const everyMs = computed(() => deps.everyMs?.() ?? LIVE_ALARMS_EVERY_MS);
   let stopRepeating: (() => void) | null = null;
 
   function cancel(): void {
@@ -54,20 +58,27 @@ export function watchLiveAlarms(deps: LiveAlarmWatchDeps): LiveAlarmWatch {
     stopRepeating = null;
   }
 
-  // Reads now and every 15 s from now on, while running.
-  function tick(): void {
+  // The next read one interval from now, and so on, while running.
+  function schedule(): void {
     cancel();
     if (!running.value) return;
-    void deps.read();
-    stopRepeating = repeat(deps.clock, LIVE_ALARMS_EVERY_MS, () => void deps.read());
+    stopRepeating = repeat(deps.clock, everyMs.value, () => void deps.read());
   }
 
-  const unwatch = watch(running, tick, { immediate: true });
+  function tick(): void {
+    if (running.value) void deps.read();
+    schedule();
+  }
+
+  const unwatchRunning = watch(running, tick, { immediate: true });
+  // A changed pace counts from now; the read that changed it has just been made.
+  const unwatchPace = watch(everyMs, schedule);
 
   return {
     readNow: tick,
     stop() {
-      unwatch();
+      unwatchRunning();
+      unwatchPace();
       unlisten();
       cancel();
     },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxItem } from '../sync/types';
 import { scriptedServices } from '../testing/services';
-import { cardActions, cardClasses, flushOutcome, labelOf, ownerNote, routeOfItem } from './outbox';
+import { cardActions, cardClasses, flushOutcome, labelOf, ownerNote, retryNote, routeOfItem } from './outbox';
 
 function item(fields: Partial<OutboxItem>): OutboxItem {
   return {
@@ -117,5 +117,21 @@ describe('whose an item is', () => {
   ])('%s', (_what, fields, current, note, actions) => {
     expect(ownerNote(item(fields), current)).toBe(note);
     expect(cardActions(item(fields), current)).toEqual(actions);
+  });
+});
+
+describe('an item the server answered with a failure', () => {
+  const sam = { user: 'id:1', name: 'Sam Guard', server: 'https://portal.example' };
+  const retry = { status: 503, attempts: 2, next_at: '2026-03-10T09:00:15.000Z' };
+  it.each<[string, Partial<OutboxItem>, boolean, string[]]>([
+    ['the user’s own, waiting out its backoff', { owner: sam, retry }, true, ['send']],
+    ['refused since', { owner: sam, retry, conflict: 'No.' }, false, ['open', 'discard']],
+    ['someone else’s', { owner: { ...sam, user: 'id:2' }, retry }, true, ['discard']],
+    ['with a damaged record', { owner: sam, retry: { status: '503' } as never }, false, []],
+  ])('%s', (_what, fields, noted, actions) => {
+    const note = retryNote(item(fields));
+    expect(note?.answered ?? null).toBe(noted ? 'Retrying — the server answered 503' : null);
+    if (noted) expect(note?.next).toMatch(/^Next attempt \d{2}:\d{2}:15/);
+    expect(cardActions(item(fields), sam)).toEqual(actions);
   });
 });

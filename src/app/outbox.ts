@@ -1,4 +1,5 @@
 import type { ActionRegistry } from '../sync/actions';
+import { retryOf } from '../sync/itemRetry';
 import type { FlushResult, ItemOwner, OutboxItem, OutboxKind } from '../sync/types';
 import type { ToastMessage } from '../ui/toast';
 
@@ -63,8 +64,34 @@ export function ownerNote(item: OutboxItem, current: ItemOwner | null): string |
   return `Saved by ${owner.name} — sent when they sign in on this phone again.`;
 }
 
-/** What a card offers: a refused item can be opened and discarded; one that waits for someone else, discarded. */
-export function cardActions(item: OutboxItem, current: ItemOwner | null): ('open' | 'discard')[] {
+/** A retry minutes or seconds away: the time to the second, in the phone's locale and time zone. */
+const secondsOf = new Intl.DateTimeFormat(undefined, {
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+/**
+ * What the card of an item the server answered with a failure says: the answer, and when the
+ * item goes again by itself. None for every other item.
+ */
+export function retryNote(item: OutboxItem): { answered: string; next: string } | null {
+  const retry = isRefused(item) ? null : retryOf(item.retry);
+  if (!retry) return null;
+  return {
+    answered: `Retrying — the server answered ${retry.status}`,
+    next: `Next attempt ${secondsOf.format(new Date(retry.next_at))}`,
+  };
+}
+
+export type CardAction = 'open' | 'discard' | 'send';
+
+/**
+ * What a card offers: a refused item can be opened and discarded; one that waits for someone
+ * else, discarded; one of the user's own waiting out its backoff, sent now.
+ */
+export function cardActions(item: OutboxItem, current: ItemOwner | null): CardAction[] {
   if (isRefused(item)) return ['open', 'discard'];
-  return ownerNote(item, current) ? ['discard'] : [];
+  if (ownerNote(item, current)) return ['discard'];
+  return retryNote(item) ? ['send'] : [];
 }

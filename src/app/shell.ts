@@ -1,5 +1,6 @@
 import { computed } from 'vue';
 import type { Services } from '../services';
+import { liveReadEveryMs } from './alarmCall';
 import { watchLiveAlarms, type LiveAlarmWatch, type Visibility } from './liveAlarms';
 
 type ShellServices = Pick<Services, 'sync' | 'session' | 'push'>;
@@ -50,7 +51,7 @@ export async function signOut(
   return told;
 }
 
-/** The live alarms re-read app-wide while someone is signed in; see `watchLiveAlarms`. */
+/** The live alarms re-read app-wide while someone is signed in, faster while one waits for its first responder; see `watchLiveAlarms`. */
 export function keepAlarmsCurrent(
   services: Pick<Services, 'sync' | 'panic' | 'session' | 'api' | 'clock' | 'push'>,
   visibility: Visibility,
@@ -61,6 +62,7 @@ export function keepAlarmsCurrent(
     signedIn: computed(() => services.session.user.value !== null && !services.api.sessionEnded.value),
     visibility,
     read: () => services.panic.live().catch(() => undefined),
+    everyMs: () => liveReadEveryMs(services.panic.liveAlarms.value),
   });
   // A notification about an alarm is read at once rather than at the next 15 s.
   const unlisten = services.push.onAlarm(() => watch.readNow());

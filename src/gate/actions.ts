@@ -1,6 +1,6 @@
 import type { ApiData, WithWatchlist } from '../api/ApiClient';
 import type { TicketRef } from '../incidents/types';
-import { recordId, withUuid, type ActionDeclaration } from '../sync/actions';
+import { ownScope, recordId, scopeOf, withUuid, type ActionDeclaration } from '../sync/actions';
 import type { OutboxItem } from '../sync/types';
 import { gateApi } from './api';
 import type { GateEntry, RefusalRecord, WatchlistResult } from './types';
@@ -24,6 +24,13 @@ const currentRecord = (current: unknown): Record<string, unknown> | null =>
 // the guard's work is not lost; its delivery settles it, as done or marked refused.
 const gate = { kind: 'gate', route: '/gate', firstRefusal: 'withdraw', conflictWaits: true } as const;
 
+/**
+ * A visit's actions go in the order taken, other visits' do not wait. A visit is named by its
+ * sign-in's uuid until the server has it; a sign-out or escalation names the server's entry,
+ * which only exists once the sign-in has reached the server.
+ */
+const visitByEntry = (item: OutboxItem) => scopeOf('visit', item.target_id, item);
+
 export const signInAction: ActionDeclaration<WithWatchlist<GateEntry, WatchlistResult>> = {
   ...gate,
   // A sign-in's 409 is the visitor already on site: the guard hears it at once.
@@ -32,6 +39,7 @@ export const signInAction: ActionDeclaration<WithWatchlist<GateEntry, WatchlistR
   label: 'Visitor signed in',
   // A refused sign-in opens the form filled from it, to be corrected and sent again.
   route: (item) => (item.conflict ? `/gate/new?again=${encodeURIComponent(item.client_uuid)}` : '/gate'),
+  scope: (item) => scopeOf('visit', item.client_uuid, item),
   send(item, { api, firstAttempt }) {
     // The pass is checked as it stands now on the first attempt; later deliveries are best effort.
     const { pass_best_effort: _later, ...now } = withUuid(item);
@@ -46,6 +54,7 @@ export const signOutAction: ActionDeclaration<Partial<ApiData<GateEntry>>> = {
   ...gate,
   actions: ['sign_out'],
   label: 'Visitor signed out',
+  scope: visitByEntry,
   send: (item, { api }) => gateApi.signOut(api, recordId(item.target_id), item.payload),
   // Sent without a uuid, a repeat after a lost answer meets the visit already ended.
   applied(_item, conflict) {
@@ -62,6 +71,8 @@ export const refuseAction: ActionDeclaration<Partial<ApiData<RefusalRecord>>> = 
   ...gate,
   actions: ['refuse'],
   label: 'Entry refused',
+  // A refused entry is a record of its own that nothing else depends on.
+  scope: ownScope,
   send: (item, { api }) => gateApi.refuse(api, withUuid(item)),
 };
 
@@ -69,6 +80,7 @@ export const escalateAction: ActionDeclaration<{ ticket?: TicketRef | null }> = 
   ...gate,
   actions: ['escalate'],
   label: 'Incident raised at the gate',
+  scope: visitByEntry,
   send: (item, { api }) => gateApi.escalate(api, recordId(item.target_id), item.payload),
   // Sent without a uuid, a repeat after a lost answer meets the incident already raised.
   applied(_item, conflict) {

@@ -1,15 +1,26 @@
 import type { ApiData } from '../api/ApiClient';
-import { CannotSend, MALFORMED_ITEM, recordId, withUuid, type ActionDeclaration } from '../sync/actions';
+import {
+  CannotSend,
+  MALFORMED_ITEM,
+  recordId,
+  scopeOf,
+  withUuid,
+  type ActionDeclaration,
+} from '../sync/actions';
 import { incidentsApi, isActionName } from './api';
 import type { Ticket } from './types';
 import { actionLabel } from './actionLabels';
 
-/** Every workflow action and comment on an incident: posted with its uuid; the incident it answers is kept. */
+/**
+ * Every workflow action and comment on an incident: posted with its uuid; the incident it
+ * answers is kept. The actions on one incident go in the order taken; other incidents' do not wait.
+ */
 export const incidentAction: ActionDeclaration<Partial<ApiData<Ticket>>> = {
   kind: 'ticket',
   label: actionLabel,
   // Its incident when known, else the incident list.
   route: (item) => (item.target_id != null ? `/tickets/${item.target_id}` : '/tickets'),
+  scope: (item) => scopeOf('incident', item.target_id, item),
   firstRefusal: 'withdraw',
   send(item, { api }) {
     const id = recordId(item.target_id);

@@ -3,6 +3,7 @@ import { ActionRejectedError, WorkflowConflictError } from '../api/errors';
 import { HttpNoAnswer } from '../platform/types';
 import { noAnswer, ok, status } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
+import { FIRST_ITEM_RETRY_MS } from '../sync/itemRetry';
 
 const summary = (id: number) => ({
   id,
@@ -111,15 +112,18 @@ describe('act', () => {
   });
 
   it('queues on a 503 or a time-out, and the flush sends the same uuid', async () => {
-    let answer: ReturnType<typeof status> | HttpNoAnswer = status(503);
+    let answer: ReturnType<typeof status> | HttpNoAnswer = new HttpNoAnswer(true);
     const env = scriptedServices({ 'POST tickets/7/claim': () => answer });
     expect(await env.incidents.act(ticket, 'claim', {})).toBeNull();
-    // The second waits behind the first, whose retry by the flush it starts fails again.
-    answer = new HttpNoAnswer(true);
+    // The second waits behind the first, whose retry by the flush it starts meets a 503.
+    answer = status(503);
     expect(await env.incidents.act(ticket, 'claim', {})).toBeNull();
     await env.sync.idle();
     answer = ok({ data: ticket });
-    expect(await env.sync.flush()).toEqual({ sent: 2, conflicts: 0 });
+    // The first waits out its backoff; the flush that starts when it ends takes both.
+    await env.platform.clock.advance(FIRST_ITEM_RETRY_MS);
+    await env.sync.idle();
+    expect(env.sync.pendingCount.value).toBe(0);
     const uuids = env.platform.http.requests.map((req) => (req.body as { client_uuid: string }).client_uuid);
     const [first, second] = [uuids[0], uuids.at(-1)];
     expect(uuids.slice(0, -1).every((uuid) => uuid === first)).toBe(true);

@@ -33,6 +33,7 @@ function screen(
     shown?: Ticket | null;
     claim?: boolean;
     investigators?: () => Promise<CachedList<Investigator>>;
+    online?: boolean;
   } = {},
 ) {
   const seen = {
@@ -53,6 +54,7 @@ function screen(
     confirmClaim: async () => options.claim ?? true,
     movedOn: async (message) => void seen.dialogs.push(message),
     toast: async (message) => void seen.toasts.push(message),
+    online: () => options.online ?? false,
   };
   return { flow: useActionFlow(deps), deps, seen };
 }
@@ -61,19 +63,37 @@ const after = incident({ queue_label: 'Investigation Justified', available_actio
 
 describe('the action form', () => {
   it.each([
-    ['the server takes it', async (): Promise<Ticket | null> => after, 'Done.', 'success', 'closed', after],
     [
-      'it is queued',
+      'the server takes it',
+      true,
+      async (): Promise<Ticket | null> => after,
+      'Done.',
+      'success',
+      'closed',
+      after,
+    ],
+    [
+      'it is queued offline',
+      false,
       async (): Promise<Ticket | null> => null,
       'Saved. It will be sent when you reconnect.',
       'warning',
       'closed',
       'unchanged',
     ],
+    [
+      'it is saved online while the server does not take it yet',
+      true,
+      async (): Promise<Ticket | null> => null,
+      'Saved. It will be sent as soon as the server takes it.',
+      'warning',
+      'closed',
+      'unchanged',
+    ],
   ] as const)(
     '%s: the toast, the form and the incident shown',
-    async (_case, answer, message, color, form, shown) => {
-      const { flow, deps, seen } = screen(answer);
+    async (_case, online, answer, message, color, form, shown) => {
+      const { flow, deps, seen } = screen(answer, { online });
       const before = deps.ticket.value;
       await flow.start('justify');
       flow.edit('notes', '  Seen on camera ');
@@ -282,8 +302,8 @@ describe('the claim', () => {
 });
 
 describe('the comment composer', () => {
-  function composer(answer: () => Promise<Ticket | null>) {
-    const { deps, seen } = screen(answer);
+  function composer(answer: () => Promise<Ticket | null>, online = false) {
+    const { deps, seen } = screen(answer, { online });
     return { composer: useComposer(deps), deps, seen };
   }
 
@@ -313,17 +333,21 @@ describe('the comment composer', () => {
     expect(c.type.value).toBe('complainant_reply');
   });
 
-  it('queued: empties the text, keeps the timeline and says it waits', async () => {
-    const { composer: c, deps, seen } = composer(async () => null);
-    const before = deps.ticket.value;
-    c.text.value = 'Gate locked';
-    await c.send();
-    expect(c.text.value).toBe('');
-    expect(deps.ticket.value).toBe(before);
-    expect(seen.toasts).toEqual([
-      { message: 'Saved. It will be sent when you reconnect.', color: 'warning' },
-    ]);
-  });
+  it.each([
+    ['offline', false, 'Saved. It will be sent when you reconnect.'],
+    ['online, the server not taking it yet', true, 'Saved. It will be sent as soon as the server takes it.'],
+  ])(
+    'queued %s: empties the text, keeps the timeline and says what it waits for',
+    async (_case, online, message) => {
+      const { composer: c, deps, seen } = composer(async () => null, online);
+      const before = deps.ticket.value;
+      c.text.value = 'Gate locked';
+      await c.send();
+      expect(c.text.value).toBe('');
+      expect(deps.ticket.value).toBe(before);
+      expect(seen.toasts).toEqual([{ message, color: 'warning' }]);
+    },
+  );
 
   it.each([
     [

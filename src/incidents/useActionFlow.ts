@@ -7,7 +7,7 @@ import {
   INCOMPLETE_TEXT,
   isComplete,
   outcomeOf,
-  QUEUED_TEXT,
+  queuedText,
   type FormValues,
   type Outcome,
 } from './actionForm';
@@ -29,6 +29,8 @@ export interface ActionFlowDeps {
   /** The dialog that tells the user another change came first. */
   movedOn(message: string): Promise<void>;
   toast(message: ToastMessage): Promise<void>;
+  /** Whether the phone is online now: a saved action's toast names the cause it waits for. */
+  online(): boolean;
 }
 
 /**
@@ -61,7 +63,7 @@ export function useActionFlow(deps: ActionFlowDeps) {
           break;
         case 'queued':
           pending.value = null;
-          await deps.toast({ message: QUEUED_TEXT, color: 'warning' });
+          await deps.toast({ message: queuedText(deps.online()), color: 'warning' });
           break;
         case 'conflict':
           if (outcome.current) deps.ticket.value = outcome.current;

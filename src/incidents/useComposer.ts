@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { useBusy } from '../ui/useBusy';
-import { FAILED_TEXT, outcomeOf, QUEUED_TEXT } from './actionForm';
+import { FAILED_TEXT, outcomeOf, queuedText } from './actionForm';
 import type { ActionFlowDeps } from './useActionFlow';
 
 export type CommentType = 'internal' | 'complainant_reply';
@@ -9,7 +9,7 @@ export type CommentType = 'internal' | 'complainant_reply';
  * The comment composer of one incident. A comment sent or queued empties the text; one the
  * server refuses, or that fails, keeps it so nothing typed is lost.
  */
-export function useComposer(deps: Pick<ActionFlowDeps, 'ticket' | 'act' | 'toast'>) {
+export function useComposer(deps: Pick<ActionFlowDeps, 'ticket' | 'act' | 'toast' | 'online'>) {
   const text = ref('');
   const type = ref<CommentType>('internal');
   const { busy: sending, once } = useBusy();
@@ -28,7 +28,7 @@ export function useComposer(deps: Pick<ActionFlowDeps, 'ticket' | 'act' | 'toast
           break;
         case 'queued':
           text.value = '';
-          await deps.toast({ message: QUEUED_TEXT, color: 'warning' });
+          await deps.toast({ message: queuedText(deps.online()), color: 'warning' });
           break;
         case 'conflict':
           if (outcome.current) deps.ticket.value = outcome.current;

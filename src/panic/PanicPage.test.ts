@@ -18,6 +18,9 @@ function panicEnv(live: PanicAlarm[], routes: Record<string, ScriptedAnswer> = {
   });
 }
 
+/** The signed-in responder is Amara: these are alarms of a colleague, which she may answer. */
+const colleagues = (fields: Partial<PanicAlarm> = {}) => alarm({ who: 'Priya Nair', ...fields });
+
 function text(selector: string): string {
   return currentPage().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 }
@@ -50,8 +53,8 @@ describe('PanicPage', () => {
 
   it('opens an alarm map only when its address passes the link check', async () => {
     const env = panicEnv([
-      alarm({ id: 1, location: { map_url: 'javascript:alert(1)' } }),
-      alarm({ id: 2, status: 'acknowledged', location: { map_url: 'geo:51.5,-0.12' } }),
+      colleagues({ id: 1, location: { map_url: 'javascript:alert(1)' } }),
+      colleagues({ id: 2, status: 'acknowledged', location: { map_url: 'geo:51.5,-0.12' } }),
     ]);
     await mountApp(env, '/panic');
     expect(buttons()).toEqual(['I am responding', 'Close', 'Location', 'Close']);
@@ -60,8 +63,8 @@ describe('PanicPage', () => {
   });
 
   it('accepting offline warns with the reason and sends nothing; online it buzzes and reads again', async () => {
-    const env = panicEnv([alarm()], {
-      'POST panic/alerts/1/acknowledge': ok({ data: alarm({ status: 'acknowledged' }) }),
+    const env = panicEnv([colleagues()], {
+      'POST panic/alerts/1/acknowledge': ok({ data: colleagues({ status: 'acknowledged' }) }),
     });
     await mountApp(env, '/panic');
     setOnline(env, false);
@@ -75,12 +78,43 @@ describe('PanicPage', () => {
 
     setOnline(env, true);
     env.server.routes['GET panic/live'] = ok({
-      data: [alarm({ status: 'acknowledged', acknowledged_by: 'Daniel Reyes' })],
+      data: [colleagues({ status: 'acknowledged', acknowledged_by: 'Daniel Reyes' })],
     });
     tap(currentPage(), '.alarm-card ion-button', 'I am responding');
     await settle();
-    expect(env.platform.haptics.calls).toEqual(['impactMedium']);
+    // The shell announced the colleague's alarm when it first came in; accepting it buzzes once.
+    expect(env.platform.haptics.calls).toEqual(['notifyWarning', 'impactMedium']);
+    expect(env.platform.sound.played).toBe(1);
     expect(text('.alarm-accepted')).toBe('Accepted by Daniel Reyes');
+  });
+
+  it('offers the raiser neither "I am responding" nor "Close" on their own alarm unless the record allows', async () => {
+    await mountApp(
+      panicEnv([alarm({ id: 1 }), alarm({ id: 2, is_mine: true, available_actions: ['resolve'] })]),
+      '/panic',
+    );
+    expect(buttons()).toEqual(['Location', 'Location', 'Close']);
+  });
+
+  it('after "Alarm sent" the raiser reads who is coming as the live list changes', async () => {
+    const raised = alarm({ id: 5, is_mine: true, available_actions: ['resolve'] });
+    const env = panicEnv([], { 'POST panic/alerts': ok({ data: raised }) });
+    await mountApp(env, '/panic');
+    env.server.routes['GET panic/live'] = ok({ data: [raised] });
+    currentPage()
+      .querySelector('.sos')
+      ?.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 3 }));
+    await env.platform.clock.advance(1_500);
+    await settle();
+    expect(text('.confirmation-heading')).toBe('Alarm sent');
+    expect(text('.raiser-state')).toBe('Waiting for a responder');
+
+    env.server.routes['GET panic/live'] = ok({
+      data: [{ ...raised, status: 'acknowledged', acknowledged_by: 'Daniel Reyes' }],
+    });
+    await env.platform.clock.advance(5_000);
+    await settle();
+    expect(text('.raiser-state')).toBe('Daniel Reyes is responding');
   });
 
   it('polls every 10 s while shown, and not once another screen is opened over it', async () => {

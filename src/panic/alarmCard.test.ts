@@ -61,6 +61,29 @@ describe('the buttons of a card', () => {
     expect(alarmButtons(alarm({ status }))).toMatchObject(offered);
   });
 
+  it.each([
+    ['raised by someone else', {}, { respond: true, close: true }],
+    ['raised by the signed-in user', { who: 'Daniel Reyes' }, { respond: false, close: false }],
+    [
+      'their own, the server letting them close it',
+      { is_mine: true, available_actions: ['resolve'] },
+      {
+        respond: false,
+        close: true,
+      },
+    ],
+    [
+      'acknowledged, the server offering nothing',
+      { status: 'acknowledged', available_actions: [] },
+      {
+        respond: false,
+        close: false,
+      },
+    ],
+  ])('an alarm %s offers Daniel %o', (_case, fields, offered) => {
+    expect(alarmButtons(alarm(fields), { name: 'Daniel Reyes' })).toMatchObject(offered);
+  });
+
   it.each<[string, unknown, string | null]>([
     ['https', 'https://maps.example/?q=1,2', 'https://maps.example/?q=1,2'],
     ['http', 'http://maps.example/?q=1,2', 'http://maps.example/?q=1,2'],

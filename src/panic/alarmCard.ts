@@ -3,6 +3,7 @@ import { checkedLink } from '../ui/links';
 import { dayAndTimeOf } from '../ui/time';
 import { statusColorIn, type BadgeColor } from '../ui/badge';
 import type { PanicAlarm } from './types';
+import { mayAsk, type Viewer } from './whose';
 
 export type AlarmTab = 'live' | 'recent';
 
@@ -64,13 +65,16 @@ export interface AlarmButtons {
   ticket: TicketRef | null;
 }
 
-export function alarmButtons(alarm: PanicAlarm): AlarmButtons {
+/** `viewer` is who is signed in: the raiser is not offered what the server would refuse them. */
+export function alarmButtons(alarm: PanicAlarm, viewer: Viewer | null = null): AlarmButtons {
   return {
     map: checkedLink(alarm.location?.map_url, 'map'),
-    respond: alarm.status === 'active',
-    close: alarm.status === 'active' || alarm.status === 'acknowledged',
+    respond: alarm.status === 'active' && mayAsk(alarm, 'acknowledge', viewer),
+    close: (alarm.status === 'active' || alarm.status === 'acknowledged') && mayAsk(alarm, 'resolve', viewer),
     ticket: alarm.ticket ?? null,
   };
 }
+
+export const ACCEPT_FAILED = 'Could not accept that alarm.';
 
 export const whoRaised = (alarm: PanicAlarm) => alarm.who || 'Unknown';

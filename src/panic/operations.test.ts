@@ -42,7 +42,8 @@ describe('raising an alarm', () => {
       status(403, { message: '' }),
       'The server rejected this action (HTTP 403).',
     ],
-    ['a conflict', status(409, {}), 'This ticket has already moved on.'],
+    // A 409 that does not show the alarm held is tried again, never given up.
+    ['a conflict', status(409, {}), undefined],
   ])('keeps the alarm in the outbox on %s and never lets the error out', async (_name, answer, refused) => {
     const env = scriptedServices({ 'POST panic/alerts': answer });
     const outcome = await env.panic.raisePanic({}, null);

@@ -14,6 +14,10 @@ export interface PanicAlarm {
   resolution_notes: string | null;
   location: { map_url?: string | null; [field: string]: unknown } | null;
   ticket: TicketRef | null;
+  /** Whether the signed-in user raised it; absent from servers that do not say. */
+  is_mine?: boolean;
+  /** The moves the signed-in user may ask for ("acknowledge", "resolve"); absent from servers that do not say. */
+  available_actions?: string[];
 }
 
 export interface RaiseOutcome {

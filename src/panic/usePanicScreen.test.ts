@@ -20,6 +20,7 @@ function panicScreen(routes: Record<string, ScriptedAnswer> = {}, closing: Closi
   const { panic } = env;
   const screen = usePanicScreen({
     alarms: {
+      liveAlarms: panic.liveAlarms,
       live: () => (liveReads++, panic.live()),
       recentAlarms: (site) => panic.recentAlarms(site),
       raisePanic: (fix, site) => panic.raisePanic(fix, site),

@@ -8,15 +8,15 @@ import { repeat } from '../ui/repeat';
 import type { ToastMessage } from '../ui/toast';
 import { useBusy } from '../ui/useBusy';
 import { useLoad, type LoadState } from '../ui/useLoad';
-import type { AlarmTab } from './alarmCard';
+import { ACCEPT_FAILED, type AlarmTab } from './alarmCard';
 import { SosHold } from './hold';
 import type { PanicService } from './operations';
 import { confirmationOf, readFix, type Confirmation } from './raise';
 import type { PanicAlarm } from './types';
+import { raiserState } from './whose';
 
 const POLL_INTERVAL_MS = 10_000;
 
-const COULD_NOT_ACCEPT = 'Could not accept that alarm.';
 const COULD_NOT_CLOSE = 'Could not close that alarm.';
 const SAY_WHAT_HAPPENED = 'Say briefly what happened before closing it.';
 
@@ -28,7 +28,10 @@ export interface Closing {
 
 /** What the panic screen needs of the services and of the screen that draws it. */
 export interface PanicScreenDeps {
-  alarms: Pick<PanicService, 'live' | 'recentAlarms' | 'raisePanic' | 'acknowledgeAlarm' | 'resolveAlarm'>;
+  alarms: Pick<
+    PanicService,
+    'liveAlarms' | 'live' | 'recentAlarms' | 'raisePanic' | 'acknowledgeAlarm' | 'resolveAlarm'
+  >;
   connection: { online: Ref<boolean>; syncing: Ref<boolean> };
   sites: Pick<SiteService, 'siteParam' | 'name' | 'load'>;
   clock: Clock;
@@ -70,7 +73,15 @@ export function usePanicScreen(deps: PanicScreenDeps) {
     }
     return { live: live.list, recent, stale: live.stale };
   });
-  const shown = computed(() => alarms.data.value?.[tab.value] ?? []);
+  // The live list follows every read of the live alarms, the app's own between this screen's.
+  const shown = computed(() =>
+    tab.value === 'live' ? ops.liveAlarms.value : (alarms.data.value?.recent ?? []),
+  );
+  // The alarm raised here last, followed on the live list the app keeps reading: who is coming.
+  const raisedId = ref<number | null>(null);
+  const answer = computed(() =>
+    raiserState(ops.liveAlarms.value.find((alarm) => alarm.id === raisedId.value)),
+  );
 
   const hold = new SosHold(clock, () => void fire());
   let stopPoll: (() => void) | null = null;
@@ -95,6 +106,7 @@ export function usePanicScreen(deps: PanicScreenDeps) {
   async function fire(): Promise<void> {
     buzz(haptics, 'notifyWarning');
     const outcome = await ops.raisePanic(fix.value ?? {}, sites.siteParam());
+    raisedId.value = outcome.alarm?.id ?? null;
     sent.value = confirmationOf(outcome, sites.name.value, connection.online.value);
     void alarms.load();
     void locate();
@@ -119,6 +131,7 @@ export function usePanicScreen(deps: PanicScreenDeps) {
     fix,
     alarms,
     shown,
+    answer,
     hold,
 
     accept: (alarm: PanicAlarm) =>
@@ -128,7 +141,7 @@ export function usePanicScreen(deps: PanicScreenDeps) {
           buzz(haptics, 'impactMedium');
           await alarms.load();
         } catch (error) {
-          await warn(failureText(error, COULD_NOT_ACCEPT));
+          await warn(failureText(error, ACCEPT_FAILED));
         }
       }),
 

@@ -1,7 +1,14 @@
 import type { ApiData } from '../api/ApiClient';
 import type { TicketRef } from '../incidents/types';
 import type { LocalStore } from '../store/LocalStore';
-import { CannotSend, MALFORMED_ITEM, recordId, withUuid, type ActionDeclaration } from '../sync/actions';
+import {
+  CannotSend,
+  MALFORMED_ITEM,
+  recordId,
+  scopeOf,
+  withUuid,
+  type ActionDeclaration,
+} from '../sync/actions';
 import type { OutboxItem } from '../sync/types';
 import { patrolApi } from './api';
 
@@ -32,7 +39,16 @@ function endedRound(current: unknown): ApiData<{ ticket?: TicketRef | null }> | 
 }
 
 // A 409 on a round means the server already holds something like it: the item waits, never lost.
-const patrol = { kind: 'patrol', route: '/patrol', firstRefusal: 'withdraw', conflictWaits: true } as const;
+// One round's start, scans and finish go in the order walked, named by the start's uuid (an item
+// of a round stamped before it carried one names the round by its server id); other rounds do not wait.
+const patrol = {
+  kind: 'patrol',
+  route: '/patrol',
+  firstRefusal: 'withdraw',
+  conflictWaits: true,
+  scope: (item: OutboxItem) =>
+    scopeOf('round', item.action === 'start' ? item.client_uuid : (item.patrol_uuid ?? item.target_id), item),
+} as const;
 
 export const startAction: ActionDeclaration<ApiData<{ id: number }>> = {
   ...patrol,

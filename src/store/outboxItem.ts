@@ -12,6 +12,16 @@ export interface ItemOwner {
   server: string;
 }
 
+/** An item the server answered with a failure (5xx, an unusable answer): when it is tried again. */
+export interface ItemRetry {
+  /** The status of the last failed answer. */
+  status: number;
+  /** Failed answers in a row. */
+  attempts: number;
+  /** ISO 8601 UTC: not sent before then, unless the user asks. */
+  next_at: string;
+}
+
 /** One queued action, stored in the outbox in the order queued. */
 export interface OutboxItem {
   client_uuid: string;
@@ -29,6 +39,8 @@ export interface OutboxItem {
   conflict?: string;
   /** Absent only on items saved by versions that did not record it. */
   owner?: ItemOwner;
+  /** Present while the item waits out its own backoff after a failed answer. */
+  retry?: ItemRetry;
 }
 
 /** Items queued by earlier app versions were ticket-only and carry no `kind`. */

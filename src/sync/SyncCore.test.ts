@@ -53,10 +53,10 @@ describe('flush order and outcomes', () => {
     ]);
   });
 
-  it('stops at the first transport failure and keeps the rest in order', async () => {
+  it('stops where the server could not be reached and keeps the rest in order', async () => {
     const { sync, store } = setup({
       'POST tickets/1/claim': ok({ data: { id: 1 } }),
-      'POST tickets/2/claim': status(503),
+      'POST tickets/2/claim': noAnswer(),
       'POST tickets/3/claim': ok({ data: { id: 3 } }),
     });
     const items = [1, 2, 3].map((id) => item(sync, { kind: 'ticket', action: 'claim', target_id: id }));

@@ -7,6 +7,9 @@ import { ActionRegistry, type ActionDeclaration, type SendContext } from './acti
 import { afterDelivery, attemptDelivery, type Attempt } from './attempt';
 import { Backoff } from './Backoff';
 import { Bookkeeping } from './Bookkeeping';
+import { DueTimer } from './DueTimer';
+import { dueAt, dueNow, failedAnswer, firstDue } from './itemRetry';
+import { Lanes } from './Lanes';
 import { type FlushResult, type ItemOwner, type OutboxItem, type OutboxKind } from './types';
 
 export type SyncPlatform = Pick<Platform, 'network' | 'clock' | 'uuid'>;
@@ -19,6 +22,9 @@ export type Submitted<A> = { sent: true; answer: A } | { sent: false; refused?: 
 
 const sameOwner = (a: ItemOwner, b: ItemOwner) => a.user === b.user && a.server === b.server;
 
+/** How a pass of the flush ended: `stopped` when the server could not be reached. */
+type Pass = 'again' | 'ended' | 'stopped';
+
 const removeItem = (clientUuid: string): StoreChanges => ({
   outbox: (items) => items.filter((item) => item.client_uuid !== clientUuid),
 });
@@ -27,8 +33,26 @@ const removeItem = (clientUuid: string): StoreChanges => ({
  * Connectivity, the outbox and its delivery. It knows no feature: each feature's service
  * registers the declarations of its actions with it and stamps and submits its items here.
  *
- * Every action is saved before it is sent, and sent at once only when nothing of its user
- * waits ahead of it; otherwise it waits in order and a flush starts.
+ * Every action is saved before it is sent. Its declaration names its scope, the record it
+ * depends on: the incident for an incident's workflow actions and comments; the visit for a
+ * gate sign-in and that visit's sign-out or escalation (the sign-in's uuid until the server
+ * has the visit, then the server's entry); the round for its start, scans and finish (the
+ * start's uuid); a raised alarm, and a refused entry at the gate, each its own. The action is
+ * sent at once when nothing older of its user waits in its scope, otherwise the flush sends it.
+ *
+ * Within a scope items go strictly in the order saved, none overtaking an older one; across
+ * scopes nothing waits, except that alarms go first and everything else waits while one does.
+ * What a failure holds back depends on whether the server answered:
+ * - no answer (no connection, a time-out), or a 401: the flush stops there, all of it waits, and
+ *   a retry on a growing delay follows while online; any answer of the server starts it again.
+ * - a failed answer (5xx, 408, 429, a 2xx that is not the server's answer): only that item and
+ *   the rest of its scope wait. The item waits out a backoff of its own (5 s doubling to 5 min,
+ *   kept on its stored record, which the outbox screen draws), answers to other requests never
+ *   send it sooner, and the flush goes on with the other scopes.
+ * A refusal for good marks the item and holds nothing back.
+ *
+ * No trigger is lost: the connection coming back, an item saved or a "Send now" while a flush
+ * runs makes that flush take another pass before it ends.
  */
 export class SyncCore {
   readonly online = ref(true);
@@ -42,11 +66,15 @@ export class SyncCore {
   readonly actions = new ActionRegistry();
   /** Retries a flush while the phone is online but the server does not answer. */
   private readonly retry: Backoff;
+  /** Starts a flush when the first item waiting out its own backoff falls due. */
+  private readonly wake: DueTimer;
   private readonly startHooks: (() => Promise<void>)[] = [];
   private unsubscribe: (() => void) | null = null;
   /** Items being sent at once, outside a flush. */
   private readonly inFlight = new Set<string>();
-  /** Work arrived while a flush or a send ran: flush again when it ends. */
+  /** Items a send at once took out of the outbox while a flush ran, which it may have read before. */
+  private readonly gone = new Set<string>();
+  /** A reason to flush arrived while a flush ran: it takes another pass before it ends. */
   private again = false;
   /** An item to send first arrived while a flush ran: it reorders before its next item. */
   private urgent = false;
@@ -60,6 +88,7 @@ export class SyncCore {
     private readonly currentOwner: OwnerSource,
   ) {
     this.retry = new Backoff(platform.clock, () => void this.flush());
+    this.wake = new DueTimer(platform.clock, () => void this.flush());
     // Any usable answer means the server is there: what waits goes now, not at the next retry.
     api.onAnswer(() => this.serverAnswered());
   }
@@ -80,10 +109,11 @@ export class SyncCore {
     this.unsubscribe = this.platform.network.onChange(({ connected }) => {
       const wasOffline = !this.online.value;
       this.online.value = connected;
-      if (!connected) this.retry.stop();
+      if (!connected) this.stopTimers();
       else if (wasOffline) void this.flush();
     });
     await this.refreshPending();
+    this.scheduleWake();
     for (const hook of this.startHooks) await hook();
     if (this.online.value) void this.flush();
   }
@@ -148,9 +178,9 @@ export class SyncCore {
 
   /**
    * Saves the item with its local change, then sends it at once when nothing of its user
-   * waits ahead of it. A refusal of the first attempt is given to the caller (its
-   * declaration says whether the item is taken back, with `undo`, or kept marked);
-   * everything else leaves it waiting, reported as not sent.
+   * waits ahead of it in its scope (nor an alarm, for any other item). A refusal of the first
+   * attempt is given to the caller (its declaration says whether the item is taken back, with
+   * `undo`, or kept marked); everything else leaves it waiting, reported as not sent.
    */
   submit<A>(item: OutboxItem, local: StoreChanges = {}, undo: StoreChanges = {}): Promise<Submitted<A>> {
     return this.tracked(this.saveAndSend<A>(item, local, undo));
@@ -166,21 +196,19 @@ export class SyncCore {
     // A flush under way goes on to its end whatever the connection says: an item sent first goes next in it.
     if (declaration?.first && this.syncing.value) this.urgent = true;
     if (!this.online.value) return { sent: false };
-    if (!(await this.mayGoNow(saved, declaration))) {
-      if (this.syncing.value || this.inFlight.size > 0) {
-        this.again = true;
-        if (declaration?.first) this.urgent = true;
-      } else void this.flush();
+    if (!this.mayGoNow(saved)) {
+      // What it waits behind goes first; a flush under way takes another pass for it.
+      void this.flush();
       return { sent: false };
     }
     this.inFlight.add(saved.client_uuid);
     let answered = false;
     let delivered = false;
     try {
-      const submitted = await this.sendNow<A>(saved, undo);
-      delivered = submitted.sent;
-      answered = submitted.sent || submitted.refused !== undefined;
-      return submitted;
+      const tried = await this.firstAttempt<A>(saved, undo);
+      delivered = tried.submitted.sent;
+      answered = tried.answered;
+      return tried.submitted;
     } catch (error) {
       answered = true;
       throw error;
@@ -188,11 +216,8 @@ export class SyncCore {
       this.inFlight.delete(saved.client_uuid);
       // Not delivered while a flush runs: an item sent first is the next that flush sends.
       if (!delivered && declaration?.first && this.syncing.value) this.urgent = true;
-      // The server answered: whatever arrived meanwhile goes now. It did not: the retry takes over.
-      if (this.again || (answered && this.hasWaiting())) {
-        this.again = false;
-        void this.flush();
-      }
+      // The server answered: what waited behind this item goes now. It did not: the retry takes over.
+      if (answered && this.sendable()) void this.flush();
     }
   }
 
@@ -213,56 +238,29 @@ export class SyncCore {
 
   private async runFlush(): Promise<FlushResult> {
     const result: FlushResult = { sent: 0, conflicts: 0 };
-    if (this.syncing.value || !this.online.value) return result;
-    if (this.inFlight.size > 0) {
+    if (!this.online.value) return result;
+    if (this.syncing.value) {
       this.again = true;
       return result;
     }
     this.syncing.value = true;
-    this.again = false;
     this.urgent = false;
+    this.gone.clear();
     let stopped = false;
     const bookkeeping = new Bookkeeping(this.store, (count) => (result.sent += count));
     try {
       const owner = await this.currentOwner();
-      const waiting = async () =>
-        this.actions.order(
-          (await this.store.getOutbox()).filter((item) => !item.conflict && this.isMine(item, owner)),
-        );
+      // Delivered, their removal perhaps not written yet: never sent twice by one flush.
       const done = new Set<string>();
-      let queue = await waiting();
-      for (;;) {
-        if (this.urgent) {
-          this.urgent = false;
+      let pass: Pass = 'again';
+      while (pass === 'again') {
+        this.again = false;
+        pass = await this.pass(owner, done, bookkeeping, result);
+        stopped = pass === 'stopped';
+        // Something arrived while the pass ran (the connection back, an item saved, "Send now").
+        if (this.again && this.online.value) {
           if (!(await bookkeeping.settle())) throw new Error('The outbox could not be written.');
-          queue = (await waiting()).filter((item) => !done.has(item.client_uuid));
-        }
-        const item = queue.shift();
-        if (!item) break;
-        // One being sent at once is left to that send; should it fail, this flush takes it up again.
-        if (this.inFlight.has(item.client_uuid)) continue;
-        done.add(item.client_uuid);
-        // Someone else signed in, or the address changed, while the flush ran: the rest is not theirs.
-        // The token is read before whose the work is (a sign-in stores the user before the token),
-        // and the item goes with that token to that address, whatever lands meanwhile.
-        const token = await this.store.getToken();
-        const still = await this.currentOwner();
-        if (!owner || !still || !sameOwner(owner, still)) break;
-        const attempt = await this.attempt(
-          item,
-          false,
-          this.api.sendingWith({ server: still.server, token }),
-        );
-        if (attempt.outcome === 'waits') {
-          stopped = true;
-          break;
-        }
-        if (attempt.outcome === 'delivered') {
-          await bookkeeping.delivered(item.client_uuid, attempt.changes);
-          await this.runAfter(attempt, item, false);
-        } else {
-          await this.store.markConflict(item.client_uuid, attempt.text);
-          result.conflicts++;
+          pass = 'again';
         }
       }
     } catch {
@@ -275,11 +273,93 @@ export class SyncCore {
       this.syncing.value = false;
     }
     if (stopped && this.online.value) this.retry.schedule();
-    else if (!stopped) {
-      this.retry.succeeded();
-      if (this.again) void this.flush();
+    else if (!stopped) this.retry.succeeded();
+    this.scheduleWake();
+    // A reason that came while the flush was ending still gets its pass.
+    if (this.again) {
+      this.again = false;
+      void this.flush();
     }
     return result;
+  }
+
+  /**
+   * One walk over what waits, in the flush's order: each item goes unless something ahead of
+   * it holds it back; `stopped` when the server could not be reached, `ended` otherwise.
+   */
+  private async pass(
+    owner: ItemOwner | null,
+    done: Set<string>,
+    bookkeeping: Bookkeeping,
+    result: FlushResult,
+  ): Promise<Pass> {
+    const waiting = async () =>
+      this.actions.order(
+        (await this.store.getOutbox()).filter(
+          (item) => !item.conflict && this.isMine(item, owner) && !done.has(item.client_uuid),
+        ),
+      );
+    let queue = await waiting();
+    let lanes = this.lanes();
+    for (let index = 0; index < queue.length; index++) {
+      if (this.urgent) {
+        // An alarm saved meanwhile: the walk starts again from the top, where it now stands.
+        this.urgent = false;
+        if (!(await bookkeeping.settle())) throw new Error('The outbox could not be written.');
+        [queue, lanes, index] = [await waiting(), this.lanes(), -1];
+        continue;
+      }
+      const item = queue[index] as OutboxItem;
+      // One being sent at once is left to that send; one waiting out its backoff, to its time.
+      if (!lanes.take(item)) continue;
+      // Someone else signed in, or the address changed, while the flush ran: the rest is not theirs.
+      // The token is read before whose the work is (a sign-in stores the user before the token),
+      // and the item goes with that token to that address, whatever lands meanwhile.
+      const token = await this.store.getToken();
+      const still = await this.currentOwner();
+      if (!owner || !still || !sameOwner(owner, still)) return 'ended';
+      const attempt = await this.attempt(item, false, this.api.sendingWith({ server: still.server, token }));
+      if (attempt.outcome === 'waits') return 'stopped';
+      if (attempt.outcome === 'delivered') {
+        done.add(item.client_uuid);
+        await bookkeeping.delivered(item.client_uuid, attempt.changes);
+        await this.runAfter(attempt, item, false);
+      } else if (attempt.outcome === 'retries') {
+        lanes.hold(item);
+        await this.commit(failedAnswer(item.client_uuid, attempt.status, this.platform.clock.now()));
+      } else {
+        await this.store.markConflict(item.client_uuid, attempt.text);
+        result.conflicts++;
+      }
+    }
+    return 'ended';
+  }
+
+  /**
+   * A walk over what waits: an item does not go while in flight elsewhere, taken out by a send
+   * at once since the flush read it (never to go again), or waiting out its backoff.
+   */
+  private lanes(): Lanes {
+    return new Lanes(
+      (item) => this.actions.scope(item),
+      (item) => this.actions.find(item)?.first === true,
+      (item) => {
+        const now = this.platform.clock.now();
+        return (
+          this.inFlight.has(item.client_uuid) || this.gone.has(item.client_uuid) || dueAt(item, now) > now
+        );
+      },
+    );
+  }
+
+  /**
+   * "Send now" on an item waiting out its backoff: it is due at once (its count of failures
+   * kept, so another failure waits longer still) and a flush starts, or takes another pass.
+   */
+  async sendNow(clientUuid: string): Promise<void> {
+    await this.commit(dueNow(clientUuid, this.platform.clock.now()));
+    this.retry.stop();
+    await this.flush();
   }
 
   async discard(clientUuid: string): Promise<void> {
@@ -288,59 +368,105 @@ export class SyncCore {
     await this.commit(combineChanges(undone, removeItem(clientUuid)));
   }
 
-  private hasWaiting(): boolean {
-    return this.pending.value.some((item) => !item.conflict && this.isMine(item));
+  /** The signed-in user's items that wait and are not refused, in the stored order. */
+  private waitingMine(): OutboxItem[] {
+    const owner = this.owner.value;
+    return this.pending.value.filter((item) => !item.conflict && this.isMine(item, owner));
+  }
+
+  /** Whether a flush would send anything now: an item due, not in flight, and held back by nothing. */
+  private sendable(): boolean {
+    const lanes = this.lanes();
+    return this.actions.order(this.waitingMine()).some((item) => lanes.take(item));
   }
 
   private serverAnswered(): void {
-    if (!this.online.value || this.syncing.value || this.inFlight.size > 0 || !this.hasWaiting()) return;
+    if (!this.online.value || this.syncing.value || !this.sendable()) return;
     this.retry.stop();
     void this.flush();
   }
 
   /**
-   * Never ahead of older work: an item goes at once only when it is the first of its
-   * user's waiting items in the flush's order. An item sent first (a panic alarm) need not
-   * wait for a send or flush under way, only for older items of its own kind.
+   * Never ahead of older work: an item goes at once only when nothing older of its user waits
+   * in its scope, in flight or not, and, unless it is sent first itself, no alarm waits.
    */
-  private async mayGoNow(item: OutboxItem, declaration: ActionDeclaration | undefined): Promise<boolean> {
-    if (!declaration?.first && (this.syncing.value || this.inFlight.size > 0)) return false;
-    const owner = this.owner.value;
-    const ahead = this.actions
-      .order(this.pending.value.filter((entry) => !entry.conflict && this.isMine(entry, owner)))
-      .filter((entry) => !this.inFlight.has(entry.client_uuid));
-    return ahead[0]?.client_uuid === item.client_uuid;
+  private mayGoNow(item: OutboxItem): boolean {
+    const lanes = this.lanes();
+    for (const entry of this.actions.order(this.waitingMine())) {
+      if (entry.client_uuid === item.client_uuid) return lanes.mayGo(entry);
+      lanes.hold(entry);
+    }
+    return false;
   }
 
-  private async sendNow<A>(item: OutboxItem, undo: StoreChanges): Promise<Submitted<A>> {
+  /** The first attempt met a failed answer: the item waits out its backoff, other work goes on. */
+  private async retriesLater<A>(
+    item: OutboxItem,
+    status: number,
+  ): Promise<{ submitted: Submitted<A>; answered: boolean }> {
+    // Not written, the item is only tried sooner than its backoff says.
+    await this.commit(failedAnswer(item.client_uuid, status, this.platform.clock.now())).catch(
+      () => undefined,
+    );
+    this.scheduleWake();
+    return { submitted: { sent: false }, answered: true };
+  }
+
+  /** A flush under way may have read the item before it left: it must not send it again. */
+  private leftOutbox(item: OutboxItem): void {
+    if (this.syncing.value) this.gone.add(item.client_uuid);
+  }
+
+  /** Sets the timer for the first item whose backoff ends, if any; none while offline. */
+  private scheduleWake(): void {
+    this.wake.set(this.online.value ? firstDue(this.waitingMine(), this.platform.clock.now()) : Infinity);
+  }
+
+  private stopTimers(): void {
+    this.retry.stop();
+    this.wake.clear();
+  }
+
+  /** The attempt made while the user waits; `answered` when the server was there to judge it. */
+  private async firstAttempt<A>(
+    item: OutboxItem,
+    undo: StoreChanges,
+  ): Promise<{ submitted: Submitted<A>; answered: boolean }> {
     const attempt = await this.attempt(item, true);
     if (attempt.outcome === 'delivered') {
       this.retry.succeeded();
       try {
         await this.commit(combineChanges(attempt.changes, removeItem(item.client_uuid)));
+        this.leftOutbox(item);
       } catch {
         // The server has it: the caller is told so. The item stays, and its next delivery,
         // the same request again, settles it and writes what this one could not.
         this.retry.schedule();
       }
       await this.runAfter(attempt, item, true);
-      return { sent: true, answer: attempt.answer as A };
+      return { submitted: { sent: true, answer: attempt.answer as A }, answered: true };
     }
     if (attempt.outcome === 'waits') {
       if (this.online.value) this.retry.schedule();
-      return { sent: false };
+      return { submitted: { sent: false }, answered: false };
     }
+    if (attempt.outcome === 'retries') return this.retriesLater(item, attempt.status);
     const { declaration, error, text } = attempt;
-    if (declaration?.conflictWaits && error instanceof WorkflowConflictError) return { sent: false };
+    // A conflict that waits is settled by a later delivery, after a backoff like any failed answer.
+    if (declaration?.conflictWaits && error instanceof WorkflowConflictError)
+      return this.retriesLater(item, 409);
     if (declaration?.firstRefusal === 'keep') {
       await this.store.markConflict(item.client_uuid, text);
       await this.refreshPending();
-      return { sent: false, refused: text };
+      return { submitted: { sent: false, refused: text }, answered: true };
     }
     const undone = combineChanges(declaration?.withdrawn?.(item) ?? {}, undo);
     // The refusal is what the caller needs to hear; an item the store could not take back is
     // refused again, and marked, by the next flush.
-    await this.commit(combineChanges(undone, removeItem(item.client_uuid))).catch(() => undefined);
+    await this.commit(combineChanges(undone, removeItem(item.client_uuid))).then(
+      () => this.leftOutbox(item),
+      () => undefined,
+    );
     throw error;
   }
 

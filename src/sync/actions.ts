@@ -19,6 +19,11 @@ export interface ActionDeclaration<A = unknown> {
   kind: OutboxKind;
   /** The actions of the kind it covers; absent: every action of the kind. */
   actions?: readonly string[];
+  /**
+   * The record the action depends on (the incident, the visit, the round), as a key: items of
+   * one scope go strictly in the order saved, and a failing item holds back only its own scope.
+   */
+  scope(item: OutboxItem): string;
   /** What the outbox screen calls an item: one text, or by the item's action for a declaration of several. */
   label: string | ((action: string) => string);
   /** The screen that shows what an item is about: its kind's screen, or one chosen by the item. */
@@ -36,6 +41,11 @@ export interface ActionDeclaration<A = unknown> {
    * handing the conflict to the caller: the flush that follows settles it.
    */
   conflictWaits?: boolean;
+  /**
+   * A 409 that `applied` does not show as done is never a refusal: the item waits and is tried
+   * again, on its own backoff, like a server failure (a raised alarm is never given up).
+   */
+  conflictRetries?: boolean;
   /** Makes the request. Throws `CannotSend` for an item that no server could ever take. */
   send(item: OutboxItem, context: SendContext): Promise<A>;
   /** A 409 whose current record shows that the action is already done: the answer to go on with. */
@@ -76,6 +86,14 @@ export const withUuid = (item: OutboxItem): Record<string, unknown> => ({
   client_uuid: item.client_uuid,
 });
 
+/** The scope of an item no declaration covers, or one too damaged to name its record: its own. */
+export const ownScope = (item: Pick<OutboxItem, 'client_uuid'>): string => `item:${item.client_uuid}`;
+
+/** A scope named by a record's kind and its id or uuid, or the item's own when it names neither. */
+export function scopeOf(kind: string, key: unknown, item: OutboxItem): string {
+  return typeof key === 'string' || typeof key === 'number' ? `${kind}:${key}` : ownScope(item);
+}
+
 /** The declarations by kind and action. */
 export class ActionRegistry {
   private readonly declarations: ActionDeclaration<never>[] = [];
@@ -91,6 +109,11 @@ export class ActionRegistry {
         declaration.kind === item.kind && (!declaration.actions || declaration.actions.includes(item.action)),
     );
     return found as ActionDeclaration<unknown> | undefined;
+  }
+
+  /** The item's scope by its declaration. */
+  scope(item: OutboxItem): string {
+    return this.find(item)?.scope(item) ?? ownScope(item);
   }
 
   /** A declaration of the kind, whichever action it covers. */

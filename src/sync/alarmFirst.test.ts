@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { routeOf } from '../testing/scriptedServer';
 import { scriptedServices } from '../testing/services';
+import { FIRST_ITEM_RETRY_MS } from './itemRetry';
 
 const gate = () => {
   let open: () => void = () => undefined;
@@ -49,7 +50,7 @@ async function alarmDuringFlush(
   await comments.first?.reached.opened;
   whileHeld(phone);
   await panic.raisePanic({}, null);
-  return { sent, idle: () => sync.idle() };
+  return { sent, idle: () => sync.idle(), clock: platform.clock };
 }
 
 const raised: HttpResponse = { status: 201, body: { data: { id: 7, status: 'active' } } };
@@ -66,20 +67,21 @@ it('an alarm raised while a flush runs goes next in it, even when the phone has 
   expect(sent).toEqual(['first', 'alarm', 'second', 'third']);
 });
 
-it('an alarm whose own first attempt fails after the flush has gone past it is the next item that flush sends', async () => {
+it('an alarm whose own first attempt meets a server failure while a flush runs holds the rest back, and its retry goes first', async () => {
   const first = gate();
-  const second = gate();
-  const { sent, idle } = await alarmDuringFlush(
-    async (attempt, comments) => {
+  const { sent, idle, clock } = await alarmDuringFlush(
+    async (attempt) => {
       if (attempt > 0) return raised;
-      // Still on its way while the flush takes up its next item, passing over the alarm in flight.
+      // The flush's item is answered while the alarm's attempt is still on its way.
       first.open();
-      await comments.second?.reached.opened;
       return { status: 503, body: { message: 'Busy' } };
     },
-    { first: first.opened, second: second.opened },
+    { first: first.opened },
   );
-  second.open();
   await idle();
-  expect(sent).toEqual(['first', 'alarm', 'second', 'alarm', 'third']);
+  // Nothing passes an alarm that waits, in flight or out its backoff.
+  expect(sent).toEqual(['first', 'alarm']);
+  await clock.advance(FIRST_ITEM_RETRY_MS);
+  await idle();
+  expect(sent).toEqual(['first', 'alarm', 'alarm', 'second', 'third']);
 });

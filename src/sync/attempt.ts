@@ -1,13 +1,18 @@
 import { ALREADY_MOVED_ON, rejectedWithStatus } from '../api/classify';
-import { ActionRejectedError, WorkflowConflictError } from '../api/errors';
+import { ActionRejectedError, TransportError, WorkflowConflictError } from '../api/errors';
 import type { StoreChanges } from '../store/LocalStore';
 import { CannotSend, UNKNOWN_ACTION, type ActionDeclaration, type SendContext } from './actions';
 import type { OutboxItem } from './types';
 
-/** What one try of an item came to: delivered (with what it changes), refused for good, or waiting. */
+/**
+ * What one try of an item came to: delivered (with what it changes), refused for good, failed
+ * with an answer of the server (`retries`: the item waits out its own backoff while other work
+ * goes on), or waiting because the server could not be reached (the flush stops).
+ */
 export type Attempt =
   | { outcome: 'delivered'; answer: unknown; changes: StoreChanges; declaration: ActionDeclaration }
   | { outcome: 'refused'; error: Error; text: string; declaration?: ActionDeclaration }
+  | { outcome: 'retries'; error: Error; status: number }
   | { outcome: 'waits'; error: unknown };
 
 /** The refusal text kept on a refused item: never empty, so the item is never sent again. */
@@ -24,9 +29,17 @@ const isRefusal = (error: unknown): error is WorkflowConflictError | ActionRejec
   error instanceof WorkflowConflictError || (error instanceof ActionRejectedError && error.status !== 401);
 
 /**
+ * The server answered, with a failure that may pass (5xx, 408, 429, a 2xx that is not its
+ * answer): unlike no answer at all (status 0, a time-out), it says the server is there.
+ */
+const answeredStatus = (error: unknown): number | null =>
+  error instanceof TransportError && error.status !== undefined && error.status !== 0 ? error.status : null;
+
+/**
  * Tries an item by its declaration. A 409 whose current record shows the action done counts
  * as delivered; an item no declaration covers, or one that cannot be sent, is refused at
- * once; a transport failure, a 401 or a store failure leaves it waiting.
+ * once; a failed answer leaves it to retry on its own; no answer, a 401 or a store failure
+ * leaves it waiting.
  */
 export async function attemptDelivery(
   declaration: ActionDeclaration | undefined,
@@ -40,7 +53,11 @@ export async function attemptDelivery(
     answer = await declaration.send(item, context);
   } catch (error) {
     const applied = error instanceof WorkflowConflictError ? declaration.applied?.(item, error) : null;
+    const status = answeredStatus(error);
     if (applied != null) answer = applied;
+    else if (status !== null) return { outcome: 'retries', error: error as Error, status };
+    else if (error instanceof WorkflowConflictError && declaration.conflictRetries)
+      return { outcome: 'retries', error, status: 409 };
     else if (error instanceof CannotSend)
       return { outcome: 'refused', error, text: error.message, declaration };
     else if (isRefusal(error)) return { outcome: 'refused', error, text: refusalText(error), declaration };

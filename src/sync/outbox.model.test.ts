@@ -5,6 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { HttpNoAnswer, type HttpRequest, type HttpResponse } from '../platform/types';
 import { createServices } from '../services';
 import { routeOf } from '../testing/scriptedServer';
+import { FIRST_ITEM_RETRY_MS, LONGEST_ITEM_RETRY_MS } from './itemRetry';
 import type { OutboxItem, OutboxKind } from './types';
 
 const SERVER = 'http://portal.test';
@@ -15,27 +16,44 @@ const USERS = {
 type UserName = keyof typeof USERS;
 const tokenOf = (user: UserName) => `token-${user}`;
 
-/** How the scripted server answers the next action requests; `hang` holds one request past the time-out. */
+/**
+ * How the scripted server answers the next action requests: `fail` answers 503, a failure the
+ * item waits out on its own; `hang` holds one request past the time-out, so no answer comes.
+ */
 type Mode = 'answer' | 'refuse' | 'fail' | 'hang';
 
-/** What one queue command puts in the outbox: kind, action and the request it makes. */
+/**
+ * What one queue command puts in the outbox: kind, action, and the scope it shares with others:
+ * comments on one of a few incidents, scans on one of a few rounds (both by the record's id);
+ * every other item is a scope of its own.
+ */
 const SHAPES = {
-  comment: { kind: 'ticket', action: 'comment', target: true },
-  sign_in: { kind: 'gate', action: 'sign_in', target: false },
-  refuse: { kind: 'gate', action: 'refuse', target: false },
-  sign_out: { kind: 'gate', action: 'sign_out', target: true },
-  start: { kind: 'patrol', action: 'start', target: false },
-  scan: { kind: 'patrol', action: 'scan', target: true },
-  panic: { kind: 'panic', action: 'raise', target: false },
-} as const satisfies Record<string, { kind: OutboxKind; action: string; target: boolean }>;
+  comment: { kind: 'ticket', action: 'comment', shared: 'incident' },
+  sign_in: { kind: 'gate', action: 'sign_in', shared: null },
+  refuse: { kind: 'gate', action: 'refuse', shared: null },
+  sign_out: { kind: 'gate', action: 'sign_out', shared: null },
+  start: { kind: 'patrol', action: 'start', shared: null },
+  scan: { kind: 'patrol', action: 'scan', shared: 'round' },
+  panic: { kind: 'panic', action: 'raise', shared: null },
+} as const satisfies Record<string, { kind: OutboxKind; action: string; shared: string | null }>;
 type Shape = keyof typeof SHAPES;
+/** How many incidents and rounds the shared scopes are drawn from. */
+const RECORDS = 3;
 
 interface ModelItem {
   uuid: string;
   panic: boolean;
   owner: UserName;
   refused: boolean;
+  scope: string;
+  /** Failed answers in a row, and when the item may be sent again (0: at once). */
+  failures: number;
+  dueAt: number;
 }
+
+/** The backoff the model expects: 5 s, doubling, at most 5 min. */
+const backoff = (failures: number) =>
+  Math.min(FIRST_ITEM_RETRY_MS * 2 ** (failures - 1), LONGEST_ITEM_RETRY_MS);
 
 /** The plain model: the outbox as a list, what the phone is, and every fault the server saw. */
 interface Model {
@@ -77,9 +95,10 @@ class Phone {
     return `00000000-0000-4000-8000-${String(this.serial + 1).padStart(12, '0')}`;
   }
 
-  /** A new run of the app on the same stored data; the old run's timers die with it. */
+  /** A new run of the app on the same stored data; the old run's timers die with it, its time goes on. */
   boot(): void {
     const platform = createFakePlatform();
+    if (this.platform) platform.clock.set(this.platform.clock.now());
     platform.preferences = this.preferences;
     platform.credentials = this.credentials;
     platform.network.connected = this.model.online;
@@ -129,8 +148,10 @@ class Phone {
     if (req.headers.Authorization !== `Bearer ${tokenOf(item.owner)}`) fault(`sent as someone else`);
     const waiting = m.items.filter((other) => other.owner === item.owner && !other.refused);
     if (!item.panic && waiting.some((other) => other.panic)) fault('sent while an alarm waits');
-    const group = waiting.filter((other) => other.panic === item.panic);
-    if (group[0] !== item) fault('sent ahead of older work');
+    const scope = waiting.filter((other) => other.scope === item.scope);
+    if (scope[0] !== item) fault('sent ahead of older work in its scope');
+    const now = this.platform.clock.now();
+    if (now < item.dueAt) fault(`sent ${item.dueAt - now} ms before its backoff ended`);
 
     const mode = m.mode;
     if (mode === 'hang') {
@@ -141,7 +162,11 @@ class Phone {
       this.hanging--;
       throw new HttpNoAnswer(true);
     }
-    if (mode === 'fail') return { status: 503, body: { message: 'Down' } };
+    if (mode === 'fail') {
+      item.failures++;
+      item.dueAt = now + backoff(item.failures);
+      return { status: 503, body: { message: 'Down' } };
+    }
     if (mode === 'refuse') {
       const firstAttempt = m.queuing === uuid && !this.services.sync.syncing.value;
       // A refused first attempt is taken back and told to the guard; an alarm is kept, marked.
@@ -161,10 +186,44 @@ const command = (
   name: string,
   run: (model: Model, phone: Phone) => Promise<void>,
   check: (model: Model) => boolean = () => true,
-): Command => ({ check, run: (model, phone) => checked(model, phone, run), toString: () => name });
+  triggers = false,
+): Command => ({
+  check,
+  run: (model, phone) => checked(model, phone, run, triggers),
+  toString: () => name,
+});
 
-/** Runs the command to rest, then holds the stored outbox, the cells and the server's view to the model. */
-async function checked(model: Model, phone: Phone, run: (model: Model, phone: Phone) => Promise<void>) {
+/**
+ * The current user's items still waiting after a flush while the server takes everything,
+ * though nothing held them back: no older item of their scope, nor an alarm (for any other
+ * item), waits out a backoff, and neither do they.
+ */
+function heldBackWithoutCause(model: Model, phone: Phone): string[] {
+  if (!model.online || model.mode !== 'answer') return [];
+  const now = phone.platform.clock.now();
+  const waiting = model.items.filter((item) => item.owner === model.user && !item.refused);
+  const backingOff = (item: ModelItem) => item.dueAt > now;
+  return waiting
+    .filter((item, index) => {
+      if (backingOff(item)) return false;
+      const older = waiting.slice(0, index).filter((other) => other.scope === item.scope);
+      if (older.some(backingOff)) return false;
+      return item.panic || !waiting.some((other) => other.panic && backingOff(other));
+    })
+    .map((item) => `${item.scope} ${item.uuid}`);
+}
+
+/**
+ * Runs the command to rest, then holds the stored outbox, the cells and the server's view to the
+ * model. A command that `triggers` a flush (a flush, a save, a start, "Send now") is also held to
+ * liveness: a scope with a failing item never delays another scope's item.
+ */
+async function checked(
+  model: Model,
+  phone: Phone,
+  run: (model: Model, phone: Phone) => Promise<void>,
+  triggers = false,
+) {
   // The command may itself wait on a held request: time moves on until it ends.
   let finished = false;
   const running = run(model, phone).finally(() => (finished = true));
@@ -176,6 +235,7 @@ async function checked(model: Model, phone: Phone, run: (model: Model, phone: Ph
   await phone.settle();
   const stored = await phone.services.store.getOutbox();
   expect(model.faults).toEqual([]);
+  if (triggers) expect(heldBackWithoutCause(model, phone)).toEqual([]);
   expect(stored.map((item) => [item.client_uuid, !!item.conflict])).toEqual(
     model.items.map((item) => [item.uuid, item.refused]),
   );
@@ -185,25 +245,33 @@ async function checked(model: Model, phone: Phone, run: (model: Model, phone: Ph
   expect(phone.sync.conflictCount.value).toBe(stored.filter((item) => item.conflict).length);
 }
 
-function queue(shape: Shape): Command {
-  return command(`queue ${shape}`, async (model, phone) => {
-    const { kind, action, target } = SHAPES[shape];
-    const uuid = phone.nextUuid();
-    const item: OutboxItem = phone.sync.stamp(
-      kind,
-      action,
-      shape,
-      { note: shape },
-      target ? { target_id: 40 + Number(uuid.slice(-4)) } : {},
-    );
-    // Ended records are known to the server by their path, not by a uuid.
-    if (shape === 'sign_out') phone.byPath.set(`POST gate/entries/${item.target_id}/exit`, uuid);
-    model.items.push({ uuid, panic: kind === 'panic', owner: model.user, refused: false });
-    model.queuing = uuid;
-    // A refusal reaches the caller.
-    await phone.sync.submit(item).catch(() => undefined);
-    model.queuing = null;
-  });
+function queue(shape: Shape, record: number): Command {
+  const { kind, action, shared } = SHAPES[shape];
+  return command(
+    `queue ${shape}${shared ? ` on ${shared} ${record}` : ''}`,
+    async (model, phone) => {
+      const uuid = phone.nextUuid();
+      // A sign-out names its own visit, known to the server by its path, not by a uuid.
+      const target = shared ? record : shape === 'sign_out' ? 1000 + Number(uuid.slice(-4)) : null;
+      const item: OutboxItem = phone.sync.stamp(kind, action, shape, { note: shape }, { target_id: target });
+      if (shape === 'sign_out') phone.byPath.set(`POST gate/entries/${target}/exit`, uuid);
+      model.items.push({
+        uuid,
+        panic: kind === 'panic',
+        owner: model.user,
+        refused: false,
+        scope: shared ? `${shared}:${record}` : uuid,
+        failures: 0,
+        dueAt: 0,
+      });
+      model.queuing = uuid;
+      // A refusal reaches the caller.
+      await phone.sync.submit(item).catch(() => undefined);
+      model.queuing = null;
+    },
+    () => true,
+    true,
+  );
 }
 
 /** As on the phone: the one signed in signs out, then the other signs in. */
@@ -215,8 +283,25 @@ async function switchTo(user: UserName, model: Model, phone: Phone): Promise<voi
 }
 
 const commands = [
-  ...(Object.keys(SHAPES) as Shape[]).map((shape) => fc.constant(queue(shape))),
-  fc.constant(command('flush', async (_model, phone) => void (await phone.sync.flush()))),
+  ...(Object.keys(SHAPES) as Shape[]).map((shape) =>
+    fc.nat({ max: RECORDS - 1 }).map((record) => queue(shape, 1 + record)),
+  ),
+  fc.constant(command('flush', async (_model, phone) => void (await phone.sync.flush()), undefined, true)),
+  fc
+    .constantFrom(1_000, FIRST_ITEM_RETRY_MS, 60_000, LONGEST_ITEM_RETRY_MS)
+    .map((ms) => command(`${ms} ms pass`, async (_model, phone) => phone.platform.clock.advance(ms))),
+  fc.nat({ max: 20 }).map((n) =>
+    command(
+      `send #${n} now`,
+      async (model, phone) => {
+        const item = model.items[n % model.items.length] as ModelItem;
+        item.dueAt = 0;
+        await phone.sync.sendNow(item.uuid);
+      },
+      (model) => model.items.length > 0 && model.online,
+      true,
+    ),
+  ),
   ...(['answer', 'refuse', 'fail', 'hang'] as const).map((mode) =>
     fc.constant(command(`server ${mode}s`, async (model) => void (model.mode = mode))),
   ),
@@ -239,10 +324,15 @@ const commands = [
     ),
   ),
   fc.constant(
-    command('restart', async (_model, phone) => {
-      phone.boot();
-      await phone.sync.init();
-    }),
+    command(
+      'restart',
+      async (_model, phone) => {
+        phone.boot();
+        await phone.sync.init();
+      },
+      undefined,
+      true,
+    ),
   ),
   fc.constant(
     command('switch user', async (model, phone) =>
@@ -251,7 +341,7 @@ const commands = [
   ),
 ];
 
-it('the outbox holds to a plain model through queueing, answers, refusals, failures, hangs, flaps, discards, restarts and a change of user', async () => {
+it('the outbox holds to a plain model through queueing, answers, refusals, failures, hangs, flaps, time passing, sends now, discards, restarts and a change of user: in order within each scope, no scope held up by another', async () => {
   await fc.assert(
     fc.asyncProperty(fc.commands(commands, { maxCommands: 30 }), async (cmds) => {
       const model: Model = {
@@ -274,6 +364,9 @@ it('the outbox holds to a plain model through queueing, answers, refusals, failu
       for (const user of ['ann', 'bo'] as const) {
         await checked(model, phone, async () => {
           if (model.user !== user) await switchTo(user, model, phone);
+          // Every backoff ends, and the flush it starts takes everything.
+          await phone.platform.clock.advance(LONGEST_ITEM_RETRY_MS);
+          await phone.settle();
           await phone.sync.flush();
         });
       }

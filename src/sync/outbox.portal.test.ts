@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../portal/seed';
 import { portalHooks, portalServices, usePortal } from '../testing/portal';
+import { LONGEST_ITEM_RETRY_MS } from './itemRetry';
 
 const portal = usePortal();
 
@@ -12,9 +13,11 @@ async function phone(who: 'responder' | 'supervisor') {
 
 type Phone = Awaited<ReturnType<typeof phone>>;
 
-/** Flushes until nothing of the signed-in user waits, as the retries would. */
+/** Flushes until nothing of the signed-in user waits, as the retries would once each item's backoff ends. */
 async function deliverAll(env: Phone) {
   for (let attempt = 0; attempt < 10; attempt++) {
+    await env.sync.idle();
+    await env.platform.clock.advance(LONGEST_ITEM_RETRY_MS);
     await env.sync.idle();
     await env.sync.flush();
     if (env.sync.pending.value.every((item) => !env.sync.isMine(item))) return;

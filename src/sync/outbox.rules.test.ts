@@ -1,6 +1,7 @@
 import { enqueue } from '../testing/outbox';
 import { describe, expect, it } from 'vitest';
 import { MALFORMED_ITEM, UNKNOWN_ACTION } from './actions';
+import { FIRST_ITEM_RETRY_MS } from './itemRetry';
 import type { HttpNoAnswer, HttpResponse } from '../platform/types';
 import { noAnswer, ok, routeOf, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline, TEST_SERVER, TEST_USER } from '../testing/services';
@@ -200,8 +201,12 @@ describe('never ahead of older work', () => {
     );
     expect(new Set(tried)).toEqual(new Set(['POST patrol/patrols/31/scans T1']));
 
+    // The server answered the first scan with a failure: it and all behind it wait out its backoff.
     scans = ok({});
-    expect(await env.sync.flush()).toEqual({ sent: 3, conflicts: 0 });
+    expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 0 });
+    await env.platform.clock.advance(FIRST_ITEM_RETRY_MS);
+    await env.sync.idle();
+    expect(env.sync.pendingCount.value).toBe(0);
     expect(env.server.calls.slice(-3)).toEqual([
       'POST patrol/patrols/31/scans',
       'POST patrol/patrols/31/scans',

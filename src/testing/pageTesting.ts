@@ -124,9 +124,13 @@ export async function mountApp(
   // Loads the lazily loaded screens up front, so that a tap lands on its screen within `settle`.
   const loaders = router.getRoutes().flatMap((route) => Object.values(route.components ?? {}));
   await Promise.all(loaders.map((loader) => typeof loader === 'function' && (loader as () => unknown)()));
-  // The side menu too, which the shell loads once the first screen is up, and the notice of an
-  // ended session, which it loads when the session ends.
-  await Promise.all([import('../app/SideMenu.vue'), import('../app/SessionEndedNotice.vue')]);
+  // The side menu and the alarm strip too, which the shell loads once the first screen is up, and
+  // the notice of an ended session, which it loads when the session ends.
+  await Promise.all([
+    import('../app/SideMenu.vue'),
+    import('../app/AlarmCalls.vue'),
+    import('../app/SessionEndedNotice.vue'),
+  ]);
   await router.push(path);
   await router.isReady();
   mounted = env;

@@ -25,4 +25,5 @@ it('several phones under faults, flaps and kills: every action reaches the porta
     text,
   ).toEqual({ lost: 0, duplicated: 0, refused: 0, misordered: 0, shortRounds: 0, leftWaiting: 0 });
   expect(report.deliveredOnce, text).toBeGreaterThan(actions / 2);
-}, 120_000);
+  // Alone it takes about a minute; beside the rest of the suite on a busy machine, twice that and more.
+}, 300_000);

@@ -59,6 +59,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       ): ProxyFault => {
         const key = requestKey(method, path, body);
         if (key && state.requests) state.requests.push(key);
+        // Some items meet a 503 every time until the faults end: what depends on them waits, nothing else.
+        if (faultsOn && method === 'POST' && isStuck(state, path, body)) {
+          state.stuck++;
+          if (traced) log(`    ${method} ${path} ${key ?? ''} → stuck`);
+          return 'unavailable';
+        }
         const fault =
           faultsOn && !path.startsWith('auth/') && faults.chance(faultRate)
             ? faults.pick(PROXY_FAULTS)
@@ -104,6 +110,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         routes,
         ticketNumbers,
         steps: 0,
+        stuckIncident: person.comments[0] ?? 0,
+        stuck: 0,
         signIns: new Map(),
         signedOut: new Set(),
         escalated: new Set(),
@@ -169,6 +177,15 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     await portal.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A visitor whose sign-in the proxy answers 503 until the faults end. */
+const STUCK_VISITOR = 'Stuck visitor';
+
+/** Requests the proxy answers 503 every time while faults are on: one incident, and some sign-ins. */
+function isStuck(state: PhoneState, path: string, body: Record<string, unknown> | null): boolean {
+  if (path.startsWith(`tickets/${state.stuckIncident}/`)) return true;
+  return typeof body?.visitor_name === 'string' && body.visitor_name.startsWith(STUCK_VISITOR);
 }
 
 /** Alarms up to this id were in the demo data. */
@@ -260,11 +277,13 @@ async function takeAction(
   let retry: (() => void) | undefined;
   let ahead: Action['ahead'];
   let roundUuid: string | undefined;
+  let scope: (uuid: string) => string = (uuid) => `own:${uuid}`;
   let confirmed: () => void = () => undefined;
   switch (choice) {
     case 'comment': {
       const id = random.pick(person.comments);
       kind = 'comment';
+      scope = () => `incident:${id}`;
       work = incidents().act({ id, ticket_number: state.ticketNumbers.get(id) ?? '' }, 'comment', {
         body: marker,
         type: 'internal',
@@ -278,6 +297,7 @@ async function takeAction(
       state.steps++;
       retry = () => (state.steps = index);
       kind = 'step';
+      scope = () => `incident:${step.ticket}`;
       work = incidents().act(
         { id: step.ticket, ticket_number: state.ticketNumbers.get(step.ticket) ?? '' },
         step.action,
@@ -294,7 +314,8 @@ async function takeAction(
     }
     case 'sign_in':
     case 'refuse': {
-      const name = `Soak visitor ${seq} at ${phone.name}`;
+      const name = `${choice === 'sign_in' && random.chance(0.1) ? STUCK_VISITOR : 'Soak visitor'} ${seq} at ${phone.name}`;
+      if (choice === 'sign_in') scope = (uuid) => `visit:${uuid}`;
       const form = { visitor_name: name, visiting: 'Flat 4', purpose: 'Soak' };
       kind = choice;
       work =
@@ -314,6 +335,7 @@ async function takeAction(
     case 'escalate': {
       const entry = random.pick(choice === 'sign_out' ? toSignOut : toEscalate);
       kind = choice;
+      scope = () => `visit:${entry.client_uuid ?? entry.id}`;
       const ends = choice === 'sign_out' ? 'exit' : 'escalate';
       key = () => `${ends}:${entry.id}`;
       target = key;
@@ -333,12 +355,14 @@ async function takeAction(
     case 'round': {
       if (!active) {
         kind = 'start';
+        scope = (uuid) => `round:${uuid}`;
         const route = random.pick(state.routes);
         work = patrol().startRound(route, state.site);
         applied = (uuid) => db('SELECT COUNT(*) AS n FROM patrols WHERE client_uuid = ?', uuid);
         break;
       }
       roundUuid = active.client_uuid;
+      scope = () => `round:${active.client_uuid}`;
       const next = active.route.checkpoints.find(
         (checkpoint) => !active.scans.some((scan) => scan.checkpoint_id === checkpoint.id),
       );
@@ -409,6 +433,7 @@ async function takeAction(
     saved: false,
     applied: uuid ? applied(uuid) : () => 0,
     target: uuid ? target(uuid) : `never-stamped:${seq}`,
+    scope: uuid ? scope(uuid) : `never-stamped:${seq}`,
   };
   if (settled.kind === 'killed' && retry) action.retry = retry;
   if (ahead) action.ahead = ahead;

@@ -28,6 +28,11 @@ export interface Action {
   applied: (db: Database.Database) => number;
   /** What it changes at the portal: an action retried after a kill changes the same. */
   target: string;
+  /**
+   * The record it depends on (the incident, the visit by its sign-in's uuid, the round): the
+   * phone's actions reach the portal in order within each, in any order across them.
+   */
+  scope: string;
   /** For an alarm: the items waiting when it was raised, which it must go ahead of. */
   ahead?: {
     uuids: Set<string>;
@@ -49,6 +54,10 @@ export interface PhoneState {
   routes: PatrolRoute[];
   ticketNumbers: Map<number, string>;
   steps: number;
+  /** The incident whose every request the proxy answers 503 while faults are on. */
+  stuckIncident: number;
+  /** Requests answered 503 for good on purpose, until the faults end. */
+  stuck: number;
   /** Sign-ins this phone made, by uuid, with the visitor's name. */
   signIns: Map<string, string>;
   signedOut: Set<number>;
@@ -69,6 +78,8 @@ export interface SoakReport {
   actions: number;
   byKind: Partial<Record<Kind, number>>;
   faults: Record<Exclude<ProxyFault, 'none'>, number>;
+  /** Requests of the items that failed with 503 every time until the faults ended. */
+  stuck: number;
   flaps: number;
   kills: number;
   /** Actions the portal holds exactly once. */
@@ -79,7 +90,7 @@ export interface SoakReport {
   duplicated: number;
   /** Refused by the portal: none of the soak's actions should be. */
   refused: number;
-  /** Applied out of the phone's order, or ahead of a panic alarm raised before them. */
+  /** Applied out of the phone's order within a scope, or ahead of a panic alarm raised before them. */
   misordered: number;
   /** Rounds walked in full on the phone that the portal ended short. */
   shortRounds: number;
@@ -97,7 +108,7 @@ export function summary(report: SoakReport): string {
   return [
     `soak seed ${report.seed}: ${report.actions} actions on ${report.phones} phones`,
     `  by kind: ${JSON.stringify(report.byKind)}`,
-    `  faults: ${faults}; flaps ${report.flaps}; kills ${report.kills}`,
+    `  faults: ${faults}; answered 503 for good ${report.stuck}; flaps ${report.flaps}; kills ${report.kills}`,
     `  delivered once ${report.deliveredOnce}, lost ${report.lost}, duplicated ${report.duplicated}, refused ${report.refused}`,
     `  misordered ${report.misordered}, rounds ended short ${report.shortRounds}, left waiting ${report.leftWaiting}`,
     ...report.problems.map((problem) => `  ! ${problem}`),
@@ -142,6 +153,7 @@ export async function tally(
     actions: ledger.length,
     byKind: {},
     faults: { unavailable: 0, hang: 0, drop: 0, late: 0 },
+    stuck: 0,
     flaps,
     kills: 0,
     deliveredOnce: 0,
@@ -168,6 +180,7 @@ export async function tally(
     );
     for (const state of states) {
       report.kills += state.phone.kills;
+      report.stuck += state.stuck;
       for (const fault of PROXY_FAULTS)
         if (fault !== 'none') report.faults[fault] += state.proxy.faults[fault];
       const outbox = await state.phone.services.store.getOutbox();
@@ -243,9 +256,9 @@ export async function tally(
 }
 
 /**
- * The order the portal took one phone's actions in, against the order they were taken:
- * every action other than an alarm in its own order, alarms in theirs, and nothing taken
- * after an alarm ahead of it.
+ * The order the portal took one phone's actions in, against the order they were taken: within
+ * each scope in the order taken (alarms are each their own), and nothing taken after an alarm
+ * ahead of it.
  */
 function misorderings(
   mine: Action[],
@@ -260,7 +273,10 @@ function misorderings(
   });
   let faults = 0;
   const panics = taken.filter(({ action }) => isPanic(action));
-  for (const group of [panics, taken.filter(({ action }) => !isPanic(action))]) {
+  const scopes = new Map<string, typeof taken>();
+  for (const entry of taken)
+    scopes.set(entry.action.scope, [...(scopes.get(entry.action.scope) ?? []), entry]);
+  for (const group of scopes.values()) {
     for (let i = 1; i < group.length; i++) {
       const [before, after] = [
         (group[i - 1] as (typeof taken)[number]).action,
@@ -274,7 +290,8 @@ function misorderings(
   }
   for (const { action: alarm, at } of panics) {
     const before = taken.filter((entry) => entry.at < at);
-    const overtaking = before.find(({ action }) => action.seq > alarm.seq);
+    // Each alarm is its own scope: a later alarm may pass one that waits, nothing else may.
+    const overtaking = before.find(({ action }) => action.seq > alarm.seq && !isPanic(action));
     if (overtaking) {
       faults++;
       problem(
