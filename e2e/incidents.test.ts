@@ -125,6 +125,9 @@ test.describe('an incident walked through its workflow on the screens', () => {
     browser,
     baseURL,
   }, testInfo) => {
+    // Two phones signed in and walked to the same incident: 13 s alone, and past one test's 30 s
+    // twice in full runs on a busy machine.
+    test.slow();
     await signIn(page, demo.supervisor.email);
     await openIncident(page, 'Repeated graffiti on the east wall');
     const lead = await secondPhone(browser, testInfo, baseURL!, demo.lead);

@@ -8,13 +8,14 @@
 //    behind 500 older items, beside one round trip of a bare alarm.
 //
 // And how the incident list keeps up with a search: filtering and drawing 100 rows (left out
-// with --outbox).
+// with --outbox); and what the man-down detector costs per accelerometer reading.
 import { spawnSync } from 'node:child_process';
 import { incidentsApi } from '../src/incidents/api';
 import { panicApi } from '../src/panic/api';
 import { portalHooks, portalServices, startPortal } from '../src/testing/portal';
 import { DEFAULT_DEMO_PASSWORD } from '../portal/seed';
 import { benchIncidentListInBrowser } from './incidentListInBrowser';
+import { benchManDown } from './manDownBench';
 
 const SIZES = [50, 500, 2000];
 const BEHIND_STUCK = 500;
@@ -184,3 +185,4 @@ const list = spawnSync('npx', ['vitest', 'bench', '--run', 'src/incidents/ticket
 });
 if (list.status !== 0) process.exitCode = list.status ?? 1;
 await benchIncidentListInBrowser();
+benchManDown();

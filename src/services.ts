@@ -12,6 +12,7 @@ import { ServerSettings } from './store/ServerSettings';
 import { gateService } from './gate/operations';
 import { incidentService } from './incidents/operations';
 import { patrolService } from './patrol/operations';
+import { lazyLoneWorker } from './panic/lazyLoneWorker';
 import { panicService } from './panic/operations';
 import { SyncCore } from './sync/SyncCore';
 
@@ -50,12 +51,30 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
   };
   const session = new SessionService(api, store, serverSettings);
   const sync = new SyncCore(platform, api, store, owner);
+  const sites = new SiteService(api, store);
   const panic = panicService(sync);
+  const patrol = patrolService(sync);
+  // A round walked arms the man-down alarm; the guard's protection is theirs alone, so it ends
+  // when they sign out and comes back as they left it when they sign in again.
+  const loneWorker = lazyLoneWorker(
+    {
+      platform,
+      store,
+      raise: (fix) => panic.raisePanic(fix, sites.siteParam()),
+      siteName: () => sites.name.value,
+    },
+    patrol.roundInProgress,
+  );
   // Whoever signs in or out, the outbox screen shows whose each item is, and nobody else sees
   // the live alarms in memory (their stored copy is emptied when a different user signs in).
   watch(session.user, (now, before) => {
-    if (!now || (before && identityOf(now) !== identityOf(before))) panic.liveAlarms.value = [];
+    const someoneElse = !now || (before && identityOf(now) !== identityOf(before));
+    if (someoneElse) panic.liveAlarms.value = [];
     void sync.refreshPending().catch(() => undefined);
+    // Lone-worker protection is the signed-in guard's alone; the round is theirs too.
+    if (!now) loneWorker.signOut();
+    else if (someoneElse || !before) void loneWorker.signIn().catch(() => undefined);
+    void patrol.followRound().catch(() => undefined);
   });
   return {
     navigation,
@@ -66,11 +85,12 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     push,
     deviceName,
     session,
-    sites: new SiteService(api, store),
+    sites,
+    loneWorker,
     sync,
     incidents: incidentService(sync),
     gate: gateService(sync),
-    patrol: patrolService(sync),
+    patrol,
     panic,
     tagScanner: new TagScanner(platform.device, platform.scanner),
     // The phone facilities screens use directly: their timers, position, tag reader, haptics, tone and

@@ -18,7 +18,13 @@ vi.mock('./DashboardPage.vue', () => ({
   }),
 }));
 
-afterEach(() => {
+type ToolkitElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
+
+afterEach(async () => {
+  // The toolkit's app element schedules its start-up work once it has loaded and cancels it when
+  // removed; removed before it loaded (a busy machine), that work would run after the page is gone.
+  const apps = [...document.querySelectorAll<ToolkitElement>('ion-app')];
+  await Promise.all(apps.map((app) => app.componentOnReady?.()));
   document.body.innerHTML = '';
   document.documentElement.classList.remove('high-contrast');
 });

@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import type { AnswerOf } from '../sync/actions';
 import type { SyncCore } from '../sync/SyncCore';
 import { NotPossibleOfflineError, type CachedList, type OutboxItem, type PositionFix } from '../sync/types';
@@ -67,6 +68,12 @@ export function patrolService(core: SyncCore) {
   core.register(finishAction);
 
   const activeRound = async () => asRound(await store.read('patrol_active'));
+  /** Whether a round is being walked on this phone, as its operations last left it. */
+  const roundInProgress = ref(false);
+  const followRound = async () => {
+    roundInProgress.value = (await activeRound()) !== null;
+  };
+  core.onStart(followRound);
 
   function resumedRound(current: CurrentPatrol, scans: CurrentPatrolScan[], route: PatrolRoute): ActiveRound {
     const fresh = () => core.platform.uuid.v4();
@@ -86,10 +93,12 @@ export function patrolService(core: SyncCore) {
     };
   }
 
-  return {
+  const operations = {
     routes: (site: PatrolSite): Promise<CachedList<PatrolRoute>> => routesRead(core, site),
 
     activeRound,
+    roundInProgress,
+    followRound,
 
     recentPatrols: (site: PatrolSite): Promise<CachedList<PatrolRecord>> => recentPatrolsRead(core, site),
 
@@ -211,6 +220,23 @@ export function patrolService(core: SyncCore) {
       if (result.sent) return { queued: false, ticket: result.answer.data?.ticket ?? null };
       return { queued: true, ticket: null };
     },
+  };
+
+  /** Whatever becomes of a start, a resume or an end, `roundInProgress` follows the stored round. */
+  const followed =
+    <A extends unknown[], R>(operation: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      try {
+        return await operation(...args);
+      } finally {
+        await followRound().catch(() => undefined);
+      }
+    };
+  return {
+    ...operations,
+    resumeRound: followed(operations.resumeRound),
+    startRound: followed(operations.startRound),
+    finishRound: followed(operations.finishRound),
   };
 }
 

@@ -192,6 +192,7 @@ export function createCapacitorPlatform(): Platform {
     position,
     haptics,
     sound: new WebAudioSound(),
+    field: async () => (await import('./field')).fieldFacilities(Capacitor.isNativePlatform(), clock),
     links,
     log,
     clock,

@@ -12,9 +12,12 @@ import type {
   HttpClient,
   HttpRequest,
   HttpResponse,
+  KeepAwake,
   KeyValueStore,
   Links,
   Log,
+  MotionSample,
+  MotionSensor,
   NetworkState,
   NetworkStatus,
   NfcReader,
@@ -23,6 +26,7 @@ import type {
   Platform,
   PositionReading,
   PositionService,
+  PowerSource,
   PushService,
   ReadingOptions,
   ScannedCode,
@@ -339,6 +343,68 @@ export class FakeSound implements Sound {
   }
 }
 
+/** A motion reading `at` ms after the start of its trace. */
+export interface TimedSample extends MotionSample {
+  at: number;
+}
+
+/** The accelerometer, fed by the test: one reading at a time, or a recorded trace replayed on the fake clock. */
+export class FakeMotion implements MotionSensor {
+  permission: PermissionState = 'granted';
+  permissionRequests = 0;
+  private listeners = new Set<(sample: MotionSample) => void>();
+
+  async requestPermission(): Promise<PermissionState> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+  watch(listener: (sample: MotionSample) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get watching(): number {
+    return this.listeners.size;
+  }
+  emit(sample: MotionSample): void {
+    for (const listener of [...this.listeners]) listener(sample);
+  }
+  /** Moves the clock to each reading's time in turn and hands the reading over, timers firing on the way. */
+  async play(trace: readonly TimedSample[], clock: FakeClock): Promise<void> {
+    let at = 0;
+    for (const sample of trace) {
+      await clock.advance(sample.at - at);
+      at = sample.at;
+      this.emit(sample);
+    }
+  }
+}
+
+export class FakeKeepAwake implements KeepAwake {
+  kept = false;
+  async keep(): Promise<void> {
+    this.kept = true;
+  }
+  async release(): Promise<void> {
+    this.kept = false;
+  }
+}
+
+export class FakePower implements PowerSource {
+  private listeners = new Set<(charging: boolean) => void>();
+  constructor(public current: boolean | null = false) {}
+  async charging(): Promise<boolean | null> {
+    return this.current;
+  }
+  onChange(listener: (charging: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  setCharging(charging: boolean): void {
+    this.current = charging;
+    for (const listener of [...this.listeners]) listener(charging);
+  }
+}
+
 /** Refuses what the phone's opener refuses, so a test sees the same refusal a guard would. */
 export class FakeLinks implements Links {
   readonly opened: string[] = [];
@@ -377,6 +443,9 @@ export interface FakePlatform extends Platform {
   position: FakePosition;
   haptics: FakeHaptics;
   sound: FakeSound;
+  motion: FakeMotion;
+  keepAwake: FakeKeepAwake;
+  power: FakePower;
   links: FakeLinks;
   log: FakeLog;
   clock: FakeClock;
@@ -384,7 +453,7 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(): FakePlatform {
   const clock = new FakeClock();
-  return {
+  const platform: FakePlatform = {
     preferences: new FakeKeyValueStore(),
     credentials: new FakeKeyValueStore(),
     network: new FakeNetwork(),
@@ -396,9 +465,16 @@ export function createFakePlatform(): FakePlatform {
     position: new FakePosition(),
     haptics: new FakeHaptics(),
     sound: new FakeSound(),
+    motion: new FakeMotion(),
+    keepAwake: new FakeKeepAwake(),
+    power: new FakePower(),
+    // The fakes a test holds now, as the real ones are made at the call.
+    field: () =>
+      Promise.resolve({ motion: platform.motion, keepAwake: platform.keepAwake, power: platform.power }),
     links: new FakeLinks(),
     log: new FakeLog(),
     clock,
     uuid: randomUuid,
   };
+  return platform;
 }

@@ -148,6 +148,33 @@ export interface Sound {
   unlock(): void;
 }
 
+/** One accelerometer reading, gravity included, in m/s² on the phone's axes (y up the screen, z out of it). */
+export interface MotionSample {
+  x: number;
+  y: number;
+  z: number;
+}
+
+export interface MotionSensor {
+  /** Asks for the readings where the platform wants a tap first (iOS); call from a tap. */
+  requestPermission(): Promise<PermissionState>;
+  /** Starts the readings, at whatever rate the platform gives; returns the function that stops them. */
+  watch(listener: (sample: MotionSample) => void): () => void;
+}
+
+/** Keeps the screen from going dark while something must keep running; a platform that cannot stays as it is. */
+export interface KeepAwake {
+  keep(): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** Whether the phone is on its charger: null where the platform does not tell. */
+export interface PowerSource {
+  charging(): Promise<boolean | null>;
+  /** Calls the listener when charging starts or stops; returns the unsubscribe function. */
+  onChange(listener: (charging: boolean) => void): () => void;
+}
+
 export interface Links {
   open(url: string): Promise<void>;
 }
@@ -172,6 +199,12 @@ export interface Uuid {
   v4(): string;
 }
 
+export interface FieldFacilities {
+  motion: MotionSensor;
+  keepAwake: KeepAwake;
+  power: PowerSource;
+}
+
 export interface Platform {
   preferences: KeyValueStore;
   credentials: CredentialStore;
@@ -184,6 +217,8 @@ export interface Platform {
   position: PositionService;
   haptics: Haptics;
   sound: Sound;
+  /** What lone-worker protection uses, fetched and made at each call: its one caller keeps them. */
+  field(): Promise<FieldFacilities>;
   links: Links;
   log: Log;
   clock: Clock;

@@ -47,6 +47,7 @@ const CACHES = [
   'patrol_routes',
   PATROL_ACTIVE,
   'panic_live',
+  'panic_lone_worker',
   'dashboard',
 ];
 
@@ -87,6 +88,10 @@ export class LocalStore extends JsonStore {
 
   write<K extends StoredKey>(key: K, value: WrittenValue<K>): Promise<void> {
     return this.setJson(key, value);
+  }
+
+  remove(key: StoredKey): Promise<void> {
+    return this.locked(key, () => this.preferences.remove(key));
   }
 
   getUser(): Promise<User | null> {

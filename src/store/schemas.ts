@@ -72,6 +72,12 @@ export const activeRoundShape = v.looseObject({
 
 export const panicAlarmShape = v.looseObject({ id, status: v.optional(text), ticket: v.optional(ticketRef) });
 
+export const loneWorkerShape = v.looseObject({
+  working_alone: v.boolean(),
+  still_ms: v.number(),
+  check_in: v.nullable(v.looseObject({ every_min: v.number(), due_at: v.number() })),
+});
+
 export const cacheOwnerShape = v.looseObject({ user: text, server: text });
 
 /** The value when it has the shape, else none. */

@@ -5,6 +5,7 @@ import {
   activeRoundShape,
   asShape,
   listOf,
+  loneWorkerShape,
   cacheOwnerShape,
   expectedShape,
   investigatorsShape,
@@ -33,6 +34,8 @@ export const storedKeys = {
   patrol_routes: list(routeShape),
   patrol_active: one(activeRoundShape),
   panic_live: list(panicAlarmShape),
+  /** Working alone, the still time and the next check-in: one user's protection, never the next one's. */
+  panic_lone_worker: one(loneWorkerShape),
 };
 
 type Table = typeof storedKeys;

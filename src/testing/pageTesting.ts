@@ -4,6 +4,7 @@ import { createMemoryHistory } from '@ionic/vue-router';
 import { flushPromises, mount } from '@vue/test-utils';
 import { onTestFinished } from 'vitest';
 import type { App } from 'vue';
+import type { Router } from 'vue-router';
 import type { User } from '../account/types';
 import type { OutboxItem } from '../sync/types';
 import { scriptedServices } from './services';
@@ -103,6 +104,26 @@ export function whenShown<T>(find: () => T | null | undefined): Promise<T> {
 }
 
 /**
+ * Loads the lazily loaded screens up front, so that a tap lands on its screen within `settle`; the
+ * side menu and the alarm strip too, which the shell loads once the first screen is up, the notice
+ * of an ended session, which it loads when the session ends, and "Are you OK?".
+ */
+async function loadLazyParts(router: Router): Promise<void> {
+  const loaders = router.getRoutes().flatMap((route) => Object.values(route.components ?? {}));
+  await Promise.all([
+    ...loaders.map((loader) => typeof loader === 'function' && (loader as () => unknown)()),
+    import('../app/SideMenu.vue'),
+    import('../app/AlarmCalls.vue'),
+    import('../app/SessionEndedNotice.vue'),
+    import('../app/AreYouOk.vue'),
+  ]);
+}
+
+// The first imports are made as a test file loads, under no test's time limit, so that on a busy
+// machine they cannot outlast one; each mount then finds them loaded.
+await loadLazyParts(createAppRouter(scriptedServices().services, createMemoryHistory()));
+
+/**
  * Starts the shell on a phone in the state `phone` describes, with the router on memory
  * history, opened at `path`. The page is emptied
  * when the test ends: Ionic puts toasts and overlays beside the shell, and a screen left from
@@ -121,16 +142,7 @@ export async function mountApp(
   if (document.dir === undefined)
     Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
   const router = createAppRouter(env.services, createMemoryHistory());
-  // Loads the lazily loaded screens up front, so that a tap lands on its screen within `settle`.
-  const loaders = router.getRoutes().flatMap((route) => Object.values(route.components ?? {}));
-  await Promise.all(loaders.map((loader) => typeof loader === 'function' && (loader as () => unknown)()));
-  // The side menu and the alarm strip too, which the shell loads once the first screen is up, and
-  // the notice of an ended session, which it loads when the session ends.
-  await Promise.all([
-    import('../app/SideMenu.vue'),
-    import('../app/AlarmCalls.vue'),
-    import('../app/SessionEndedNotice.vue'),
-  ]);
+  await loadLazyParts(router);
   await router.push(path);
   await router.isReady();
   mounted = env;
