@@ -119,7 +119,7 @@ async function expectLastCardClear(page: Page, cards: string, button: string): P
 
 test.describe('the working screens at 320 px', () => {
   for (const scheme of schemes) {
-    test(`in ${scheme} mode nothing is clipped or covered on the gate, the round, the menu and the action forms`, async ({
+    test(`in ${scheme} mode nothing is clipped or covered on the gate, the round, the menu, the action forms and a filtered list`, async ({
       page,
     }) => {
       test.slow();
@@ -149,6 +149,12 @@ test.describe('the working screens at 320 px', () => {
       await screenshot(page, `looks-assign-320-${scheme}`);
       await sheet.getByRole('button', { name: 'Cancel' }).tap();
       await expect(sheet).toBeHidden();
+
+      await page.goto('/dashboard');
+      await page.locator('.tile', { hasText: 'Needs investigator' }).tap();
+      await expect(currentScreen(page).locator('.list-filter')).toBeVisible();
+      await expectNothingClipped(page);
+      await screenshot(page, `looks-tickets-filter-320-${scheme}`);
 
       await page.goto('/gate');
       await openMenu(page);
