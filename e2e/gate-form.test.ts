@@ -195,6 +195,14 @@ test.describe('the visitor form', () => {
     await formButton(page, 'Refuse entry').tap();
     await answerDialog(page, '  ', 'Refuse');
     await expect(dialog(page)).toBeVisible();
+    // The reason counts toward its limit as it nears it, and takes no more.
+    const reason = dialog(page).locator('textarea');
+    await reason.fill('r'.repeat(1_990));
+    await expect(dialog(page).locator('.alert-sub-title')).toHaveText('1 990 / 2 000');
+    await lookedAt(page, 'gate-refuse-reason-limit');
+    await reason.fill('r'.repeat(2_001));
+    await expect(reason).toHaveValue('r'.repeat(2_000));
+    await expect(dialog(page).locator('.alert-sub-title')).toHaveText('2 000 / 2 000');
     await answerDialog(page, 'Barred car at the barrier', 'Refuse');
     await expectToast(page, 'Entry refused and recorded.', 'success');
     await page.waitForURL('**/gate');
@@ -238,7 +246,8 @@ test.describe('the visitor form', () => {
       const override = entryCard(page, 'Kevin Doyle').first().locator('.override');
       await expect(override).toHaveText(/Admitted on override\s*Authorised by Sam Reed/);
     }
-    await checkA11y(page);
+    // Straight after a tab is tapped its segment's labels may still be fading between colours.
+    await expect(() => checkA11y(page)).toPass({ timeout: 5_000 });
     await screenshot(page, 'gate-recent-override');
   });
 
@@ -283,5 +292,42 @@ test.describe('the visitor form', () => {
     await expect(page).toHaveURL(/\/gate\/new$/);
     expect(signIns).toHaveLength(1);
     await expect(menuEntry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
+  });
+  test('offline, a note past its 2 000 characters is refused at the field, and what was kept is recorded', async ({
+    page,
+  }) => {
+    await openGate(page, demo.responder.email);
+    await goOffline(page);
+    await openForm(page);
+    await formInput(page, 'Visitor name').fill('Ines Duarte');
+    const notes = formInput(page, 'Notes');
+    const count = visitorForm(page).locator('.limit-count');
+    await notes.fill('n'.repeat(1_799));
+    await expect(count).toHaveCount(0);
+    await notes.fill('n'.repeat(1_980));
+    await expect(count).toHaveText('1 980 / 2 000');
+    await count.scrollIntoViewIfNeeded();
+    await checkA11y(page);
+    await screenshot(page, 'gate-form-notes-limit');
+
+    await notes.fill('n'.repeat(2_001));
+    await expect(notes).toHaveValue('n'.repeat(2_000));
+    await notes.press('End');
+    await notes.pressSequentially('xy');
+    await expect(notes).toHaveValue('n'.repeat(2_000));
+    await expect(count).toHaveText('2 000 / 2 000');
+
+    await formButton(page, 'Sign in').tap();
+    await expectToast(page, 'Saved on this phone. It will sync when there is signal.', 'warning');
+    const delivered = page.waitForResponse(
+      (response) => response.url().endsWith('/api/v1/gate/entries') && response.request().method() === 'POST',
+    );
+    await page.context().setOffline(false);
+    const answer = await delivered;
+    expect(answer.status()).toBe(201);
+    expect(answer.request().postDataJSON()).toMatchObject({
+      visitor_name: 'Ines Duarte',
+      notes: 'n'.repeat(2_000),
+    });
   });
 });

@@ -193,7 +193,10 @@ describe('a sign-in refused at delivery, sent again', () => {
       unit: 'Block A',
       notes: 'x'.repeat(2001),
     });
+    // Not sent again as it was: the notes must first be brought within their limit.
+    expect(form.buttons.value.signInDisabled).toBe(true);
     form.edited('notes', 'Came with a parcel.');
+    expect(form.buttons.value.signInDisabled).toBe(false);
     env.server.routes['POST gate/entries'] = ok({ data: visit(31, { visitor_name: 'Nia Okoro' }) });
     await form.submit();
 

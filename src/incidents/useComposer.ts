@@ -1,6 +1,8 @@
 import { computed, ref } from 'vue';
+import { fitsLimit } from '../ui/textLimit';
 import { useBusy } from '../ui/useBusy';
 import { FAILED_TEXT, outcomeOf, queuedText } from './actionForm';
+import { INCIDENT_TEXT_LIMIT } from './limits';
 import type { ActionFlowDeps } from './useActionFlow';
 
 export type CommentType = 'internal' | 'complainant_reply';
@@ -13,12 +15,14 @@ export function useComposer(deps: Pick<ActionFlowDeps, 'ticket' | 'act' | 'toast
   const text = ref('');
   const type = ref<CommentType>('internal');
   const { busy: sending, once } = useBusy();
-  const canSend = computed(() => !sending.value && text.value.trim() !== '');
+  // A text put back from elsewhere may be longer than the portal takes: it is sent once shortened.
+  const sendable = (body: string) => body !== '' && fitsLimit(body, INCIDENT_TEXT_LIMIT);
+  const canSend = computed(() => !sending.value && sendable(text.value.trim()));
 
   function send(): Promise<void> {
     const body = text.value.trim();
     const ticket = deps.ticket.value;
-    if (!body || !ticket) return Promise.resolve();
+    if (!sendable(body) || !ticket) return Promise.resolve();
     return once(async () => {
       const outcome = await outcomeOf(() => deps.act(ticket, 'comment', { body, type: type.value }));
       switch (outcome.kind) {
