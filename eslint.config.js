@@ -29,7 +29,7 @@ const toolkitPartsAtHome = Object.entries(laterHomes).map(([home, importNames]) 
 }));
 
 /** One folder each, with its whole story. */
-const features = ['incidents', 'gate', 'patrol', 'panic'];
+const features = ['incidents', 'gate', 'patrol', 'panic', 'ready'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'android/**', 'ios/**'] },
@@ -134,7 +134,14 @@ export default tseslint.config(
           patterns: [
             capacitorOnlyInPlatform,
             {
-              group: ['**/incidents/**', '**/gate/**', '**/patrol/**', '**/panic/**', '**/app/**'],
+              group: [
+                '**/incidents/**',
+                '**/gate/**',
+                '**/patrol/**',
+                '**/panic/**',
+                '**/ready/**',
+                '**/app/**',
+              ],
               message: 'The sync core knows no feature; the feature registers its actions with it.',
             },
           ],

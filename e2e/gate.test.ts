@@ -37,9 +37,8 @@ test.describe('the gate screen', () => {
     await checkA11y(page);
     await expectTouchTargets(page);
     await screenshot(page, 'gate-on-site');
-    // Axe checks dark below, once the tabs have changed: straight after the switch of scheme it
-    // now and then measures the tab labels part-way between their two colours.
     await page.emulateMedia({ colorScheme: 'dark' });
+    await checkA11y(page);
     await screenshot(page, 'gate-on-site-dark');
 
     const search = currentScreen(page).getByRole('searchbox', { name: 'Search' });
@@ -80,6 +79,19 @@ test.describe('the gate screen', () => {
     }
     await checkA11y(page);
     await screenshot(page, 'gate-expected-dark');
+  });
+
+  test('every tab label stays readable straight after quick taps from tab to tab, light and dark', async ({
+    page,
+  }) => {
+    await openGate(page, demo.responder.email);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await tab(page, 'Expected').tap();
+      await tab(page, 'Recent').tap();
+      await expect(tab(page, 'Recent')).toHaveClass(/segment-button-checked/);
+      await checkA11y(page);
+    }
   });
 
   test('signs a visitor out, and raises an incident that its ticket button then opens', async ({ page }) => {

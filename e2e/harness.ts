@@ -185,7 +185,47 @@ export async function apiSignIn(
   return { token, headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } };
 }
 
+/**
+ * Waits until the screen is still: each tap's ripple gone and each transition or animation that
+ * ends has ended, in the page and in every shadow root (the page's own list leaves those out), so
+ * axe measures colours as they stay, not a label under the fading ripple of the last tap or part-way
+ * between its light and dark colours. Ripples leave on the page's timers: resume a held clock first.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const roots = (): (Document | ShadowRoot)[] => {
+      const found: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < found.length; i++) {
+        for (const element of found[i]!.querySelectorAll('*')) {
+          if (element.shadowRoot) found.push(element.shadowRoot);
+        }
+      }
+      return found;
+    };
+    const removed = (ripple: Element) =>
+      new Promise<void>((resolve) => {
+        const watch = new MutationObserver(() => {
+          if (ripple.isConnected) return;
+          watch.disconnect();
+          resolve();
+        });
+        if (ripple.parentNode) watch.observe(ripple.parentNode, { childList: true });
+        if (!ripple.isConnected) resolve();
+      });
+    for (;;) {
+      const all = roots();
+      const ripples = all.flatMap((root) => [...root.querySelectorAll('.ripple-effect')]);
+      const moving = all
+        .flatMap((root) => root.getAnimations())
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (ripples.length === 0 && moving.length === 0) return;
+      await Promise.all([...ripples.map(removed), ...moving.map((a) => a.finished.catch(() => undefined))]);
+    }
+  });
+}
+
 export async function checkA11y(page: Page): Promise<void> {
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -219,4 +219,42 @@ test.describe('the outbox screen', () => {
     await checkA11y(page);
     await expectTouchTargets(page);
   });
+
+  test('the user’s own comment saved for another server is sent to this one when asked', async ({ page }) => {
+    await signIn(page, demo.responder.email);
+    await goOffline(page);
+    const user = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? '{}') as { id: number; name: string },
+    );
+    const mine = queued({
+      kind: 'ticket',
+      action: 'comment',
+      ref: 'INC-9 Bin store',
+      target_id: 9,
+      payload: { body: 'Footage kept.', type: 'internal' },
+      owner: { user: `id:${user.id}`, name: user.name, server: 'https://old-portal.example.org' },
+    });
+    await page.evaluate(
+      (list) => localStorage.setItem('CapacitorStorage.outbox', JSON.stringify(list)),
+      [mine],
+    );
+    await page.goto('/outbox');
+    await expect(card(page, 'Bin store').locator('.item-owner')).toHaveText(
+      'Saved for https://old-portal.example.org',
+    );
+    await expect(card(page, 'Bin store').locator('ion-button')).toHaveText([
+      'Send to this server',
+      'Discard',
+    ]);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await screenshot(page, `outbox-another-server-${scheme}`);
+    }
+    await checkA11y(page);
+    await expectTouchTargets(page);
+
+    await page.context().setOffline(false);
+    await card(page, 'Bin store').getByRole('button', { name: 'Send to this server' }).tap();
+    await expect(page.getByText('Everything is synced.')).toBeVisible();
+  });
 });

@@ -6,8 +6,10 @@ import { DeviceName } from './api/DeviceName';
 import { PushRegistration } from './api/PushRegistration';
 import { TagScanner } from './ui/TagScanner';
 import type { Platform } from './platform/types';
+import { ReadyService } from './ready/ReadyService';
 import { DisplaySettings } from './store/DisplaySettings';
 import { LocalStore } from './store/LocalStore';
+import type { WebLocks } from './store/KeyedLock';
 import { ServerSettings } from './store/ServerSettings';
 import { gateService } from './gate/operations';
 import { incidentService } from './incidents/operations';
@@ -22,6 +24,8 @@ export const FALLBACK_SERVER_URL = 'http://127.0.0.1:8100';
 export interface ServicesOptions {
   /** The built-in server address (the shell passes the origin that served the app, or the build's setting). */
   defaultServerUrl?: string;
+  /** The locks tabs over one storage share; the browser's own (Web Locks) unless given. */
+  webLocks?: WebLocks;
 }
 
 /** The shell sets `navigate` once the router exists; until then a navigation request is dropped. */
@@ -32,7 +36,7 @@ export class Navigation {
 /** Builds one instance of each service for the life of the app. */
 export function createServices(platform: Platform, options: ServicesOptions = {}) {
   const navigation = new Navigation();
-  const store = new LocalStore(platform.preferences, platform.credentials, platform.clock);
+  const store = new LocalStore(platform.preferences, platform.credentials, platform.clock, options.webLocks);
   const serverSettings = new ServerSettings(store, options.defaultServerUrl ?? FALLBACK_SERVER_URL);
   const api = new ApiClient(serverSettings, store, platform.http);
   const deviceName = new DeviceName(platform.device);
@@ -76,6 +80,8 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     else if (someoneElse || !before) void loneWorker.signIn().catch(() => undefined);
     void patrol.followRound().catch(() => undefined);
   });
+  const tagScanner = new TagScanner(platform.device, platform.scanner);
+  const ready = new ReadyService({ platform, api, session, store, push, tags: tagScanner, outbox: sync });
   return {
     navigation,
     serverSettings,
@@ -92,7 +98,8 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     gate: gateService(sync),
     patrol,
     panic,
-    tagScanner: new TagScanner(platform.device, platform.scanner),
+    tagScanner,
+    ready,
     // The phone facilities screens use directly: their timers, position, tag reader, haptics, tone and
     // outside links.
     clock: platform.clock,

@@ -2,7 +2,7 @@ import { accountApi } from './api';
 import { computed, shallowRef } from 'vue';
 import type { ApiClient } from '../api/ApiClient';
 import type { LocalStore } from '../store/LocalStore';
-import type { ServerSettings } from '../store/ServerSettings';
+import { sameServer, type ServerSettings } from '../store/ServerSettings';
 import { primaryRoleOf } from './roles';
 import type { User } from './types';
 
@@ -38,10 +38,12 @@ export class SessionService {
     const [token, stored] = await Promise.all([this.store.getToken(), this.store.getUser()]);
     if (!token) return false;
     if (stored) this.user.value = stored;
+    // A sign-out or another sign-in while the server is asked is not undone by its answer.
+    const owned = this.store.forCurrentOwner();
     try {
       const { user } = await accountApi.me(this.api);
-      await this.store.setUser(user);
-      this.user.value = user;
+      await owned.setUser(user);
+      if (owned.ownerCurrent) this.user.value = user;
     } catch {
       if (!stored) return false;
     }
@@ -59,7 +61,8 @@ export class SessionService {
     // meanwhile carries no token at all, never one user's token with another's work or caches.
     await this.store.clearAuth();
     const before = await this.store.getCacheOwner();
-    if (before?.user !== owner.user || before.server !== owner.server) await this.store.clearCaches();
+    if (before?.user !== owner.user || !sameServer(before.server, owner.server))
+      await this.store.clearCaches();
     await this.store.setCacheOwner(owner);
     await this.store.setUser(user);
     await this.store.setToken(token);

@@ -24,10 +24,12 @@ export class SiteService {
     if (this.loaded.value && !force) return;
     const stored = await this.store.getSites();
     if (stored) await this.apply(stored.data, stored.show_picker, stored.current_site_id);
+    const owned = this.store.forCurrentOwner();
     try {
       const answer = await accountApi.sites(this.api);
-      await this.store.setSites(answer);
-      await this.apply(answer.data, answer.show_picker, answer.current_site_id);
+      await owned.setSites(answer);
+      // Someone else signed in meanwhile: these were another user's sites.
+      if (owned.ownerCurrent) await this.apply(answer.data, answer.show_picker, answer.current_site_id);
     } catch {
       // The stored list stays in effect.
     }

@@ -26,14 +26,22 @@ beforeEach(() => {
   store = new LocalStore(platform.preferences, platform.credentials, platform.clock);
   settings = new ServerSettings(store, `${BASE}/`);
   api = new ApiClient(settings, store, platform.http);
-  // Usable for every call until a test sets its own: a record with an id (for reads of lists
-  // a list of none, read by shape), and a user for the session calls.
+  // Usable for every call until a test sets its own: the record acted on, by the id in its
+  // path (for reads of lists a list of none, read by shape), an incident raised, and a user
+  // for the session calls.
   answer = { status: 200, body: { data: { id: 1 }, user: { name: 'Ada', roles: [] } } };
   const list = { status: 200, body: { data: [], meta: { synced_at: 'now' }, show_picker: false } };
   const listed =
     /\/(tickets|gate\/on-site|gate\/entries|gate\/expected|investigators|sites|patrol\/routes|patrol\/patrols|panic\/live|panic\/alerts)(\?|$)/;
-  platform.http.handler = (req) =>
-    req.method === 'GET' && listed.test(req.url) && answer === usable ? list : answer;
+  const recordIn = (url: string) => Number(/\/(\d+)(?:\/[a-z-]+)?$/.exec(new URL(url).pathname)?.[1] ?? 1);
+  platform.http.handler = (req) => {
+    if (answer !== usable) return answer;
+    if (req.method === 'GET' && listed.test(req.url)) return list;
+    return {
+      status: 200,
+      body: { ...(usable.body as object), data: { id: recordIn(req.url) }, ticket: { id: 1 } },
+    };
+  };
   usable = answer;
 });
 
@@ -270,6 +278,23 @@ describe('answers and failures', () => {
     await call;
     expect(outcome).toBeInstanceOf(TransportError);
     expect((outcome as TransportError).status).toBeUndefined();
+  });
+});
+
+describe('an unjudged exchange', () => {
+  it('says when its request leaves, after the address and token are read, and hands its answer back as it came', async () => {
+    await store.setToken('secret-token');
+    const events: string[] = [];
+    const refused = { status: 401, body: 'no', date: 'Fri, 25 Dec 2026 07:58:00 GMT' };
+    platform.http.handler = (req) => {
+      events.push(`sent ${req.method} ${req.url} ${req.headers.Authorization ?? ''}`);
+      return refused;
+    };
+    const response = await api.exchange('GET', 'auth/me', undefined, 3000, () => events.push('leaving'));
+    expect(events).toEqual(['leaving', `sent GET ${BASE}/api/v1/auth/me Bearer secret-token`]);
+    expect(lastRequest().timeoutMs).toBe(3000);
+    expect(response).toEqual(refused);
+    expect([api.sessionEnded.value, api.serverAnswering.value]).toEqual([false, true]);
   });
 });
 

@@ -9,7 +9,7 @@ import type { LocalStore } from '../store/LocalStore';
 import type { ServerSettings } from '../store/ServerSettings';
 import { ref } from 'vue';
 import { classifyFailure, isRejection } from './classify';
-import { ActionRejectedError, TransportError } from './errors';
+import { ActionRejectedError, RedirectedError, TransportError } from './errors';
 
 /** Every request is abandoned after this long and counts as a transport failure. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -68,9 +68,17 @@ const isObject = (value: unknown): value is Body =>
 const anyObject: AnswerCheck = () => true;
 /** `data` is the record the caller reads. */
 export const dataRecord: AnswerCheck = (body) => isObject(body.data);
-/** `data`, when sent, is a record. */
-export const maybeDataRecord: AnswerCheck = (body) => body.data == null || isObject(body.data);
-export const maybeTicket: AnswerCheck = (body) => body.ticket == null || isObject(body.ticket);
+const isId = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+/**
+ * `data` is a record with an id: the record acted on, when the caller names it. An answer
+ * about another record is no answer to this request (a proxy's mix-up, a server bug).
+ */
+export const recordWithId =
+  (id?: number): AnswerCheck =>
+  (body) =>
+    isObject(body.data) && isId(body.data.id) && (id === undefined || body.data.id === id);
+/** `ticket` is the incident the request raised. */
+export const raisedTicket: AnswerCheck = (body) => isObject(body.ticket) && isId(body.ticket.id);
 
 /** The address and token one delivery goes out with. */
 export interface SendingAs {
@@ -94,6 +102,11 @@ export class ApiClient {
    * Nothing is removed for it, so the work on the phone waits; a sign-in clears it.
    */
   readonly sessionEnded = ref(false);
+  /**
+   * True while the server address answers with redirects (never followed), until a usable
+   * answer comes: the address in Settings points somewhere the app must not send to.
+   */
+  readonly redirected = ref(false);
 
   constructor(
     private readonly settings: ServerSettings,
@@ -145,6 +158,8 @@ export class ApiClient {
     } catch (error) {
       throw classifyFailure(error instanceof Error ? error : new HttpNoAnswer(false));
     }
+    if (response.redirected || (response.status >= 300 && response.status <= 399))
+      throw new RedirectedError(response.status);
     if (!isSuccess(response)) {
       if (isRejection(response.status) && response.status !== 401) this.answered();
       throw classifyFailure(response);
@@ -159,10 +174,19 @@ export class ApiClient {
   /**
    * One request with its own time-out whose answer, whatever it is, goes back to the caller
    * unjudged: it moves neither the connection nor the session cells (push registration,
-   * which must never change what the rest of the app shows).
+   * which must never change what the rest of the app shows, and the ready check's probe).
+   * `leaving` is called as the request goes, once its address and token are read: a caller
+   * timing the round trip starts there.
    */
-  async exchange(method: HttpMethod, path: string, body: unknown, timeoutMs: number): Promise<HttpResponse> {
+  async exchange(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    timeoutMs: number,
+    leaving?: () => void,
+  ): Promise<HttpResponse> {
     const [url, headers] = await Promise.all([this.url(path), this.headers()]);
+    leaving?.();
     return this.http.request({ method, url, headers, body, timeoutMs });
   }
 
@@ -199,11 +223,15 @@ export class ApiClient {
         check,
       );
       this.serverAnswering.value = true;
+      this.redirected.value = false;
       // A sign-in, or a request the server took with the token, shows the session is alive.
       if (!authenticated || headers.Authorization) this.sessionEnded.value = false;
       return answer;
     } catch (error) {
       this.serverAnswering.value = !(error instanceof TransportError);
+      // A redirect goes on being one through a lost connection; only the server's own answer ends it.
+      if (error instanceof RedirectedError) this.redirected.value = true;
+      else if (!(error instanceof TransportError)) this.redirected.value = false;
       if (error instanceof ActionRejectedError && error.status === 401 && headers.Authorization) {
         this.sessionEnded.value = true;
       }

@@ -52,6 +52,20 @@ describe('PushRegistration permission', () => {
     expect(push.started).toBe(true);
   });
 
+  it('tries again in the same run when the user asks for it, and not while push is on', async () => {
+    const { platform, push } = setup();
+    platform.push.answer = 'denied';
+    await push.register();
+    platform.push.permission = 'prompt';
+    platform.push.answer = 'granted';
+    await push.registerAgain();
+    expect(platform.push.permissionRequests).toBe(2);
+    expect(platform.push.registerCalls).toBe(1);
+    expect(push.enabled.value).toBe(true);
+    await push.registerAgain();
+    expect(platform.push.registerCalls).toBe(1);
+  });
+
   it('registers only once per run', async () => {
     const { platform, push } = setup();
     await Promise.all([push.register(), push.register()]);

@@ -76,6 +76,16 @@ export class PushRegistration {
     }
   }
 
+  /**
+   * A new attempt in this run, for when the user asked for it (allowed notifications after all, or
+   * tried again from the ready check); nothing to do while push is on.
+   */
+  async registerAgain(): Promise<void> {
+    if (this.enabled.value) return;
+    this.attempted = false;
+    await this.register();
+  }
+
   async sendToken(token: string): Promise<void> {
     const generation = this.generation;
     const message = {

@@ -37,3 +37,15 @@ export class TransportError extends Error {
     this.name = 'TransportError';
   }
 }
+
+/**
+ * The server address answered with a redirect, which is never followed: a request body sent on
+ * to wherever it points could reach someone else's server. Worth trying again once the address
+ * is put right, so it is a transport failure.
+ */
+export class RedirectedError extends TransportError {
+  constructor(status: number) {
+    super(status);
+    this.name = 'RedirectedError';
+  }
+}

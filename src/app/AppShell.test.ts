@@ -43,7 +43,7 @@ describe('start-up', () => {
   });
 
   it('starts the outbox while the server has not yet confirmed the session', async () => {
-    const env = pageEnv({ 'POST tickets/1/claim': ok({}) });
+    const env = pageEnv({ 'POST tickets/1/claim': ok({ data: { id: 1 } }) });
     hang(env, 'GET auth/me');
     await mountApp(env, '/dashboard', { outbox: [queued(1)] });
     expect(env.server.calls).toContain('POST tickets/1/claim');
@@ -250,6 +250,7 @@ describe('the side menu', () => {
     ['Patrols', '/patrol'],
     ['Incidents', '/tickets'],
     ['Outbox', '/outbox'],
+    ['Ready for shift', '/ready'],
     ['Settings', '/settings'],
   ])('opens %s at %s', async (label, path) => {
     const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });

@@ -147,11 +147,11 @@ describe('OutboxPage', () => {
   it('syncs by hand and reports what was sent and what was refused, in amber for 3 s', async () => {
     const env = pageEnv({
       'GET auth/me': ok({ user: RESPONDER }),
-      'POST tickets/1/claim': ok({}),
+      'POST tickets/1/claim': ok({ data: { id: 1 } }),
       'POST tickets/2/claim': status(409, { message: 'Already claimed.' }),
-      'POST tickets/3/claim': ok({}),
+      'POST tickets/3/claim': ok({ data: { id: 3 } }),
       'POST tickets/4/justify': status(422, { message: 'A reason is required.' }),
-      'POST tickets/5/close': ok({}),
+      'POST tickets/5/close': ok({ data: { id: 5 } }),
     });
     const items = [
       item({ target_id: 1 }),
@@ -216,7 +216,7 @@ describe('OutboxPage', () => {
 
     expect(syncNow()?.disabled).toBe(true);
     expect(syncNow()?.querySelector('ion-spinner')).not.toBeNull();
-    answer({ status: 200, body: {} });
+    answer({ status: 200, body: { data: { id: 9 } } });
     await settle();
     expect(currentPage().textContent).toContain('Everything is synced.');
   });
@@ -238,7 +238,10 @@ describe('OutboxPage', () => {
   });
 
   it('shows an item the server answered with a failure as retrying, and "Send now" sends it before its time', async () => {
-    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }), 'POST tickets/1/claim': ok({}) });
+    const env = pageEnv({
+      'GET auth/me': ok({ user: RESPONDER }),
+      'POST tickets/1/claim': ok({ data: { id: 1 } }),
+    });
     const retrying = item({
       target_id: 1,
       retry: { status: 503, attempts: 3, next_at: '2026-03-10T09:00:20.000Z' },

@@ -129,12 +129,13 @@ export async function readDashboard(services: DashboardServices): Promise<Dashbo
   // At start the session may not have taken up the stored user yet.
   const user = services.session.user.value ?? (await services.store.getUser().catch(() => null));
   const owner = user ? identityOf(user) : null;
+  const owned = services.store.forCurrentOwner();
   try {
     const summary = await services.api.get<DashboardSummary>('dashboard');
     const readAt = new Date(services.clock.now()).toISOString();
     // A copy that cannot be written costs only the offline view, not this answer.
     if (owner !== null) {
-      await services.store.setDashboard({ user_id: owner, read_at: readAt, summary }).catch(() => undefined);
+      await owned.setDashboard({ user_id: owner, read_at: readAt, summary }).catch(() => undefined);
     }
     return { summary, stale: false, readAt };
   } catch (error) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { classifyFailure } from '../api/classify';
-import { TransportError, WorkflowConflictError } from '../api/errors';
+import { RedirectedError, TransportError, WorkflowConflictError } from '../api/errors';
+import { ADDRESS_REDIRECTS } from '../ui/failureText';
 import { HttpNoAnswer } from '../platform/types';
 import {
   EMPTY_FIELDS,
@@ -60,6 +61,7 @@ describe('loginFailureText', () => {
       new TransportError(500, { message: { nested: true } }),
       SIGN_IN_FAILED,
     ],
+    ['a redirect from the address points at Settings', new RedirectedError(301), ADDRESS_REDIRECTS],
     ['a conflict', new WorkflowConflictError('Already moved on'), SIGN_IN_FAILED],
     ['a failure of the phone itself', new Error('store refused the write'), SIGN_IN_FAILED],
   ])('%s', (_rule, error, text) => {

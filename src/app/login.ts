@@ -1,4 +1,5 @@
-import { ActionRejectedError, TransportError } from '../api/errors';
+import { ActionRejectedError, RedirectedError, TransportError } from '../api/errors';
+import { ADDRESS_REDIRECTS } from '../ui/failureText';
 
 export const EMPTY_FIELDS = 'Enter your email and password.';
 export const SERVER_UNREACHABLE =
@@ -34,6 +35,7 @@ function bodyText(body: unknown): string | null {
 /** The error line shown for a failed sign-in. */
 export function loginFailureText(error: unknown): string {
   if (error instanceof ActionRejectedError) return error.message;
+  if (error instanceof RedirectedError) return ADDRESS_REDIRECTS;
   if (error instanceof TransportError) {
     const fromServer = bodyText(error.body);
     if (fromServer) return fromServer;

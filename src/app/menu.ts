@@ -5,6 +5,7 @@ import {
   fileTrayFullOutline,
   gridOutline,
   settingsOutline,
+  shieldCheckmarkOutline,
   walkOutline,
 } from 'ionicons/icons';
 
@@ -41,6 +42,7 @@ export const menuGroups: readonly MenuGroup[] = [
     title: 'This phone',
     entries: [
       { label: 'Outbox', route: '/outbox', icon: fileTrayFullOutline, badge: 'outbox' },
+      { label: 'Ready for shift', route: '/ready', icon: shieldCheckmarkOutline },
       { label: 'Settings', route: '/settings', icon: settingsOutline },
     ],
   },

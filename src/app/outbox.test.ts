@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxItem } from '../sync/types';
 import { scriptedServices } from '../testing/services';
-import { cardActions, cardClasses, flushOutcome, labelOf, ownerNote, retryNote, routeOfItem } from './outbox';
+import {
+  cardActions,
+  cardClasses,
+  flushOutcome,
+  labelOf,
+  ownerNote,
+  retryNote,
+  routeOfItem,
+  SAVED_BY_SOMEONE_ELSE,
+} from './outbox';
 
 function item(fields: Partial<OutboxItem>): OutboxItem {
   return {
@@ -104,7 +113,35 @@ describe('whose an item is', () => {
       'the user’s own, made for another server',
       { owner: { ...sam, server: 'https://old.example' } },
       sam,
-      'Saved for https://old.example — sent when this phone uses that server again.',
+      'Saved for https://old.example',
+      ['send here', 'discard'],
+    ],
+    [
+      'the user’s own, saved under another form of this server’s address',
+      { owner: { ...sam, server: 'HTTPS://Portal.Example:443/' } },
+      sam,
+      null,
+      [],
+    ],
+    [
+      'of an owner that is not one',
+      { owner: 'Sam' as unknown as typeof sam },
+      sam,
+      SAVED_BY_SOMEONE_ELSE,
+      ['discard'],
+    ],
+    [
+      'of an owner without a name',
+      { owner: { user: 'id:1', server: sam.server } as typeof sam },
+      sam,
+      SAVED_BY_SOMEONE_ELSE,
+      ['discard'],
+    ],
+    [
+      'of an owner of null',
+      { owner: null as unknown as typeof sam },
+      sam,
+      SAVED_BY_SOMEONE_ELSE,
       ['discard'],
     ],
     [

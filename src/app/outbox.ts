@@ -2,6 +2,8 @@ import type { ActionRegistry } from '../sync/actions';
 import { retryOf } from '../sync/itemRetry';
 import type { FlushResult, ItemOwner, OutboxItem, OutboxKind } from '../sync/types';
 import type { ToastMessage } from '../ui/toast';
+import { isItemOwner } from '../store/outboxItem';
+import { sameServer } from '../store/ServerSettings';
 
 /** How long the outcome of "Sync now" stays on screen. */
 export const FLUSH_TOAST_MS = 3000;
@@ -48,19 +50,24 @@ export function cardClasses(item: OutboxItem): string[] {
   return panic ? [edge, 'panic'] : [edge];
 }
 
+export const SAVED_BY_SOMEONE_ELSE = 'Saved by someone else on this phone';
+
+/** The signed-in user's own item, made for another server than the one in use. */
+const savedForOtherServer = (owner: ItemOwner, current: ItemOwner | null): boolean =>
+  current !== null && current.user === owner.user && !sameServer(current.server, owner.server);
+
 /**
- * Whose an item is when the signed-in user's flush does not send it: another user's, or
- * made for another server. None for the signed-in user's own items (and for items saved
- * before the phone recorded whose they are, which go as whoever is signed in).
+ * Whose an item is when the signed-in user's flush does not send it: another user's, made
+ * for another server, or of an owner the phone cannot read (never sent). None for the
+ * signed-in user's own items at this server, however its address was written (and for items
+ * saved before the phone recorded whose they are, which go as whoever is signed in).
  */
 export function ownerNote(item: OutboxItem, current: ItemOwner | null): string | null {
-  const owner = item.owner;
-  if (!owner) return null;
-  if (current?.user === owner.user) {
-    return current.server === owner.server
-      ? null
-      : `Saved for ${owner.server} — sent when this phone uses that server again.`;
-  }
+  const owner: unknown = item.owner;
+  if (owner === undefined) return null;
+  if (!isItemOwner(owner)) return SAVED_BY_SOMEONE_ELSE;
+  if (savedForOtherServer(owner, current)) return `Saved for ${owner.server}`;
+  if (current?.user === owner.user) return null;
   return `Saved by ${owner.name} — sent when they sign in on this phone again.`;
 }
 
@@ -84,14 +91,16 @@ export function retryNote(item: OutboxItem): { answered: string; next: string } 
   };
 }
 
-export type CardAction = 'open' | 'discard' | 'send';
+export type CardAction = 'open' | 'send here' | 'discard' | 'send';
 
 /**
- * What a card offers: a refused item can be opened and discarded; one that waits for someone
- * else, discarded; one of the user's own waiting out its backoff, sent now.
+ * What a card offers: a refused item can be opened and discarded; the user's own item saved
+ * for another server can be sent to this one or discarded; one that waits for someone else,
+ * discarded; one of the user's own waiting out its backoff, sent now.
  */
 export function cardActions(item: OutboxItem, current: ItemOwner | null): CardAction[] {
   if (isRefused(item)) return ['open', 'discard'];
+  if (isItemOwner(item.owner) && savedForOtherServer(item.owner, current)) return ['send here', 'discard'];
   if (ownerNote(item, current)) return ['discard'];
   return retryNote(item) ? ['send'] : [];
 }

@@ -31,6 +31,7 @@ function routesWith(
     { path: '/patrol', component: lazy(() => import('../patrol/PatrolPage.vue')) },
     { path: '/panic', component: lazy(() => import('../panic/PanicPage.vue')) },
     { path: '/outbox', component: lazy(() => import('./OutboxPage.vue')) },
+    { path: '/ready', component: lazy(() => import('../ready/ReadyPage.vue')) },
     { path: '/settings', component: lazy(() => import('./SettingsPage.vue')), meta: { public: true } },
     { path: '/:unknown(.*)*', redirect: HOME_ROUTE },
   ];

@@ -1,3 +1,4 @@
+import { sameServer } from '../store/ServerSettings';
 import type { Services } from '../services';
 import { waitingText } from './signOut';
 import { endSession } from './shell';
@@ -76,8 +77,10 @@ export async function saveServerAddress(
   servedFrom: string,
   ask: AskFirst,
 ): Promise<SaveOutcome> {
-  const changed =
-    services.serverSettings.addressFor(typed) !== (await services.serverSettings.getServerUrl());
+  const changed = !sameServer(
+    services.serverSettings.addressFor(typed),
+    await services.serverSettings.getServerUrl(),
+  );
   // The address in use stays usable whatever it is: the built-in one may well be plain http.
   const problem = changed ? addressProblem(typed, servedFrom) : null;
   if (problem) return { kind: 'refused', problem };

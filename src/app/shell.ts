@@ -1,4 +1,6 @@
-import { computed } from 'vue';
+import { computed, watch } from 'vue';
+import { ADDRESS_REDIRECTS } from '../ui/failureText';
+import type { ToastMessage } from '../ui/toast';
 import type { Services } from '../services';
 import { liveReadEveryMs } from './alarmCall';
 import { watchLiveAlarms, type LiveAlarmWatch, type Visibility } from './liveAlarms';
@@ -73,4 +75,22 @@ export function keepAlarmsCurrent(
       watch.stop();
     },
   };
+}
+
+/** How long the redirect warning stays: long enough to read and act on. */
+export const REDIRECT_TOAST_MS = 6000;
+
+/**
+ * Tells the user once, when the server address starts answering with redirects, that it needs
+ * putting right; not again while every try meets one, and not over the sign-in screen, whose
+ * own error line says it. Answers the function that stops it.
+ */
+export function tellRedirects(
+  services: Pick<Services, 'api'>,
+  onLoginScreen: () => boolean,
+  tell: (message: ToastMessage) => void,
+): () => void {
+  return watch(services.api.redirected, (now, before) => {
+    if (now && !before && !onLoginScreen()) tell({ message: ADDRESS_REDIRECTS, color: 'warning' });
+  });
 }

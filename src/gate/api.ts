@@ -1,8 +1,7 @@
 import {
-  dataRecord,
   idSegment,
-  maybeDataRecord,
-  maybeTicket,
+  raisedTicket,
+  recordWithId,
   withSite,
   type ApiClient,
   type ApiData,
@@ -45,14 +44,14 @@ export const gateApi = {
     api.post('gate/pass', withSite({ code }, site_id)),
 
   signIn: (api: ApiClient, body: JsonBody): Promise<WithWatchlist<GateEntry, WatchlistResult>> =>
-    api.post('gate/entries', body, dataRecord),
+    api.post('gate/entries', body, recordWithId()),
 
   signOut: async (api: ApiClient, id: number, body: JsonBody = {}): Promise<ApiData<GateEntry>> =>
-    api.post(`gate/entries/${idSegment(id)}/exit`, body, maybeDataRecord),
+    api.post(`gate/entries/${idSegment(id)}/exit`, body, recordWithId(id)),
 
   refuse: (api: ApiClient, body: JsonBody): Promise<ApiData<RefusalRecord>> =>
-    api.post('gate/refuse', body, maybeDataRecord),
+    api.post('gate/refuse', body, recordWithId()),
 
   escalate: async (api: ApiClient, id: number, body: JsonBody): Promise<{ ticket: TicketRef }> =>
-    api.post(`gate/entries/${idSegment(id)}/escalate`, body, maybeTicket),
+    api.post(`gate/entries/${idSegment(id)}/escalate`, body, raisedTicket),
 };

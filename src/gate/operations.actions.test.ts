@@ -199,10 +199,10 @@ describe('signing out, refusing and escalating', () => {
     expect(await env.store.read('gate_pending')).toEqual([]);
   });
 
-  it('a refusal the server took without sending a record back is not reported as queued', async () => {
+  it('a refusal answered without its record is no answer of the server’s: it waits, reported as queued', async () => {
     const env = scriptedServices({ 'POST gate/refuse': ok({}) });
-    expect(await env.gate.refuse({ visitor_name: 'Cy' }, 'x', null)).not.toBeNull();
-    expect(await env.store.getOutbox()).toEqual([]);
+    expect(await env.gate.refuse({ visitor_name: 'Cy' }, 'x', null)).toBeNull();
+    expect((await env.store.getOutbox()).map((item) => item.action)).toEqual(['refuse']);
   });
 
   it.each([

@@ -15,7 +15,7 @@ import { actionLabel } from './actionLabels';
  * Every workflow action and comment on an incident: posted with its uuid; the incident it
  * answers is kept. The actions on one incident go in the order taken; other incidents' do not wait.
  */
-export const incidentAction: ActionDeclaration<Partial<ApiData<Ticket>>> = {
+export const incidentAction: ActionDeclaration<ApiData<Ticket>> = {
   kind: 'ticket',
   label: actionLabel,
   // Its incident when known, else the incident list.
@@ -27,5 +27,5 @@ export const incidentAction: ActionDeclaration<Partial<ApiData<Ticket>>> = {
     if (!isActionName(item.action)) throw new CannotSend(MALFORMED_ITEM);
     return incidentsApi.act(api, id, item.action, withUuid(item));
   },
-  delivered: (_item, answer) => (answer.data ? { tickets: [answer.data] } : {}),
+  delivered: (_item, answer) => ({ tickets: [answer.data] }),
 };

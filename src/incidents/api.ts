@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import {
   hasValue,
   idSegment,
-  maybeDataRecord,
+  recordWithId,
   type ApiClient,
   type ApiData,
   type QueryParams,
@@ -62,12 +62,12 @@ export const incidentsApi = {
   investigators: (api: ApiClient): Promise<ApiData<Investigator[]>> =>
     api.get('investigators', {}, checks.investigators),
 
-  /** `data`, the incident after the action, may be missing from the answer. */
+  /** `data` is the incident after the action; an answer without it is no answer of the server's. */
   act: async (
     api: ApiClient,
     ticketId: number,
     action: string,
     body: Record<string, unknown>,
-  ): Promise<Partial<ApiData<Ticket>>> =>
-    api.post(`tickets/${idSegment(ticketId)}/${actionSegment(action)}`, body, maybeDataRecord),
+  ): Promise<ApiData<Ticket>> =>
+    api.post(`tickets/${idSegment(ticketId)}/${actionSegment(action)}`, body, recordWithId(ticketId)),
 };

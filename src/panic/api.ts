@@ -1,6 +1,6 @@
 import {
-  dataRecord,
   idSegment,
+  recordWithId,
   type ApiClient,
   type ApiData,
   type JsonBody,
@@ -16,7 +16,7 @@ const alarmList = dataList(panicAlarmShape);
 /** The panic endpoints. */
 export const panicApi = {
   raise: (api: ApiClient, body: JsonBody): Promise<ApiData<PanicAlarm>> =>
-    api.post('panic/alerts', body, dataRecord),
+    api.post('panic/alerts', body, recordWithId()),
 
   live: (api: ApiClient): Promise<ApiData<PanicAlarm[]>> => api.get('panic/live', {}, alarmList),
 
@@ -24,8 +24,8 @@ export const panicApi = {
     api.get('panic/alerts', params, alarmList),
 
   acknowledge: async (api: ApiClient, id: number): Promise<ApiData<PanicAlarm>> =>
-    api.post(`panic/alerts/${idSegment(id)}/acknowledge`),
+    api.post(`panic/alerts/${idSegment(id)}/acknowledge`, {}, recordWithId(id)),
 
   resolve: async (api: ApiClient, id: number, body: JsonBody): Promise<ApiData<PanicAlarm>> =>
-    api.post(`panic/alerts/${idSegment(id)}/resolve`, body),
+    api.post(`panic/alerts/${idSegment(id)}/resolve`, body, recordWithId(id)),
 };

@@ -289,7 +289,7 @@ describe('PatrolPage', () => {
       ticket,
     };
     const env = patrolEnv({
-      'POST patrol/patrols/9/finish': ok({ data: { ...record, ticket } }),
+      'POST patrol/patrols/9/finish': ok({ data: { ...record, id: 9, ticket } }),
       'GET patrol/patrols': ok({ data: [record] }),
     });
     await roundOn(env, 9);

@@ -30,11 +30,11 @@ const isRound = (round: Round, clientUuid: string | undefined): round is Record<
   round !== null && round.client_uuid === clientUuid;
 
 /** The round's current record in a 409, when it shows the round has ended. */
-function endedRound(current: unknown): ApiData<{ ticket?: TicketRef | null }> | null {
+function endedRound(current: unknown): ApiData<{ id: number; ticket?: TicketRef | null }> | null {
   if (typeof current !== 'object' || current === null) return null;
   const record = current as Record<string, unknown>;
   return record.status !== 'in_progress' && record.status !== undefined
-    ? { data: record as { ticket?: TicketRef | null } }
+    ? { data: record as { id: number; ticket?: TicketRef | null } }
     : null;
 }
 
@@ -80,11 +80,32 @@ export const scanAction: ActionDeclaration<unknown> = {
   }),
 };
 
-export const finishAction: ActionDeclaration<Partial<ApiData<{ ticket?: TicketRef | null }>>> = {
+export const finishAction: ActionDeclaration<ApiData<{ id: number; ticket?: TicketRef | null }>> = {
   ...patrol,
   actions: ['finish'],
   label: 'Patrol ended',
   send: async (item, { api, store }) => patrolApi.finish(api, await roundId(item, store), item.payload),
   // Sent without a uuid, a repeat after a lost answer meets the round already ended.
   applied: (_item, conflict) => endedRound(conflict.current),
+  // Ended at the server: a copy of the round on the phone, however it got there, goes too.
+  delivered: (item, answer) => ({
+    round: (round) =>
+      round !== null && (round.client_uuid === item.patrol_uuid || round.server_id === answer.data.id)
+        ? null
+        : round,
+  }),
 };
+
+/** Whether the item is an end, still waiting, of the round the server reports as `id` with `clientUuid`. */
+export function endsRound(
+  item: OutboxItem,
+  ids: Record<string, number>,
+  id: number,
+  clientUuid: string | null,
+) {
+  if (item.kind !== 'patrol' || item.action !== 'finish' || item.conflict) return false;
+  if (item.target_id === id) return true;
+  return (
+    typeof item.patrol_uuid === 'string' && (item.patrol_uuid === clientUuid || ids[item.patrol_uuid] === id)
+  );
+}

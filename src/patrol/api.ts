@@ -1,7 +1,8 @@
 import * as v from 'valibot';
 import {
+  dataRecord,
   idSegment,
-  maybeDataRecord,
+  recordWithId,
   type ApiClient,
   type ApiData,
   type JsonBody,
@@ -43,7 +44,7 @@ export const patrolApi = {
     api.post('patrol/patrols', body, checks.start),
 
   async scan(api: ApiClient, roundId: number, body: JsonBody): Promise<void> {
-    await api.post(`patrol/patrols/${idSegment(roundId)}/scans`, body);
+    await api.post(`patrol/patrols/${idSegment(roundId)}/scans`, body, dataRecord);
   },
 
   /** `data.ticket` names the incident raised when the round fell short, none otherwise. */
@@ -51,6 +52,6 @@ export const patrolApi = {
     api: ApiClient,
     roundId: number,
     body: JsonBody = {},
-  ): Promise<ApiData<{ ticket?: TicketRef | null }>> =>
-    api.post(`patrol/patrols/${idSegment(roundId)}/finish`, body, maybeDataRecord),
+  ): Promise<ApiData<{ id: number; ticket?: TicketRef | null }>> =>
+    api.post(`patrol/patrols/${idSegment(roundId)}/finish`, body, recordWithId(roundId)),
 };

@@ -8,8 +8,8 @@ describe('a round walked without signal', () => {
   it('is delivered whole by one flush with the id its start taught', async () => {
     const env = scriptedServices({
       'POST patrol/patrols': ok({ data: { id: 70 } }),
-      'POST patrol/patrols/70/scans': ok({}),
-      'POST patrol/patrols/70/finish': ok({ data: { ticket: null } }),
+      'POST patrol/patrols/70/scans': ok({ data: { id: 1 } }),
+      'POST patrol/patrols/70/finish': ok({ data: { id: 70, ticket: null } }),
     });
     setOnline(env, false);
     const round = await env.patrol.startRound(route, 3);
@@ -49,7 +49,7 @@ describe('a round walked without signal', () => {
   it('loses nothing when two recordings and the flush that learns the id overlap', async () => {
     const env = scriptedServices({
       'POST patrol/patrols': ok({ data: { id: 77 } }),
-      'POST patrol/patrols/77/scans': ok({}),
+      'POST patrol/patrols/77/scans': ok({ data: { id: 1 } }),
     });
     setOnline(env, false);
     await env.patrol.startRound(route, 3);

@@ -115,3 +115,75 @@ describe('resuming a round', () => {
     expect(await env.patrol.activeRound()).toEqual(started);
   });
 });
+
+describe('a round whose end waits in the outbox', () => {
+  it.each([
+    ['known to the server when it ended', true],
+    ['started without signal too', false],
+  ])(
+    '%s stays ended when the patrol screen asks again, and its delivered end leaves nothing',
+    async (_name, known) => {
+      let open = current();
+      const env = scriptedServices({
+        'GET patrol/current': () => ok({ data: open }),
+        'POST patrol/patrols': ok({ data: { id: 90 } }),
+        'POST patrol/patrols/90/finish': ok({ data: { id: 90, ticket: null } }),
+      });
+      await env.store.write('patrol_routes', [route]);
+      setOnline(env, false);
+      const round = known ? await roundOn(env, 90) : await env.patrol.startRound(route, 3);
+      expect(await env.patrol.finishRound()).toEqual({ queued: true, ticket: null });
+      setOnline(env, true);
+
+      // The server still lists the round as open: its end has not reached it.
+      open = current({ client_uuid: round.client_uuid });
+      expect(await env.patrol.resumeRound()).toBeNull();
+      expect(await env.patrol.activeRound()).toBeNull();
+
+      await env.sync.flush();
+      await env.sync.idle();
+      expect(env.sync.pendingCount.value).toBe(0);
+      expect(await env.patrol.activeRound()).toBeNull();
+    },
+  );
+
+  it('an end delivered while the server was asked does not bring its round back', async () => {
+    let answerCurrent: () => void = () => undefined;
+    const env = scriptedServices({ 'POST patrol/patrols/90/finish': ok({ data: { id: 90, ticket: null } }) });
+    await env.store.write('patrol_routes', [route]);
+    setOnline(env, false);
+    const round = await roundOn(env, 90);
+    await env.patrol.finishRound();
+    setOnline(env, true);
+    const handler = env.platform.http.handler;
+    env.platform.http.handler = (req) =>
+      req.url.endsWith('/patrol/current')
+        ? new Promise((resolve) => {
+            answerCurrent = () => resolve(ok({ data: current({ client_uuid: round.client_uuid }) }));
+          })
+        : (handler?.(req) ?? ok());
+    const resumed = env.patrol.resumeRound();
+    await expect.poll(() => env.platform.http.requests.length).toBe(1);
+    await env.sync.flush();
+    expect(env.sync.pendingCount.value).toBe(0);
+    answerCurrent();
+
+    expect(await resumed).toBeNull();
+    expect(await env.patrol.activeRound()).toBeNull();
+  });
+
+  it('a round brought back before its end was queued here is put away when that end is delivered', async () => {
+    const env = scriptedServices({ 'POST patrol/patrols/90/finish': ok({ data: { id: 90, ticket: null } }) });
+    const round = await roundOn(env, 90);
+    setOnline(env, false);
+    await env.patrol.finishRound();
+    // Rebuilt from the server's copy, under the uuid the server gave, by an earlier version of the app.
+    await env.store.updateActiveRound(() => ({
+      ...round,
+      client_uuid: 'c0ffee00-0000-4000-8000-000000000002',
+    }));
+    setOnline(env, true);
+    await env.sync.flush();
+    expect(await env.patrol.activeRound()).toBeNull();
+  });
+});

@@ -87,7 +87,7 @@ describe('starting a round', () => {
 
 describe('recording a tag', () => {
   it('matches a typed code regardless of blanks and letter case and sends the checkpoint’s own code', async () => {
-    const env = scriptedServices({ 'POST patrol/patrols/31/scans': ok({}) });
+    const env = scriptedServices({ 'POST patrol/patrols/31/scans': ok({ data: { id: 1 } }) });
     await roundOn(env, 31);
     env.platform.clock.set('2026-03-10T21:05:00.000Z');
     const outcome = await env.patrol.scanCode(' cp-07 ');
@@ -118,7 +118,7 @@ describe('recording a tag', () => {
       { latitude: 51.5, longitude: -0.12 },
     ],
   ])('with %s sends only latitude and longitude of it', async (_name, fix, position) => {
-    const env = scriptedServices({ 'POST patrol/patrols/31/scans': ok({}) });
+    const env = scriptedServices({ 'POST patrol/patrols/31/scans': ok({ data: { id: 1 } }) });
     await roundOn(env, 31);
     await env.patrol.scanCode('CP-01', fix);
     const [body] = bodiesTo(env, 'patrol/patrols/31/scans') as Record<string, unknown>[];
@@ -131,7 +131,7 @@ describe('recording a tag', () => {
   });
 
   it('a tag already on the round is done: no store write, no outbox item, no request', async () => {
-    const env = scriptedServices({ 'POST patrol/patrols/31/scans': ok({}) });
+    const env = scriptedServices({ 'POST patrol/patrols/31/scans': ok({ data: { id: 1 } }) });
     await roundOn(env, 31);
     await env.patrol.scanCode('CP-01');
     const writes = vi.spyOn(env.platform.preferences, 'set');
@@ -186,7 +186,7 @@ describe('recording a tag', () => {
   it('online, a scan of a round whose start waits is queued, and the flush posts it to the new id', async () => {
     const env = scriptedServices({
       'POST patrol/patrols': noAnswer(),
-      'POST patrol/patrols/52/scans': ok({}),
+      'POST patrol/patrols/52/scans': ok({ data: { id: 1 } }),
     });
     await env.patrol.startRound(route, 3);
     expect(await env.patrol.scanCode('CP-01')).toMatchObject({ queued: true });
@@ -205,7 +205,7 @@ describe('recording a tag', () => {
 describe('ending a round', () => {
   it('online: posts the end time alone, answers the server’s ticket and forgets the round', async () => {
     const ticket = { id: 60, number: 'INC-60' };
-    const env = scriptedServices({ 'POST patrol/patrols/31/finish': ok({ data: { ticket } }) });
+    const env = scriptedServices({ 'POST patrol/patrols/31/finish': ok({ data: { id: 31, ticket } }) });
     await roundOn(env, 31);
     env.platform.clock.set('2026-03-10T22:00:00.000Z');
     expect(await env.patrol.finishRound()).toEqual({ queued: false, ticket });
@@ -213,8 +213,8 @@ describe('ending a round', () => {
     expect(await env.patrol.activeRound()).toBeNull();
   });
 
-  it('a round that passed may come back without a ticket, or without any record', async () => {
-    const env = scriptedServices({ 'POST patrol/patrols/31/finish': ok({}) });
+  it('a round that passed comes back without a ticket', async () => {
+    const env = scriptedServices({ 'POST patrol/patrols/31/finish': ok({ data: { id: 31 } }) });
     await roundOn(env, 31);
     expect(await env.patrol.finishRound()).toEqual({ queued: false, ticket: null });
   });

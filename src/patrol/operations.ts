@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import type { AnswerOf } from '../sync/actions';
 import type { SyncCore } from '../sync/SyncCore';
 import { NotPossibleOfflineError, type CachedList, type OutboxItem, type PositionFix } from '../sync/types';
-import { finishAction, scanAction, startAction } from './actions';
+import { endsRound, finishAction, scanAction, startAction } from './actions';
 import { patrolApi, type PatrolSite } from './api';
 import { recentPatrolsRead, routesRead } from './reads';
 import type {
@@ -52,14 +52,6 @@ function scanPayload(checkpoint: Checkpoint, scannedAt: string, fix?: PositionFi
 /** A scan or finish goes to the round's server id when known now, else to whatever its start teaches the flush. */
 const roundFields = (round: ActiveRound) => ({ patrol_uuid: round.client_uuid, target_id: round.server_id });
 
-/** Whether an item is a waiting end of the server's round `current`. */
-const endOf = (current: CurrentPatrol) => (item: OutboxItem) =>
-  item.kind === 'patrol' &&
-  item.action === 'finish' &&
-  !item.conflict &&
-  (item.target_id === current.id ||
-    (current.client_uuid != null && item.patrol_uuid === current.client_uuid));
-
 /** The patrol operations screens call. */
 export function patrolService(core: SyncCore) {
   const { store } = core;
@@ -74,6 +66,17 @@ export function patrolService(core: SyncCore) {
     roundInProgress.value = (await activeRound()) !== null;
   };
   core.onStart(followRound);
+
+  /** The uuids and server ids of rounds ended on this phone since it started, delivered or not. */
+  const endedHere = new Set<string | number>();
+
+  /** Whether the server's open round is one this phone has ended: its end waits, or was delivered since it was asked. */
+  async function endedOnPhone(current: CurrentPatrol): Promise<boolean> {
+    if (endedHere.has(current.id) || (current.client_uuid != null && endedHere.has(current.client_uuid)))
+      return true;
+    const [outbox, ids] = await Promise.all([store.getOutbox(), store.getPatrolIds()]);
+    return outbox.some((item) => endsRound(item, ids, current.id, current.client_uuid ?? null));
+  }
 
   function resumedRound(current: CurrentPatrol, scans: CurrentPatrolScan[], route: PatrolRoute): ActiveRound {
     const fresh = () => core.platform.uuid.v4();
@@ -113,8 +116,8 @@ export function patrolService(core: SyncCore) {
         const { data } = await patrolApi.current(core.api);
         const routeId = data?.route?.id;
         if (!data || routeId === undefined || !Array.isArray(data.scans)) return null;
-        // The server's round is still open only because its end waits in the outbox: it is over.
-        if (core.pending.value.some(endOf(data))) return null;
+        // Its end has not reached the server yet: it stays ended here.
+        if (await endedOnPhone(data)) return null;
         const route = (await routesRead.kept(store, null)).find((candidate) => candidate.id === routeId);
         if (!route) return null;
         const round = resumedRound(data, data.scans, route);
@@ -210,12 +213,19 @@ export function patrolService(core: SyncCore) {
         { finished_at: core.timestamp() },
         roundFields(round),
       );
-      const result = await core.submit<AnswerOf<typeof finishAction>>(
-        item,
-        { round: (current) => (asRound(current)?.client_uuid === round.client_uuid ? null : current) },
-        // Refused: the round is walked on, as it was.
-        { round: (current) => current ?? stored(round) },
-      );
+      const ended = [round.client_uuid, ...(round.server_id === null ? [] : [round.server_id])];
+      for (const key of ended) endedHere.add(key);
+      const result = await core
+        .submit<AnswerOf<typeof finishAction>>(
+          item,
+          { round: (current) => (asRound(current)?.client_uuid === round.client_uuid ? null : current) },
+          // Refused: the round is walked on, as it was.
+          { round: (current) => current ?? stored(round) },
+        )
+        .catch((error: unknown) => {
+          for (const key of ended) endedHere.delete(key);
+          throw error;
+        });
       // A round that met its threshold may come back without any record at all.
       if (result.sent) return { queued: false, ticket: result.answer.data?.ticket ?? null };
       return { queued: true, ticket: null };

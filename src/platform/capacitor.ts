@@ -197,5 +197,7 @@ export function createCapacitorPlatform(): Platform {
     log,
     clock,
     uuid,
+    // The ready check's facilities arrive with its screen, not with the app's first screen.
+    shiftFacilities: async () => (await import('./shift-facilities')).shiftFacilities,
   };
 }

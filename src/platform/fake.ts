@@ -4,10 +4,14 @@
 import { createFetchHttp } from './fetch-http';
 import { openableLink } from './openable';
 import type {
+  AppSettings,
   BarcodeScanner,
+  Battery,
+  BatteryReading,
   Clock,
   CredentialStore,
   DeviceInfo,
+  DeviceStorage,
   Haptics,
   HttpClient,
   HttpRequest,
@@ -22,6 +26,9 @@ import type {
   NetworkStatus,
   NfcReader,
   NotificationChannel,
+  PermissionAnswer,
+  PermissionKind,
+  Permissions,
   PermissionState,
   Platform,
   PositionReading,
@@ -31,6 +38,7 @@ import type {
   ReadingOptions,
   ScannedCode,
   Sound,
+  StorageReading,
   TimerHandle,
   Uuid,
 } from './types';
@@ -429,6 +437,70 @@ export class FakeLog implements Log {
   }
 }
 
+/**
+ * Each permission's state, and what the user answers when asked. Notifications are the push
+ * service's own permission, as on the phone, so they are read from and asked of the fake push.
+ */
+export class FakePermissions implements Permissions {
+  readonly states: Record<'location' | 'camera', PermissionAnswer> = {
+    location: 'granted',
+    camera: 'granted',
+  };
+  readonly answers: Record<'location' | 'camera', PermissionAnswer> = {
+    location: 'granted',
+    camera: 'granted',
+  };
+  readonly requests: PermissionKind[] = [];
+
+  constructor(private readonly push: FakePush) {}
+
+  async check(kind: PermissionKind): Promise<PermissionAnswer> {
+    return kind === 'notifications' ? this.push.checkPermissions() : this.states[kind];
+  }
+  async request(kind: PermissionKind): Promise<PermissionAnswer> {
+    this.requests.push(kind);
+    if (kind === 'notifications') return this.push.requestPermissions();
+    this.states[kind] = this.answers[kind];
+    return this.states[kind];
+  }
+}
+
+/** Reads `level` (null: not told); `silent` leaves every read waiting, as a phone that never answers. */
+export class FakeBattery implements Battery {
+  level: BatteryReading | null = { percent: 80, charging: false };
+  silent = false;
+  async read(): Promise<BatteryReading | null> {
+    if (this.silent) return new Promise(() => undefined);
+    return this.level;
+  }
+}
+
+/** `grants` is what a request to keep the data answers. */
+export class FakeStorage implements DeviceStorage {
+  reading: StorageReading = { persisted: true, freeBytes: 2 * 1024 ** 3 };
+  grants = true;
+  persistRequests = 0;
+  async read(): Promise<StorageReading> {
+    return { ...this.reading };
+  }
+  async persist(): Promise<boolean> {
+    this.persistRequests++;
+    if (this.grants) this.reading = { ...this.reading, persisted: true };
+    return this.grants;
+  }
+}
+
+export class FakeAppSettings implements AppSettings {
+  present = false;
+  opened = 0;
+  available(): boolean {
+    return this.present;
+  }
+  async open(): Promise<void> {
+    this.opened++;
+  }
+}
+
 const randomUuid: Uuid = { v4: () => crypto.randomUUID() };
 
 export interface FakePlatform extends Platform {
@@ -449,16 +521,27 @@ export interface FakePlatform extends Platform {
   links: FakeLinks;
   log: FakeLog;
   clock: FakeClock;
+  permissions: FakePermissions;
+  battery: FakeBattery;
+  storage: FakeStorage;
+  appSettings: FakeAppSettings;
 }
 
 export function createFakePlatform(): FakePlatform {
   const clock = new FakeClock();
+  const push = new FakePush();
+  const facilities = {
+    permissions: new FakePermissions(push),
+    battery: new FakeBattery(),
+    storage: new FakeStorage(),
+    appSettings: new FakeAppSettings(),
+  };
   const platform: FakePlatform = {
     preferences: new FakeKeyValueStore(),
     credentials: new FakeKeyValueStore(),
     network: new FakeNetwork(),
     http: new FakeHttp(clock),
-    push: new FakePush(),
+    push,
     device: new FakeDevice(),
     scanner: new FakeScanner(),
     nfc: new FakeNfc(),
@@ -475,6 +558,8 @@ export function createFakePlatform(): FakePlatform {
     log: new FakeLog(),
     clock,
     uuid: randomUuid,
+    ...facilities,
+    shiftFacilities: async () => facilities,
   };
   return platform;
 }

@@ -34,7 +34,8 @@ describe('fetch-based HTTP', () => {
   const clock = new FakeClock();
   const http = createFetchHttp(clock);
 
-  it('answers every status with its parsed body, and sends JSON bodies', async () => {
+  it('answers every status with its parsed body and its Date header, and sends JSON bodies', async () => {
+    const date = expect.stringMatching(/^\w{3}, \d{2} \w{3} \d{4} \d{2}:\d{2}:\d{2} GMT$/);
     expect(
       await http.request({
         method: 'POST',
@@ -43,11 +44,12 @@ describe('fetch-based HTTP', () => {
         body: { a: 1 },
         timeoutMs: 1000,
       }),
-    ).toEqual({ status: 418, body: { echo: { a: 1 } } });
+    ).toEqual({ status: 418, body: { echo: { a: 1 } }, date });
     expect(seen.at(-1)).toMatchObject({ method: 'POST', type: 'application/json' });
     expect(await http.request({ method: 'GET', url: `${base}/text`, headers: {}, timeoutMs: 1000 })).toEqual({
       status: 502,
       body: null,
+      date,
     });
     expect(clock.pendingTimers).toBe(0);
   });
@@ -77,5 +79,35 @@ describe('fetch-based HTTP', () => {
     const failure = await pending;
     expect(failure).toBeInstanceOf(HttpNoAnswer);
     expect(failure).toMatchObject({ status: undefined, timedOut: true });
+  });
+});
+
+describe('a redirect', () => {
+  it('is never followed; a browser’s opaque answer is reported as a redirect with status 0', async () => {
+    const asked: RequestInit[] = [];
+    const opaque = {
+      type: 'opaqueredirect',
+      status: 0,
+      body: null,
+      text: async () => '',
+    } as unknown as Response;
+    const http = createFetchHttp(new FakeClock(), async (_url, init) => {
+      asked.push(init ?? {});
+      return opaque;
+    });
+    expect(
+      await http.request({
+        method: 'POST',
+        url: 'https://portal.test/x',
+        headers: {},
+        body: {},
+        timeoutMs: 1000,
+      }),
+    ).toEqual({
+      status: 0,
+      body: null,
+      redirected: true,
+    });
+    expect(asked[0]?.redirect).toBe('manual');
   });
 });

@@ -9,6 +9,8 @@ function parseBody(text: string): unknown {
   }
 }
 
+const isRedirect = (status: number) => status >= 300 && status <= 399;
+
 /** HTTP on `fetch`, with the time-out run on the given clock so tests can move time on. */
 export function createFetchHttp(
   clock: Clock,
@@ -30,9 +32,16 @@ export function createFetchHttp(
           headers,
           body: req.body === undefined ? undefined : JSON.stringify(req.body),
           signal: controller.signal,
+          // A redirect is never followed: the body, sent on, would reach whatever the address points to.
+          redirect: 'manual',
         });
+        if (response.type === 'opaqueredirect' || isRedirect(response.status)) {
+          await response.body?.cancel().catch(() => undefined);
+          return { status: response.status, body: null, redirected: true };
+        }
         const text = await response.text();
-        return { status: response.status, body: parseBody(text) };
+        const date = response.headers.get('date');
+        return { status: response.status, body: parseBody(text), ...(date ? { date } : {}) };
       } catch {
         throw new HttpNoAnswer(timedOut);
       } finally {

@@ -41,6 +41,10 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: unknown;
+  /** The answer's `Date` header, where it came and could be read. */
+  date?: string;
+  /** The answer was a redirect, not followed (a browser shows it only as an opaque answer with status 0). */
+  redirected?: boolean;
 }
 
 /** No answer arrived: the request could not be made (`status` 0) or it timed out (no status). */
@@ -148,6 +152,57 @@ export interface Sound {
   unlock(): void;
 }
 
+/** The permissions the ready check reads and asks for. */
+export type PermissionKind = 'location' | 'camera' | 'notifications';
+
+/** A permission's state, or 'unavailable' where the phone or browser has no such facility to ask about. */
+export type PermissionAnswer = PermissionState | 'unavailable';
+
+export interface Permissions {
+  /** Reads the state without asking the user. */
+  check(kind: PermissionKind): Promise<PermissionAnswer>;
+  /** Asks the user where the platform still may; answers the state after. */
+  request(kind: PermissionKind): Promise<PermissionAnswer>;
+}
+
+export interface BatteryReading {
+  /** 0 to 100. */
+  percent: number;
+  charging: boolean;
+}
+
+export interface Battery {
+  /** The battery now, or null where the phone or browser does not tell. */
+  read(): Promise<BatteryReading | null>;
+}
+
+export interface StorageReading {
+  /** Whether the browser promised not to clear the app's data when space runs low; null where it does not tell. */
+  persisted: boolean | null;
+  /** Bytes the app may still fill; null where it does not tell. */
+  freeBytes: number | null;
+}
+
+export interface DeviceStorage {
+  read(): Promise<StorageReading>;
+  /** Asks to keep the app's data on the phone; answers whether it is now kept. */
+  persist(): Promise<boolean>;
+}
+
+export interface AppSettings {
+  /** Whether this app has a page in the phone's settings (an installed app does, a browser tab not). */
+  available(): boolean;
+  /** Opens that page, where a refused permission can be allowed. */
+  open(): Promise<void>;
+}
+
+export interface ShiftFacilities {
+  permissions: Permissions;
+  battery: Battery;
+  storage: DeviceStorage;
+  appSettings: AppSettings;
+}
+
 /** One accelerometer reading, gravity included, in m/s² on the phone's axes (y up the screen, z out of it). */
 export interface MotionSample {
   x: number;
@@ -223,4 +278,6 @@ export interface Platform {
   log: Log;
   clock: Clock;
   uuid: Uuid;
+  /** The start-of-shift check's facilities, which load the first time it runs rather than with the first screen. */
+  shiftFacilities(): Promise<ShiftFacilities>;
 }

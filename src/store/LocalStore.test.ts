@@ -407,6 +407,62 @@ describe('two stores over one storage, as two tabs of the web build', () => {
     await expect(first!.getOutbox()).resolves.toHaveLength(100);
   });
 
+  /** A tab whose storage dies after `writes` writes, as a tab closed in the middle of a change. */
+  function dyingTab(writes: number, webLocks?: WebLocks) {
+    let left = writes;
+    const storage = platform.preferences;
+    const dying = Object.assign(Object.create(storage) as typeof storage, {
+      set: async (key: string, value: string) => {
+        if (left-- <= 0) throw new StoreWriteRefused();
+        return storage.set(key, value);
+      },
+    });
+    return new LocalStore(dying, platform.credentials, platform.clock, webLocks);
+  }
+
+  it.each<[string, () => WebLocks | undefined]>([
+    ['with the Web Locks API', () => browserLocks().locks],
+    ['without it', () => undefined],
+  ])(
+    'a change a dead tab left half-done never overwrites what a living tab wrote since (%s)',
+    async (_name, webLocks) => {
+      const locks = webLocks();
+      const [living] = tabs(locks);
+      await enqueue(living!, item('a'));
+      // The dead tab got as far as noting its change and writing one of its two entries.
+      await expect(
+        dyingTab(2, locks).commit({
+          outbox: (outbox) => [...outbox, item('dead')],
+          pending: (list) => [visitor('dead'), ...list],
+        }),
+      ).rejects.toBeInstanceOf(StoreWriteRefused);
+      for (const n of [1, 2, 3]) await enqueue(living!, item(`newer${n}`));
+
+      const [opened] = tabs(locks);
+      const outbox = (await opened!.getOutbox()).map((entry) => entry.client_uuid);
+      expect(outbox).toEqual(expect.arrayContaining(['a', 'newer1', 'newer2', 'newer3']));
+      expect(stored.has('pending_write')).toBe(false);
+      // Once dropped, it stays dropped: the living tab's next change of several entries meets none of it.
+      await living!.commit({ outbox: (items) => items, pending: (list) => list });
+      expect((await opened!.getOutbox()).map((entry) => entry.client_uuid)).toEqual(outbox);
+    },
+  );
+
+  it('a change a dead tab left half-done is completed when nothing was written to its entries since', async () => {
+    const [living] = tabs();
+    await enqueue(living!, item('a'));
+    await expect(
+      dyingTab(2).commit({
+        outbox: (outbox) => [...outbox, item('dead')],
+        pending: (list) => [visitor('dead'), ...list],
+      }),
+    ).rejects.toBeInstanceOf(StoreWriteRefused);
+    // The living tab writes another entry of several, which completes it first.
+    await living!.commit({ round: () => round('r', null), patrolIds: (ids) => ({ ...ids, r: 1 }) });
+    await expect(living!.getOutbox()).resolves.toEqual([item('a'), item('dead')]);
+    await expect(living!.read('gate_pending')).resolves.toEqual([visitor('dead')]);
+  });
+
   it('take the browser’s locks by name where it has them', async () => {
     const { locks, names } = browserLocks();
     const [first] = tabs(locks);

@@ -51,6 +51,9 @@ const CACHES = [
   'dashboard',
 ];
 
+/** What the outbox needs whoever is signed in: a late answer still writes these. */
+const OUTBOX_ENTRIES = new Set([OUTBOX, PATROL_IDS, TICKET_IDS]);
+
 /** Whose reads the caches hold. */
 export interface CacheOwner {
   user: string;
@@ -69,6 +72,29 @@ export class LocalStore extends JsonStore {
     webLocks?: WebLocks,
   ) {
     super(preferences, webLocks);
+  }
+
+  /** Moves on whenever whose the caches are may change; shared with every view of this store. */
+  private readonly owners = { generation: 0 };
+  /** On a view made by `forCurrentOwner`: the generation it writes for. */
+  private ownedBy: number | null = null;
+
+  /**
+   * This store as it writes for whoever is signed in now. Once anyone signs in or out, or the
+   * server changes, what it writes of one user's reads (caches, copies, the user) is dropped,
+   * checked at the moment of writing; the outbox and the round ids its items need are still
+   * written. Every answer writes through one, taken when its request went out.
+   */
+  forCurrentOwner(): LocalStore {
+    const generation = this.owners.generation;
+    const view = this.withGuard((key) => OUTBOX_ENTRIES.has(key) || this.owners.generation === generation);
+    view.ownedBy = generation;
+    return view;
+  }
+
+  /** False on a view made by `forCurrentOwner` once the one it wrote for is gone. */
+  get ownerCurrent(): boolean {
+    return this.ownedBy === null || this.ownedBy === this.owners.generation;
   }
 
   // Session
@@ -103,6 +129,7 @@ export class LocalStore extends JsonStore {
   }
 
   async clearAuth(): Promise<void> {
+    this.owners.generation++;
     await this.credentials.remove(TOKEN);
     await this.preferences.remove('user');
   }
@@ -260,6 +287,7 @@ export class LocalStore extends JsonStore {
    * outbox, the round ids its items need, the session and the server address stay.
    */
   async clearCaches(): Promise<void> {
+    this.owners.generation++;
     const ids = (await this.getList<unknown>(TICKET_IDS)).filter(Number.isSafeInteger);
     const copies = ids.map((id) => `ticket_${String(id)}`);
     // The list of copies goes last, so that a run stopped half-way still finds what is left.
@@ -278,7 +306,7 @@ export class LocalStore extends JsonStore {
   }
 
   private writeActiveRound(round: object | null): Promise<void> {
-    return round == null ? this.preferences.remove(PATROL_ACTIVE) : this.writeJson(PATROL_ACTIVE, round);
+    return this.put(PATROL_ACTIVE, round == null ? null : JSON.stringify(round));
   }
 
   private changeOutbox(change: (outbox: OutboxItem[]) => OutboxItem[] | typeof keep) {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { LocalStore } from './LocalStore';
-import { ServerSettings } from './ServerSettings';
+import { normalAddress, sameServer, ServerSettings } from './ServerSettings';
 
 const DEFAULT = 'https://portal.vardelle.example';
 
@@ -46,5 +46,35 @@ describe('ServerSettings', () => {
     platform.preferences.data.set('server_url', 'https://second.example');
 
     await expect(settings.getServerUrl()).resolves.toBe('https://second.example');
+  });
+});
+
+describe('the normal form of an address', () => {
+  it.each([
+    ['HTTPS://Portal.Example.org/', 'https://portal.example.org'],
+    ['https://portal.example.org:443', 'https://portal.example.org'],
+    ['http://portal.example.org:80/', 'http://portal.example.org'],
+    ['http://127.0.0.1:8100', 'http://127.0.0.1:8100'],
+    ['https://portal.example.org:8443/Staff/', 'https://portal.example.org:8443/Staff'],
+    [' not an address ', 'not an address'],
+  ])('%j is %j', (address, normal) => {
+    expect(normalAddress(address)).toBe(normal);
+  });
+
+  it.each([
+    ['https://portal.example.org', 'https://Portal.example.org/', true],
+    ['https://portal.example.org', 'https://portal.example.org:443', true],
+    ['https://portal.example.org', 'http://portal.example.org', false],
+    ['https://portal.example.org/a', 'https://portal.example.org/A', false],
+    ['https://portal.example.org', 'https://portal.example.org:8443', false],
+  ])('%s and %s name the same server: %s', (a, b, same) => {
+    expect(sameServer(a, b)).toBe(same);
+  });
+
+  it('saving another form of the address in use keeps what was read from that server', async () => {
+    await settings.setServerUrl('https://portal.example.org');
+    platform.preferences.data.set('tickets', '[{"id":1}]');
+    await settings.setServerUrl('HTTPS://Portal.example.org/');
+    expect(platform.preferences.data.get('tickets')).toBe('[{"id":1}]');
   });
 });

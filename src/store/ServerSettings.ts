@@ -7,6 +7,23 @@ function bare(address: string): string {
   return address.trim().replace(/\/+$/, '');
 }
 
+/**
+ * An address in the form that names its server once: scheme and host in lower case, the
+ * scheme's default port left out, no trailing "/". Text that is no address stays as it is.
+ */
+export function normalAddress(address: string): string {
+  const text = bare(address);
+  try {
+    const url = new URL(text);
+    return `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
+  } catch {
+    return text;
+  }
+}
+
+/** Whether two addresses name the same server, however each was written. */
+export const sameServer = (a: string, b: string): boolean => normalAddress(a) === normalAddress(b);
+
 /** The base address of the one server the phone talks to; the API client appends `/api/v1/`. */
 export class ServerSettings {
   private readonly defaultUrl: string;
@@ -30,7 +47,7 @@ export class ServerSettings {
   async setServerUrl(address: string): Promise<void> {
     const before = await this.getServerUrl();
     await this.store.setText(SERVER_URL, bare(address));
-    if (this.addressFor(address) !== before) await this.store.clearCaches();
+    if (!sameServer(this.addressFor(address), before)) await this.store.clearCaches();
   }
 
   /** The address the phone would talk to once `address` is saved. */

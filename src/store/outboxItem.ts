@@ -12,6 +12,16 @@ export interface ItemOwner {
   server: string;
 }
 
+/** Whether a stored owner has the shape one is saved in; an item whose owner has not is nobody's to send. */
+export function isItemOwner(owner: unknown): owner is ItemOwner {
+  return (
+    isRecord(owner) &&
+    typeof owner.user === 'string' &&
+    typeof owner.name === 'string' &&
+    typeof owner.server === 'string'
+  );
+}
+
 /** An item the server answered with a failure (5xx, an unusable answer): when it is tried again. */
 export interface ItemRetry {
   /** The status of the last failed answer. */

@@ -96,3 +96,10 @@ export function idsOf(value: unknown): Record<string, number> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
   return Object.fromEntries(Object.entries(value).filter(([, serverId]) => v.is(id, serverId)));
 }
+
+/** The last ready check: whose and when; its reader checks the verdict and the user. */
+export const keptCheckShape = v.looseObject({
+  user: text,
+  checked_at: text,
+  verdict: v.looseObject({ kind: text }),
+});

@@ -10,6 +10,7 @@ import {
   expectedShape,
   investigatorsShape,
   gateEntryShape,
+  keptCheckShape,
   panicAlarmShape,
   routeShape,
   sitesShape,
@@ -34,6 +35,7 @@ export const storedKeys = {
   patrol_routes: list(routeShape),
   patrol_active: one(activeRoundShape),
   panic_live: list(panicAlarmShape),
+  ready_check: one(keptCheckShape),
   /** Working alone, the still time and the next check-in: one user's protection, never the next one's. */
   panic_lone_worker: one(loneWorkerShape),
 };

@@ -182,8 +182,8 @@ describe('patrol delivery', () => {
   it('delivers a start, learns the round id, then posts the scan to that round', async () => {
     const { sync, store, server, platform } = setup({
       'POST patrol/patrols': ok({ data: { id: 77 } }),
-      'POST patrol/patrols/77/scans': ok({}),
-      'POST patrol/patrols/77/finish': ok({ data: {} }),
+      'POST patrol/patrols/77/scans': ok({ data: { id: 1 } }),
+      'POST patrol/patrols/77/finish': ok({ data: { id: 77 } }),
     });
     const start = item(sync, { kind: 'patrol', action: 'start', payload: { route_id: 3 } });
     const round = {
@@ -202,9 +202,11 @@ describe('patrol delivery', () => {
       payload: { code: 'A' },
     });
     await enqueue(store, scan);
-    await enqueue(store, item(sync, { kind: 'patrol', action: 'finish', patrol_uuid: start.client_uuid }));
 
-    expect(await sync.flush()).toEqual({ sent: 3, conflicts: 0 });
+    expect(await sync.flush()).toEqual({ sent: 2, conflicts: 0 });
+    expect(await store.read('patrol_active')).toEqual({ ...round, server_id: 77 });
+    await enqueue(store, item(sync, { kind: 'patrol', action: 'finish', patrol_uuid: start.client_uuid }));
+    expect(await sync.flush()).toEqual({ sent: 1, conflicts: 0 });
     expect(server.calls).toEqual([
       'POST patrol/patrols',
       'POST patrol/patrols/77/scans',
@@ -213,7 +215,8 @@ describe('patrol delivery', () => {
     expect(platform.http.requests[1]?.body).toEqual({ code: 'A', client_uuid: scan.client_uuid });
     expect(platform.http.requests[2]?.body).toEqual({});
     expect(await store.getPatrolIds()).toEqual({ [start.client_uuid]: 77 });
-    expect(await store.read('patrol_active')).toEqual({ ...round, server_id: 77 });
+    // Ended at the server, the round is put away on the phone too.
+    expect(await store.read('patrol_active')).toBeNull();
   });
 });
 
@@ -241,9 +244,9 @@ describe('other deliveries', () => {
 
   it('posts a sign-out and an escalation to their entry with the payload only', async () => {
     const { sync, store, platform, server } = setup({
-      'POST gate/entries/8/exit': ok({ data: {} }),
+      'POST gate/entries/8/exit': ok({ data: { id: 8 } }),
       'POST gate/entries/8/escalate': ok({ ticket: { id: 1, number: 'INC-1' } }),
-      'POST gate/refuse': ok({ data: {} }),
+      'POST gate/refuse': ok({ data: { id: 30 } }),
     });
     await enqueue(store, item(sync, { kind: 'gate', action: 'sign_out', target_id: 8, payload: { a: 1 } }));
     await enqueue(store, item(sync, { kind: 'gate', action: 'escalate', target_id: 8, payload: { b: 2 } }));

@@ -3,6 +3,8 @@ import { WorkflowConflictError } from '../api/errors';
 import type { ApiClient } from '../api/ApiClient';
 import type { Platform } from '../platform/types';
 import { combineChanges, type LocalStore, type StoreChanges } from '../store/LocalStore';
+import { isItemOwner } from '../store/outboxItem';
+import { sameServer } from '../store/ServerSettings';
 import { ActionRegistry, type ActionDeclaration, type SendContext } from './actions';
 import { afterDelivery, attemptDelivery, type Attempt } from './attempt';
 import { Backoff } from './Backoff';
@@ -20,7 +22,14 @@ export type OwnerSource = () => Promise<ItemOwner | null>;
 /** What became of an action saved and tried at once. */
 export type Submitted<A> = { sent: true; answer: A } | { sent: false; refused?: string };
 
-const sameOwner = (a: ItemOwner, b: ItemOwner) => a.user === b.user && a.server === b.server;
+const sameOwner = (a: ItemOwner, b: ItemOwner) => a.user === b.user && sameServer(a.server, b.server);
+
+/**
+ * The lock every tab over one storage takes to send from the outbox (Web Locks where the
+ * browser has them): one flush at a time across tabs, and no item sent at once while another
+ * tab's flush may be sending it too.
+ */
+const SENDING = 'outbox_sending';
 
 /** How a pass of the flush ended: `stopped` when the server could not be reached. */
 type Pass = 'again' | 'ended' | 'stopped';
@@ -80,6 +89,8 @@ export class SyncCore {
   private urgent = false;
   /** Every flush and send under way, started by anyone. */
   private readonly work = new Set<Promise<unknown>>();
+  /** This tab's flush holds the sending lock now: its own sends at once need not wait for it. */
+  private holdsSending = false;
 
   constructor(
     readonly platform: SyncPlatform,
@@ -124,10 +135,30 @@ export class SyncCore {
     this.pending.value = outbox;
   }
 
-  /** Whether the signed-in user's flush sends the item: theirs at this server, or saved before items recorded whose. */
+  /**
+   * Whether the signed-in user's flush sends the item: theirs at this server (in whatever form
+   * its address was written), or saved before items recorded whose. An owner of no known shape
+   * is nobody's: never sent.
+   */
   isMine(item: OutboxItem, owner: ItemOwner | null = this.owner.value): boolean {
     if (!owner) return false;
-    return !item.owner || sameOwner(item.owner, owner);
+    if (item.owner === undefined) return true;
+    return isItemOwner(item.owner) && sameOwner(item.owner, owner);
+  }
+
+  /** Binds the signed-in user's own item, saved for another server, to the one in use now, and sends it. */
+  async sendToThisServer(clientUuid: string): Promise<void> {
+    const owner = await this.currentOwner();
+    if (!owner) return;
+    await this.commit({
+      outbox: (items) =>
+        items.map((item) =>
+          item.client_uuid === clientUuid && isItemOwner(item.owner) && item.owner.user === owner.user
+            ? { ...item, owner: { ...item.owner, server: owner.server } }
+            : item,
+        ),
+    });
+    void this.flush();
   }
 
   /** Now, as every time the phone makes is written: ISO 8601 UTC with milliseconds. */
@@ -170,9 +201,13 @@ export class SyncCore {
     return bound;
   }
 
-  /** Writes the changes and shows the outbox as written. */
-  private async commit(changes: StoreChanges, alongside?: Promise<unknown>): Promise<void> {
-    const outbox = await this.store.commit(changes, alongside);
+  /** Writes the changes (through `store`, a view for the owner an answer came for) and shows the outbox as written. */
+  private async commit(
+    changes: StoreChanges,
+    alongside?: Promise<unknown>,
+    store = this.store,
+  ): Promise<void> {
+    const outbox = await store.commit(changes, alongside);
     if (outbox) this.pending.value = outbox;
   }
 
@@ -191,6 +226,8 @@ export class SyncCore {
     local: StoreChanges,
     undo: StoreChanges,
   ): Promise<Submitted<A>> {
+    // What the answer changes is written only while whoever saved the item is still signed in.
+    const owned = this.store.forCurrentOwner();
     const saved = await this.queue(item, local);
     const declaration = this.actions.find(saved);
     // A flush under way goes on to its end whatever the connection says: an item sent first goes next in it.
@@ -205,7 +242,13 @@ export class SyncCore {
     let answered = false;
     let delivered = false;
     try {
-      const tried = await this.firstAttempt<A>(saved, undo);
+      const tried = await this.sendingAlone(
+        async (): Promise<{ submitted: Submitted<A>; answered: boolean }> =>
+          // Another tab sent it (or it was discarded) while this one waited its turn.
+          (await this.store.getOutbox()).some((entry) => entry.client_uuid === saved.client_uuid)
+            ? this.firstAttempt<A>(saved, undo, owned)
+            : { submitted: { sent: false }, answered: false },
+      );
       delivered = tried.submitted.sent;
       answered = tried.answered;
       return tried.submitted;
@@ -244,10 +287,28 @@ export class SyncCore {
       return result;
     }
     this.syncing.value = true;
+    // Another tab's flush ends first: this one then reads an outbox without what that one delivered.
+    return this.store.exclusive(SENDING, async () => {
+      this.holdsSending = true;
+      try {
+        return await this.flushHolding(result);
+      } finally {
+        this.holdsSending = false;
+      }
+    });
+  }
+
+  /** Runs a send at once under the sending lock, unless this tab's own flush holds it. */
+  private sendingAlone<T>(task: () => Promise<T>): Promise<T> {
+    return this.holdsSending ? task() : this.store.exclusive(SENDING, task);
+  }
+
+  private async flushHolding(result: FlushResult): Promise<FlushResult> {
     this.urgent = false;
     this.gone.clear();
     let stopped = false;
-    const bookkeeping = new Bookkeeping(this.store, (count) => (result.sent += count));
+    // Taken before whose the work is is read: a sign-in meanwhile drops what the answers would cache.
+    const bookkeeping = new Bookkeeping(this.store.forCurrentOwner(), (count) => (result.sent += count));
     try {
       const owner = await this.currentOwner();
       // Delivered, their removal perhaps not written yet: never sent twice by one flush.
@@ -431,12 +492,13 @@ export class SyncCore {
   private async firstAttempt<A>(
     item: OutboxItem,
     undo: StoreChanges,
+    owned: LocalStore,
   ): Promise<{ submitted: Submitted<A>; answered: boolean }> {
     const attempt = await this.attempt(item, true);
     if (attempt.outcome === 'delivered') {
       this.retry.succeeded();
       try {
-        await this.commit(combineChanges(attempt.changes, removeItem(item.client_uuid)));
+        await this.commit(combineChanges(attempt.changes, removeItem(item.client_uuid)), undefined, owned);
         this.leftOutbox(item);
       } catch {
         // The server has it: the caller is told so. The item stays, and its next delivery,

@@ -48,10 +48,12 @@ export function cachedRead<P extends unknown[], T>(
     copy ? ((await copy.load(store, ...params)) as T[]) : [];
   const read = async ({ online, api, store }: ReadContext, ...params: P): Promise<CachedList<T>> => {
     if (online.value) {
+      // The answer is for whoever is signed in as it goes out; someone else by its arrival gets none of it.
+      const owned = store.forCurrentOwner();
       try {
         const list = await fetch(api, ...params);
-        if (copy && (keeps?.(...params) ?? true)) await copy.save(store, list, ...params);
-        return { list, stale: false };
+        if (copy && (keeps?.(...params) ?? true)) await copy.save(owned, list, ...params);
+        if (owned.ownerCurrent) return { list, stale: false };
       } catch {
         // Fall back to the stored copy below.
       }

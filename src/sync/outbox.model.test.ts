@@ -175,7 +175,9 @@ class Phone {
       return { status: 422, body: { message: 'Refused' } };
     }
     m.items = m.items.filter((other) => other !== item);
-    const id = 100 + m.items.length + this.serial;
+    // The answer is about the record acted on, when the path names one.
+    const acted = /\/(\d+)\/[a-z-]+$/.exec(route)?.[1];
+    const id = acted ? Number(acted) : 100 + m.items.length + this.serial;
     return { status: 201, body: { data: { id, client_uuid: uuid, status: 'on_site' } } };
   }
 }

@@ -58,6 +58,8 @@ describe('an answer that is not the server’s', () => {
   it.each<[string, ScriptedAnswer]>([
     ['a captive Wi-Fi page answering 200', captive],
     ['a redirect', redirect],
+    ['an empty object answering 200', ok({})],
+    ['another shape answering 200', ok({ data: [], ticket: 'INC-1' })],
   ])('%s leaves every action waiting, reported as queued', async (_name, answer) => {
     const env = scriptedServices();
     env.platform.http.handler = () => answer as { status: number; body: unknown };
@@ -83,7 +85,113 @@ describe('an answer that is not the server’s', () => {
   });
 });
 
+describe('a 2xx answer without what its action reads', () => {
+  const segments: Record<string, string> = { no_investigation: 'no-investigation', comment: 'comments' };
+  const incidentActions = [
+    'claim',
+    'justify',
+    'no_investigation',
+    'assign',
+    'reassign',
+    'findings',
+    'close',
+    'comment',
+  ];
+  const answers: [string, unknown][] = [
+    ['{}', {}],
+    ['another incident', { data: { id: 6 } }],
+    ['data of null', { data: null }],
+  ];
+
+  it.each(incidentActions.flatMap((action) => answers.map(([name, body]) => [action, name, body] as const)))(
+    'an incident %s answered with %s waits; answered with the incident, it is delivered',
+    async (action, _name, body) => {
+      const path = `POST tickets/5/${segments[action] ?? action}`;
+      const env = scriptedServices({ [path]: ok(body) });
+      await enqueue(env.store, env.sync.stamp('ticket', action, 'INC-5', {}, { target_id: 5 }));
+      expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 0 });
+      expect(env.sync.pending.value.map((item) => item.conflict)).toEqual([undefined]);
+      expect(await env.store.getTicket(5)).toBeNull();
+
+      // Answered with a failure, it waits out its backoff, then goes again.
+      env.server.routes[path] = ok({ data: { id: 5, ticket_number: 'INC-5' } });
+      await env.platform.clock.advance(FIRST_ITEM_RETRY_MS);
+      await env.sync.idle();
+      expect(env.sync.pendingCount.value).toBe(0);
+      expect(await env.store.getTicket(5)).toMatchObject({ id: 5 });
+    },
+  );
+
+  it.each<[string, string, ScriptedAnswer]>([
+    ['a scan answered {}', 'POST patrol/patrols/7/scans', ok({})],
+    ['a finish answered with another round', 'POST patrol/patrols/7/finish', ok({ data: { id: 8 } })],
+    ['a sign-out answered with another visit', 'POST gate/entries/9/exit', ok({ data: { id: 10 } })],
+    ['an escalation answered without its incident', 'POST gate/entries/9/escalate', ok({ data: { id: 9 } })],
+    ['a refusal answered {}', 'POST gate/refuse', ok({})],
+  ])('%s waits', async (_name, path, answer) => {
+    const env = scriptedServices({ [path]: answer });
+    const [kind, action, target_id] = (
+      {
+        scans: ['patrol', 'scan', 7],
+        finish: ['patrol', 'finish', 7],
+        exit: ['gate', 'sign_out', 9],
+        escalate: ['gate', 'escalate', 9],
+        refuse: ['gate', 'refuse', undefined],
+      } as const
+    )[path.split('/').at(-1) as 'scans' | 'finish' | 'exit' | 'escalate' | 'refuse'];
+    await enqueue(env.store, env.sync.stamp(kind, action, 'x', {}, { target_id }));
+    expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 0 });
+    expect(env.server.calls).toEqual([path]);
+    expect(env.sync.pending.value.map((item) => item.conflict)).toEqual([undefined]);
+  });
+});
+
 describe('items bound to who made them and where', () => {
+  const comment = (env: Env, owner: unknown): OutboxItem => ({
+    ...env.sync.stamp('ticket', 'comment', 'INC-5', { body: 'Seen.' }, { target_id: 5 }),
+    owner: owner as OutboxItem['owner'],
+  });
+
+  it.each(['HTTP://Portal.Test/', 'http://portal.test:80', 'http://PORTAL.test'])(
+    'of the same user under another form of this server’s address (%s) are sent',
+    async (server) => {
+      const env = scriptedServices({ 'POST tickets/5/comments': ok({ data: { id: 5 } }) });
+      await enqueue(env.store, comment(env, { user: 'id:1', name: TEST_USER.name, server }));
+      expect(await env.sync.flush()).toEqual({ sent: 1, conflicts: 0 });
+      expect(env.platform.http.requests[0]?.url).toBe(`${TEST_SERVER}/api/v1/tickets/5/comments`);
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ['text', 'id:1'],
+    ['null', null],
+    ['a record without its server', { user: 'id:1', name: TEST_USER.name }],
+    ['a user that is a number', { user: 1, name: TEST_USER.name, server: TEST_SERVER }],
+  ])('whose owner is %s are never sent, by a flush or a send at once', async (_name, owner) => {
+    const env = scriptedServices({ 'POST tickets/5/comments': ok({ data: { id: 5 } }) });
+    await enqueue(env.store, comment(env, owner));
+    expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 0 });
+    // A later action of the signed-in user is not held up behind it.
+    await env.incidents.act({ id: 5, ticket_number: 'INC-5' }, 'comment', { body: 'Mine.' });
+    await env.sync.idle();
+    expect(env.platform.http.requests).toHaveLength(1);
+    expect(env.sync.pendingCount.value).toBe(1);
+  });
+
+  it('of the same user saved for another server go to this one when told to', async () => {
+    const env = scriptedServices({ 'POST tickets/5/comments': ok({ data: { id: 5 } }) });
+    const saved = comment(env, { user: 'id:1', name: TEST_USER.name, server: 'https://old.example' });
+    await enqueue(env.store, saved);
+    expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 0 });
+
+    await env.sync.sendToThisServer(saved.client_uuid);
+    await env.sync.idle();
+    expect(env.platform.http.requests.map((req) => req.url)).toEqual([
+      `${TEST_SERVER}/api/v1/tickets/5/comments`,
+    ]);
+    expect(env.sync.pendingCount.value).toBe(0);
+  });
+
   const other = { id: 2, name: 'Daniel Reyes', email: 'daniel@example.test', roles: ['supervisor'] };
 
   it('are sent only as the signed-in user; another user’s wait, shown as theirs, until that user is back', async () => {
@@ -181,7 +289,7 @@ describe('never ahead of older work', () => {
     let scans = status(503);
     const env = scriptedServices({
       'POST patrol/patrols/31/scans': () => scans,
-      'POST patrol/patrols/31/finish': ok({ data: { ticket: null } }),
+      'POST patrol/patrols/31/finish': ok({ data: { id: 31, ticket: null } }),
     });
     const checkpoints = [1, 2].map((id) => ({ id, name: `Tag ${id}`, code: `T${id}`, sort_order: id }));
     await env.store.updateActiveRound(() => ({
@@ -202,7 +310,7 @@ describe('never ahead of older work', () => {
     expect(new Set(tried)).toEqual(new Set(['POST patrol/patrols/31/scans T1']));
 
     // The server answered the first scan with a failure: it and all behind it wait out its backoff.
-    scans = ok({});
+    scans = ok({ data: { id: 1 } });
     expect(await env.sync.flush()).toEqual({ sent: 0, conflicts: 0 });
     await env.platform.clock.advance(FIRST_ITEM_RETRY_MS);
     await env.sync.idle();

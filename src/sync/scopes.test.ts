@@ -155,7 +155,8 @@ describe('no trigger is lost', () => {
         holding = true;
         await held;
       }
-      return { status: 201, body: { data: { id: 5 } } };
+      // The incident each comment was on.
+      return { status: 201, body: { data: { id: Number(/tickets\/(\d+)/.exec(req.url)?.[1]) } } };
     };
     env.platform.network.connected = false;
     await env.sync.init();

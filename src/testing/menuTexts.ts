@@ -12,6 +12,7 @@ export const MENU_TEXTS: readonly string[] = [
   'Incidents',
   'This phone',
   'Outbox',
+  'Ready for shift',
   'Settings',
   'Sign out',
 ];

@@ -1,4 +1,7 @@
 import { ActionRejectedError, TransportError } from '../api/errors';
+
+/** Said once when the server address answers with redirects, which the app never follows. */
+export const ADDRESS_REDIRECTS = 'The server address answered with a redirect — check Settings.';
 import { NotPossibleOfflineError } from '../sync/types';
 
 /**

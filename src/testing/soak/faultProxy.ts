@@ -3,12 +3,16 @@ import type { AddressInfo, Socket } from 'node:net';
 
 /**
  * What the proxy does with one request: pass it on; answer 503 without passing it on; hold
- * it unanswered; or pass it on and, once the portal has answered, cut the connection
- * (`drop`) or hold the answer back (`late`) so the phone never learns it was taken.
+ * it unanswered; answer with a redirect to another origin without passing it on; or pass it
+ * on and, once the portal has answered, cut the connection (`drop`) or hold the answer back
+ * (`late`) so the phone never learns it was taken.
  */
-export type ProxyFault = 'none' | 'unavailable' | 'hang' | 'drop' | 'late';
+export type ProxyFault = 'none' | 'unavailable' | 'hang' | 'redirect' | 'drop' | 'late';
 
-export const PROXY_FAULTS: readonly ProxyFault[] = ['unavailable', 'hang', 'drop', 'late'];
+export const PROXY_FAULTS: readonly ProxyFault[] = ['unavailable', 'hang', 'redirect', 'drop', 'late'];
+
+/** The redirects the proxy answers with, taken in turn. */
+const REDIRECTS = [301, 302, 303, 307, 308];
 
 /** An answer of the portal, as the proxy saw it pass (whether or not the phone got it). */
 export interface PortalAnswer {
@@ -48,10 +52,27 @@ function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {
  */
 export class FaultProxy {
   private readonly server: http.Server;
+  /** The other origin redirects point to; a phone that followed one would reach it. */
+  private readonly elsewhere = http.createServer((req, res) => {
+    this.reachedElsewhere++;
+    req.resume();
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ data: { id: 1 } }));
+  });
+  private elsewhereUrl = '';
+  /** Requests that reached the other origin: the phone followed a redirect. */
+  reachedElsewhere = 0;
   private readonly held = new Set<Socket>();
   private heldListeners: (() => void)[] = [];
   private releaseListeners: (() => void)[] = [];
-  readonly faults: Record<ProxyFault, number> = { none: 0, unavailable: 0, hang: 0, drop: 0, late: 0 };
+  readonly faults: Record<ProxyFault, number> = {
+    none: 0,
+    unavailable: 0,
+    hang: 0,
+    redirect: 0,
+    drop: 0,
+    late: 0,
+  };
 
   constructor(
     private readonly target: string,
@@ -66,6 +87,8 @@ export class FaultProxy {
   }
 
   async listen(): Promise<string> {
+    await new Promise<void>((resolve) => this.elsewhere.listen(0, '127.0.0.1', resolve));
+    this.elsewhereUrl = `http://127.0.0.1:${(this.elsewhere.address() as AddressInfo).port}`;
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     const { port } = this.server.address() as AddressInfo;
     return `http://127.0.0.1:${port}`;
@@ -73,7 +96,9 @@ export class FaultProxy {
 
   async close(): Promise<void> {
     this.server.closeAllConnections();
+    this.elsewhere.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await new Promise<void>((resolve) => this.elsewhere.close(() => resolve()));
   }
 
   /** Resolves at once while a request is held, else when the next one is. */
@@ -123,6 +148,12 @@ export class FaultProxy {
       return;
     }
     if (fault === 'hang') return this.hold(req.socket);
+    if (fault === 'redirect') {
+      const status = REDIRECTS[this.faults.redirect % REDIRECTS.length] ?? 302;
+      res.writeHead(status, { location: new URL(url, this.elsewhereUrl).href });
+      res.end();
+      return;
+    }
     let answer: { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
     try {
       answer = await this.forward(method, url, req.headers, body);

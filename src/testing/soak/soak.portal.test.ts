@@ -21,9 +21,19 @@ it('several phones under faults, flaps and kills: every action reaches the porta
       misordered: report.misordered,
       shortRounds: report.shortRounds,
       leftWaiting: report.leftWaiting,
+      followedRedirects: report.followedRedirects,
     },
     text,
-  ).toEqual({ lost: 0, duplicated: 0, refused: 0, misordered: 0, shortRounds: 0, leftWaiting: 0 });
+  ).toEqual({
+    lost: 0,
+    duplicated: 0,
+    refused: 0,
+    misordered: 0,
+    shortRounds: 0,
+    leftWaiting: 0,
+    followedRedirects: 0,
+  });
+  expect(report.faults.redirect, text).toBeGreaterThan(0);
   expect(report.deliveredOnce, text).toBeGreaterThan(actions / 2);
   // Alone it takes about a minute; beside the rest of the suite on a busy machine, twice that and more.
 }, 300_000);

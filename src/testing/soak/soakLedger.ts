@@ -96,6 +96,8 @@ export interface SoakReport {
   shortRounds: number;
   /** Items still in an outbox, or visitors still pending, after the final drain. */
   leftWaiting: number;
+  /** Requests that followed a redirect to the other origin it named. */
+  followedRedirects: number;
   /** The first few faults found, to read beside the seed. */
   problems: string[];
 }
@@ -108,7 +110,7 @@ export function summary(report: SoakReport): string {
   return [
     `soak seed ${report.seed}: ${report.actions} actions on ${report.phones} phones`,
     `  by kind: ${JSON.stringify(report.byKind)}`,
-    `  faults: ${faults}; answered 503 for good ${report.stuck}; flaps ${report.flaps}; kills ${report.kills}`,
+    `  faults: ${faults}; answered 503 for good ${report.stuck}; flaps ${report.flaps}; kills ${report.kills}; redirects followed ${report.followedRedirects}`,
     `  delivered once ${report.deliveredOnce}, lost ${report.lost}, duplicated ${report.duplicated}, refused ${report.refused}`,
     `  misordered ${report.misordered}, rounds ended short ${report.shortRounds}, left waiting ${report.leftWaiting}`,
     ...report.problems.map((problem) => `  ! ${problem}`),
@@ -152,7 +154,8 @@ export async function tally(
     steps: options.actions,
     actions: ledger.length,
     byKind: {},
-    faults: { unavailable: 0, hang: 0, drop: 0, late: 0 },
+    faults: { unavailable: 0, hang: 0, redirect: 0, drop: 0, late: 0 },
+    followedRedirects: 0,
     stuck: 0,
     flaps,
     kills: 0,
@@ -183,6 +186,7 @@ export async function tally(
       report.stuck += state.stuck;
       for (const fault of PROXY_FAULTS)
         if (fault !== 'none') report.faults[fault] += state.proxy.faults[fault];
+      report.followedRedirects += state.proxy.reachedElsewhere;
       const outbox = await state.phone.services.store.getOutbox();
       const pending = await state.phone.services.store.read('gate_pending');
       report.leftWaiting += outbox.length + pending.length;

@@ -1,0 +1,16 @@
+// The battery through the Device plugin: the phone's own reading in the app, the Battery Status
+// API in a browser that has it. A browser without it (or a level it does not give) is "not told".
+import { Device } from '@capacitor/device';
+import type { Battery } from './types';
+
+export const battery: Battery = {
+  async read() {
+    try {
+      const { batteryLevel, isCharging } = await Device.getBatteryInfo();
+      if (typeof batteryLevel !== 'number' || !Number.isFinite(batteryLevel)) return null;
+      return { percent: Math.round(batteryLevel * 100), charging: isCharging === true };
+    } catch {
+      return null;
+    }
+  },
+};
