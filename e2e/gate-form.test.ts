@@ -246,8 +246,7 @@ test.describe('the visitor form', () => {
       const override = entryCard(page, 'Kevin Doyle').first().locator('.override');
       await expect(override).toHaveText(/Admitted on override\s*Authorised by Sam Reed/);
     }
-    // Straight after a tab is tapped its segment's labels may still be fading between colours.
-    await expect(() => checkA11y(page)).toPass({ timeout: 5_000 });
+    await checkA11y(page);
     await screenshot(page, 'gate-recent-override');
   });
 
