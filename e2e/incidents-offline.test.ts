@@ -12,7 +12,16 @@ import {
   timeline,
   title,
 } from './incidents';
-import { apiRequests, currentScreen, dialog, expectToast, goOffline, lookedAt, menuEntry } from './shell';
+import {
+  apiRequests,
+  currentScreen,
+  dialog,
+  expectToast,
+  goByMenu,
+  goOffline,
+  lookedAt,
+  menuEntry,
+} from './shell';
 
 const BIN_STORE = 'Broken lock on the bin store door';
 const QUEUED = 'Saved. It will be sent when you reconnect.';
@@ -93,6 +102,56 @@ test.describe('without signal', () => {
     await expect(actionButton(page, 'Justify Investigation')).toBeVisible();
     await expect(waiting).toHaveCount(0);
     expect(claims).toHaveLength(1);
+  });
+
+  test('a comment refused at delivery opens from the outbox back in the composer, with the refusal, and goes once when sent again', async ({
+    page,
+    portal,
+  }) => {
+    const text = 'The locksmith comes at noon.';
+    await signIn(page, demo.supervisor.email);
+    await openIncident(page, BIN_STORE);
+    await goOffline(page);
+    await composer(page).type('Reply to reporter').tap();
+    await composer(page).text.fill(text);
+    await composer(page).send.tap();
+    await expectToast(page, QUEUED, 'warning');
+
+    const refusal = 'Replies to the reporter are paused for this incident.';
+    await portal.fault({
+      path: '/api/v1/tickets/1/comments',
+      method: 'POST',
+      status: 422,
+      body: { message: refusal },
+    });
+    await page.context().setOffline(false);
+    await page.goBack();
+    await goByMenu(page, 'Outbox');
+    const card = currentScreen(page).locator('ion-card.outbox-item', { hasText: 'INC-' });
+    await expect(card.locator('ion-badge')).toHaveText('Rejected');
+    await card.getByRole('button', { name: 'Open' }).tap();
+
+    await expect(currentScreen(page).locator('h1.subject')).toHaveText(BIN_STORE);
+    await expect(currentScreen(page).locator('.summary .refused')).toHaveText([
+      `Not sent: Comment — ${refusal}`,
+    ]);
+    await expect(composer(page).text).toHaveValue(text);
+    await expect(composer(page).type('Reply to reporter')).toHaveClass(/segment-button-checked/);
+    await lookedAt(page, 'incident-comment-refused');
+    await composer(page).text.scrollIntoViewIfNeeded();
+    await screenshot(page, 'incident-comment-refused-composer');
+
+    const comments = apiRequests(page, 'POST', 'tickets/1/comments');
+    await composer(page).text.fill(`${text} Key with the concierge.`);
+    await composer(page).send.tap();
+    const reply = timeline(page).filter({ hasText: `${text} Key with the concierge.` });
+    await expect(reply.locator('ion-badge')).toHaveText('Reporter');
+    await expect(currentScreen(page).locator('.summary .refused')).toHaveCount(0);
+    await expect(composer(page).text).toHaveValue('');
+    await expect(timeline(page).filter({ hasText: text })).toHaveCount(1);
+    await page.goBack();
+    await expect(currentScreen(page).getByText('Everything is synced.')).toBeVisible();
+    expect(comments).toHaveLength(1);
   });
 
   test('a close saved offline takes the comment composer away while it waits', async ({ page }) => {

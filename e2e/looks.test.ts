@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { demo, expect, loginForm, screenshot, signIn, test } from './harness';
-import { currentScreen, menu, menuFooter, openMenu } from './shell';
+import { currentScreen, menu, menuFooter, openMenu, putInOutbox } from './shell';
 
 /**
  * Anything drawn past the right edge of the screen or cut off inside its own box: a label that
@@ -139,9 +139,23 @@ test.describe('the working screens at 320 px', () => {
       await expectNothingClipped(page);
       await screenshot(page, `looks-patrol-320-${scheme}`);
 
-      await page.goto('/tickets/5');
-      await expect(currentScreen(page).locator('.composer')).toBeVisible();
+      // With a comment the server refused, back in the composer under its refusal.
+      const refused = {
+        client_uuid: '3c5e7a90-0000-4b3c-9d4e-000000000005',
+        kind: 'ticket',
+        action: 'comment',
+        ref: 'INC-1005',
+        payload: { body: 'Investigator to call the reporter before noon.', type: 'internal' },
+        queued_at: '2026-03-10T08:15:00.000Z',
+        target_id: 5,
+        conflict: 'Only the people working this incident can comment on it.',
+      };
+      await putInOutbox(page, [refused]);
+      await page.goto(`/tickets/5?again=${refused.client_uuid}`);
+      await expect(currentScreen(page).locator('.composer textarea')).toHaveValue(refused.payload.body);
+      await expect(currentScreen(page).locator('.summary .refused')).toBeVisible();
       await expectNothingClipped(page);
+      await screenshot(page, `looks-refused-comment-320-${scheme}`);
       const comment = currentScreen(page).getByRole('textbox', { name: 'Comment' });
       await comment.fill('word '.repeat(1_900));
       await comment.press('Home');

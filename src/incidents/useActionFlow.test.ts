@@ -304,7 +304,9 @@ describe('the claim', () => {
 describe('the comment composer', () => {
   function composer(answer: () => Promise<Ticket | null>, online = false) {
     const { deps, seen } = screen(answer, { online });
-    return { composer: useComposer(deps), deps, seen };
+    const discarded: string[] = [];
+    const discard = async (clientUuid: string) => void discarded.push(clientUuid);
+    return { composer: useComposer({ ...deps, discard }), deps, seen, discarded };
   }
 
   it('sends the trimmed text with its type, shows the returned incident and empties the text', async () => {
@@ -377,6 +379,41 @@ describe('the comment composer', () => {
     expect(c.canSend.value).toBe(true);
     await c.send();
     expect(seen.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['sent', async () => incident(), ['refused-1']],
+    ['queued', async () => null, ['refused-1']],
+    [
+      'refused again',
+      async () => {
+        throw new ActionRejectedError('Too long.', 422);
+      },
+      [],
+    ],
+  ])(
+    'filled from a refused comment and %s: the refused one is discarded only once its correction is taken',
+    async (_case, answer, discardedAfter) => {
+      const { composer: c, seen, discarded } = composer(answer);
+      c.refill({ body: 'Locksmith at noon', type: 'complainant_reply' }, 'refused-1');
+      expect([c.text.value, c.type.value]).toEqual(['Locksmith at noon', 'complainant_reply']);
+      await c.send();
+      expect(seen.sent[0]).toMatchObject({ body: { body: 'Locksmith at noon', type: 'complainant_reply' } });
+      expect(discarded).toEqual(discardedAfter);
+      // A second comment replaces nothing more.
+      c.text.value = 'And the key is at the desk';
+      await c.send();
+      expect(discarded).toEqual(discardedAfter);
+    },
+  );
+
+  it('cleared for a new visit, a refused comment it held is no longer replaced', async () => {
+    const { composer: c, discarded } = composer(async () => null);
+    c.refill({ body: 'Locksmith at noon', type: 'internal' }, 'refused-1');
+    c.clear();
+    c.text.value = 'Something else';
+    await c.send();
+    expect(discarded).toEqual([]);
   });
 
   it('cannot send white space alone, nor a second comment while one is being sent', async () => {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { queued } from '../testing/pageTesting';
-import { composerOffered, offeredActions, onIncident, waitingLines } from './waiting';
+import {
+  commentOf,
+  composerOffered,
+  offeredActions,
+  onIncident,
+  refusalLine,
+  refusedOn,
+  waitingLines,
+} from './waiting';
 
 const waiting = (...actions: string[]) => actions.map((action, n) => queued(n + 1, { action, target_id: 9 }));
 
@@ -39,5 +47,38 @@ describe('what waits for an incident', () => {
     [false, [], false],
   ])('can_comment %s with %j waiting offers the composer: %s', (canComment, actions, offered) => {
     expect(composerOffered({ can_comment: canComment }, waiting(...actions))).toBe(offered);
+  });
+
+  it.each([
+    ['refused, this user’s', { conflict: 'Closed.' }, true, true],
+    ['refused, another user’s', { conflict: 'Closed.' }, false, false],
+    ['waiting', {}, true, false],
+    ['refused, of another incident', { conflict: 'Closed.', target_id: 8 }, true, false],
+  ])('an item %s is drawn as refused on incident 9: %s', (_case, fields, mine, drawn) => {
+    expect(refusedOn(9, () => mine)(queued(9, fields))).toBe(drawn);
+  });
+
+  it.each([
+    ['comment', 'This incident is closed.', 'Not sent: Comment — This incident is closed.'],
+    [
+      'claim',
+      'You have already taken this incident.',
+      'Not sent: Take This Ticket — You have already taken this incident.',
+    ],
+  ])('a refused %s says "%s" in its line', (action, conflict, line) => {
+    expect(refusalLine({ action, conflict })).toBe(line);
+  });
+
+  it.each([
+    [
+      'comment',
+      { body: 'Key at the desk', type: 'complainant_reply' },
+      { body: 'Key at the desk', type: 'complainant_reply' },
+    ],
+    ['comment', { body: 'Key at the desk', type: 'system' }, { body: 'Key at the desk', type: 'internal' }],
+    ['comment', { body: 42 }, null],
+    ['justify', { body: 'Key at the desk', notes: 'x' }, null],
+  ])('a refused %s with %j comes back in the composer as %j', (action, payload, comment) => {
+    expect(commentOf({ action, payload })).toEqual(comment);
   });
 });
