@@ -195,19 +195,30 @@ test.describe('the visitor form', () => {
     await formButton(page, 'Refuse entry').tap();
     await answerDialog(page, '  ', 'Refuse');
     await expect(dialog(page)).toBeVisible();
-    // The reason counts toward its limit as it nears it, and takes no more.
-    const reason = dialog(page).locator('textarea');
-    await reason.fill('r'.repeat(1_990));
-    await expect(dialog(page).locator('.alert-sub-title')).toHaveText('1 990 / 2 000');
-    await lookedAt(page, 'gate-refuse-reason-limit');
-    await reason.fill('r'.repeat(2_001));
-    await expect(reason).toHaveValue('r'.repeat(2_000));
-    await expect(dialog(page).locator('.alert-sub-title')).toHaveText('2 000 / 2 000');
     await answerDialog(page, 'Barred car at the barrier', 'Refuse');
     await expectToast(page, 'Entry refused and recorded.', 'success');
     await page.waitForURL('**/gate');
     await tab(page, 'Recent').tap();
     await expect(entryCard(page, 'K. Doyle').locator('ion-button', { hasText: /INC-/ })).toBeVisible();
+  });
+
+  test('the reason for a refusal counts toward its limit as it nears it, and takes no more', async ({
+    page,
+  }) => {
+    await openGate(page, demo.responder.email);
+    await openForm(page);
+    await formInput(page, 'Visitor name').fill('Ines Duarte');
+    await formButton(page, 'Refuse entry').tap();
+    const reason = dialog(page).locator('textarea');
+    const count = dialog(page).locator('.alert-sub-title');
+    await reason.fill('r'.repeat(1_799));
+    await expect(count).toHaveCount(0);
+    await reason.fill('r'.repeat(1_990));
+    await expect(count).toHaveText('1 990 / 2 000');
+    await lookedAt(page, 'gate-refuse-reason-limit');
+    await reason.fill('r'.repeat(2_001));
+    await expect(reason).toHaveValue('r'.repeat(2_000));
+    await expect(count).toHaveText('2 000 / 2 000');
   });
 
   test('admits against a deny with the supervisor named once in the notes, after a failed try', async ({
@@ -292,6 +303,7 @@ test.describe('the visitor form', () => {
     expect(signIns).toHaveLength(1);
     await expect(menuEntry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
   });
+
   test('offline, a note past its 2 000 characters is refused at the field, and what was kept is recorded', async ({
     page,
   }) => {
