@@ -20,6 +20,8 @@ export function useComposer(deps: ComposerDeps) {
   const type = ref<CommentType>('internal');
   /** The refused comment the text came from, discarded once its correction is taken. */
   let replacing: string | null = null;
+  /** Why the server refused the comment the text came from, shown beside it until it is replaced. */
+  const refusal = ref('');
   const { busy: sending, once } = useBusy();
   const canSend = computed(() => !sending.value && text.value.trim() !== '');
 
@@ -33,6 +35,7 @@ export function useComposer(deps: ComposerDeps) {
         text.value = '';
         if (replacing) await deps.discard(replacing);
         replacing = null;
+        refusal.value = '';
       }
       switch (outcome.kind) {
         case 'done':
@@ -58,6 +61,7 @@ export function useComposer(deps: ComposerDeps) {
   return {
     text,
     type,
+    refusal,
     sending,
     canSend,
     send,
@@ -72,12 +76,14 @@ export function useComposer(deps: ComposerDeps) {
       text.value = '';
       type.value = 'internal';
       replacing = null;
+      refusal.value = '';
     },
     /** The text and type of the refused comment `clientUuid`, to be corrected and sent in its place. */
-    refill(comment: { body: string; type: CommentType }, clientUuid: string): void {
+    refill(comment: { body: string; type: CommentType }, clientUuid: string, why: string): void {
       text.value = comment.body;
       type.value = comment.type;
       replacing = clientUuid;
+      refusal.value = why;
     },
   };
 }
