@@ -138,7 +138,11 @@ test.describe('without signal', () => {
     await expect(composer(page).text).toHaveValue(text);
     await expect(composer(page).type('Reply to reporter')).toHaveClass(/segment-button-checked/);
     await lookedAt(page, 'incident-comment-refused');
-    await composer(page).text.scrollIntoViewIfNeeded();
+    // The composer is brought into view, below the incident's sections, with the text to correct.
+    await expect(composer(page).text).toBeInViewport();
+    await expect(currentScreen(page).locator('.composer .refusal')).toHaveText(
+      `Not sent: Comment — ${refusal}`,
+    );
     await screenshot(page, 'incident-comment-refused-composer');
 
     const comments = apiRequests(page, 'POST', 'tickets/1/comments');
@@ -147,6 +151,7 @@ test.describe('without signal', () => {
     const reply = timeline(page).filter({ hasText: `${text} Key with the concierge.` });
     await expect(reply.locator('ion-badge')).toHaveText('Reporter');
     await expect(currentScreen(page).locator('.summary .refused')).toHaveCount(0);
+    await expect(currentScreen(page).locator('.composer .refusal')).toHaveCount(0);
     await expect(composer(page).text).toHaveValue('');
     await expect(timeline(page).filter({ hasText: text })).toHaveCount(1);
     await page.goBack();

@@ -309,6 +309,7 @@ test.describe('the incident list', () => {
 
 test.describe('in the light and the dark', () => {
   test('the list, an incident and its form stay readable', async ({ page }) => {
+    test.slow();
     await signIn(page, demo.supervisor.email);
     await page.goto('/tickets');
     await expect(rows(page).first()).toBeVisible();

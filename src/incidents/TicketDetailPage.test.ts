@@ -214,6 +214,7 @@ describe('TicketDetailPage with work the server refused', () => {
       'Locksmith at noon.\nKey at the desk.',
       'Reply to reporter',
     ]);
+    expect(texts('.composer .refusal')).toEqual(['Not sent: Comment — Replies are paused.']);
     expect(currentPage().querySelector('.refused-text')).toBeNull();
   });
 
@@ -224,6 +225,7 @@ describe('TicketDetailPage with work the server refused', () => {
     const refused = comment(1);
     await openAt(path(), { ...TICKET, can_comment: true }, [refused, refusedClaim]);
     expect([composerText(), chosenType()]).toEqual(['', 'Internal note']);
+    expect(texts('.composer .refusal')).toEqual([]);
     expect(texts('.summary .refused')).toHaveLength(2);
   });
 

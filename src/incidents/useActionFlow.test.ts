@@ -395,11 +395,17 @@ describe('the comment composer', () => {
     'filled from a refused comment and %s: the refused one is discarded only once its correction is taken',
     async (_case, answer, discardedAfter) => {
       const { composer: c, seen, discarded } = composer(answer);
-      c.refill({ body: 'Locksmith at noon', type: 'complainant_reply' }, 'refused-1');
+      c.refill(
+        { body: 'Locksmith at noon', type: 'complainant_reply' },
+        'refused-1',
+        'Not sent: Comment — Paused.',
+      );
       expect([c.text.value, c.type.value]).toEqual(['Locksmith at noon', 'complainant_reply']);
       await c.send();
       expect(seen.sent[0]).toMatchObject({ body: { body: 'Locksmith at noon', type: 'complainant_reply' } });
       expect(discarded).toEqual(discardedAfter);
+      // The refusal stays beside the text only while the refused comment does.
+      expect(c.refusal.value).toBe(discardedAfter.length > 0 ? '' : 'Not sent: Comment — Paused.');
       // A second comment replaces nothing more.
       c.text.value = 'And the key is at the desk';
       await c.send();
@@ -409,8 +415,9 @@ describe('the comment composer', () => {
 
   it('cleared for a new visit, a refused comment it held is no longer replaced', async () => {
     const { composer: c, discarded } = composer(async () => null);
-    c.refill({ body: 'Locksmith at noon', type: 'internal' }, 'refused-1');
+    c.refill({ body: 'Locksmith at noon', type: 'internal' }, 'refused-1', 'Not sent: Comment — Paused.');
     c.clear();
+    expect(c.refusal.value).toBe('');
     c.text.value = 'Something else';
     await c.send();
     expect(discarded).toEqual([]);

@@ -22,6 +22,8 @@ export function useComposer(deps: ComposerDeps) {
   const type = ref<CommentType>('internal');
   /** The refused comment the text came from, discarded once its correction is taken. */
   let replacing: string | null = null;
+  /** Why the server refused the comment the text came from, shown beside it until it is replaced. */
+  const refusal = ref('');
   const { busy: sending, once } = useBusy();
   // A text put back from elsewhere may be longer than the portal takes: it is sent once shortened.
   const sendable = (body: string) => body !== '' && fitsLimit(body, INCIDENT_TEXT_LIMIT);
@@ -37,6 +39,7 @@ export function useComposer(deps: ComposerDeps) {
         text.value = '';
         if (replacing) await deps.discard(replacing);
         replacing = null;
+        refusal.value = '';
       }
       switch (outcome.kind) {
         case 'done':
@@ -62,6 +65,7 @@ export function useComposer(deps: ComposerDeps) {
   return {
     text,
     type,
+    refusal,
     sending,
     canSend,
     send,
@@ -76,12 +80,14 @@ export function useComposer(deps: ComposerDeps) {
       text.value = '';
       type.value = 'internal';
       replacing = null;
+      refusal.value = '';
     },
     /** The text and type of the refused comment `clientUuid`, to be corrected and sent in its place. */
-    refill(comment: { body: string; type: CommentType }, clientUuid: string): void {
+    refill(comment: { body: string; type: CommentType }, clientUuid: string, why: string): void {
       text.value = comment.body;
       type.value = comment.type;
       replacing = clientUuid;
+      refusal.value = why;
     },
   };
 }

@@ -1,7 +1,7 @@
 import { computed, watch, type Ref } from 'vue';
 import type { OutboxItem } from '../sync/types';
 import type { Composer } from './useComposer';
-import { commentOf, refusedOn } from './waiting';
+import { commentOf, refusalLine, refusedOn } from './waiting';
 
 /**
  * The actions on one incident that the server refused of this user's, drawn on it until each is
@@ -13,6 +13,8 @@ export function useRefused(
   incidentId: number,
   isMine: (item: OutboxItem) => boolean,
   composer: Pick<Composer, 'refill'>,
+  /** Called once the composer holds a refused comment again. */
+  taken: () => void,
 ) {
   const items = computed(() => pending.value.filter(refusedOn(incidentId, isMine)));
   let wanted: string | null = null;
@@ -22,7 +24,8 @@ export function useRefused(
     const comment = item && commentOf(item);
     if (!item || !comment) return;
     wanted = null;
-    composer.refill(comment, item.client_uuid);
+    composer.refill(comment, item.client_uuid, refusalLine(item));
+    taken();
   }
   watch(items, take);
 
