@@ -221,7 +221,7 @@ test.describe('the panic screen', () => {
     await holdSos(page, 1_500);
     await expect(page.locator('.confirmation-heading')).toHaveText('NOT SENT YET');
     await expect(page.locator('.confirmation-text')).toHaveText(
-      'Server not answering. The alarm is saved on this phone and goes out the moment the server answers — use your radio now.',
+      'The server has not taken the alarm. It is saved on this phone and goes out the moment the server takes it — use your radio now.',
     );
     await page.clock.resume();
     await openMenu(page);

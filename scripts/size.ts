@@ -13,7 +13,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildUnlessAsked, dist, loadOnce, phoneContext, startBench, type FirstScreen } from './first-screen';
+import { buildUnlessAsked, dist, loadOnce, phoneContext, screensOf, startBench } from './first-screen';
 
 /** At most this much before either first screen. */
 const BUDGET_KIB = 140;
@@ -41,7 +41,7 @@ const lines: string[] = [];
 let worst = 0;
 const bench = await startBench();
 try {
-  for (const screen of ['login', 'dashboard'] as FirstScreen[]) {
+  for (const screen of screensOf(dist)) {
     const context = await phoneContext(bench, screen);
     const load = await loadOnce(context, screen, 1);
     await context.close();
@@ -52,7 +52,7 @@ try {
     );
     const beforeTotal = await total(before);
     worst = Math.max(worst, beforeTotal);
-    lines.push(`JavaScript before the ${screen} screen shows (gzip):`);
+    lines.push(`JavaScript before the ${screen.name} screen shows (gzip):`);
     for (const path of before) lines.push(`  ${kib(await gzipSize(path))}  ${path}`);
     lines.push(`  ${kib(beforeTotal)}  before the screen, ${before.length} files`);
     if (after.length > 0) lines.push(`  ${kib(await total(after))}  just after it, ${after.length} files`);

@@ -3,6 +3,7 @@ import type { SiteService } from '../account/SiteService';
 import type { Clock } from '../platform/types';
 import { delayedText } from '../ui/delayedText';
 import { failureText } from '../ui/failureText';
+import { savedText } from '../ui/savedText';
 import type { ToastColor, ToastMessage } from '../ui/toast';
 import { useBusy } from '../ui/useBusy';
 import { useLoad } from '../ui/useLoad';
@@ -12,10 +13,13 @@ import { leavingVisits, markLeaving, SEARCH_PAUSE_MS, visibleEntries, type GateT
 import type { GateService } from './operations';
 import type { GateEntry } from './types';
 
+const SIGN_OUT_SAVED = 'Saved on this phone — it will sync when there is signal.';
+
 /** What the gate screen needs of the services and of the screen that draws it. */
 export interface GateScreenDeps {
   gate: Pick<GateService, 'onSite' | 'gateHistory' | 'expectedToday' | 'signOut' | 'escalate' | 'discard'>;
   sites: Pick<SiteService, 'siteParam' | 'load' | 'choose'>;
+  connection: { online: Ref<boolean> };
   clock: Clock;
   /** The stored outbox: what waits is drawn on its visitor. */
   pending: Readonly<Ref<readonly OutboxItem[]>>;
@@ -102,7 +106,7 @@ export function useGateScreen(deps: GateScreenDeps) {
         const updated = await gate.signOut(entry);
         return updated
           ? [`${entry.visitor_name} signed out.`, 'success']
-          : ['Saved on this phone — it will sync when there is signal.', 'warning'];
+          : [savedText(deps.connection.online.value, SIGN_OUT_SAVED), 'warning'];
       }, 'Could not sign that visitor out.'),
 
     /** Takes a visitor whose sign-in the server refused off the list, with its outbox item. */

@@ -4,6 +4,7 @@ import type { SiteService } from '../account/SiteService';
 import type { TagScanner } from '../ui/TagScanner';
 import type { Clock } from '../platform/types';
 import { failureText } from '../ui/failureText';
+import { savedMessage } from '../ui/savedText';
 import type { ToastMessage } from '../ui/toast';
 import { useBusy } from '../ui/useBusy';
 import { DelayedRun, type StillCurrent } from './DelayedRun';
@@ -209,7 +210,7 @@ export function useVisitorForm(deps: VisitorFormDeps) {
       // Sent or saved, the corrected sign-in takes the place of the refused one it was made from.
       if (replacing) await gate.discard(replacing);
       replacing = null;
-      return signedInMessage(outcome, form.value.visitor_name);
+      return signedInMessage(outcome, form.value.visitor_name, online.value);
     }, 'Could not sign that visitor in.');
   }
 
@@ -220,7 +221,7 @@ export function useVisitorForm(deps: VisitorFormDeps) {
       const taken = await gate.refuse(cleanForm(form.value), reason, sites.siteParam());
       return taken
         ? { message: 'Entry refused and recorded.', color: 'success' }
-        : { message: QUEUED_TEXT, color: 'warning' };
+        : savedMessage(online.value, QUEUED_TEXT);
     }, 'Could not record that.');
   }
 

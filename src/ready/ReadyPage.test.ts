@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   currentPage,
+  dashboardEnv,
   mountApp,
   pageEnv,
   queued,
@@ -25,10 +26,19 @@ function portalAnswering(env: PageEnv): ScriptedAnswer {
   });
 }
 
-function readyEnv(): PageEnv {
-  const env = pageEnv();
+function readyEnv(env: PageEnv = pageEnv()): PageEnv {
   env.server.routes['GET auth/me'] = portalAnswering(env);
   return env;
+}
+
+/** A phone whose dashboard answers with no counts. */
+const withDashboard = () => readyEnv(dashboardEnv(ok({ stats: {} })));
+
+/** Signed in on the dashboard, where the check is offered. */
+async function offeredOnDashboard() {
+  const env = withDashboard();
+  env.services.ready.offer();
+  return { env, ...(await mountApp(env, '/dashboard')) };
 }
 
 /** Makes this the installed app, with push and the scanner; push is then registered at start. */
@@ -213,10 +223,7 @@ describe('the ready screen', () => {
 
 describe('the dashboard and the ready check', () => {
   it('is offered once after signing in: "Later" puts it off, and the offer does not come back', async () => {
-    const env = readyEnv();
-    env.server.routes['GET dashboard'] = ok({ stats: {} });
-    env.services.ready.offer();
-    const { router } = await mountApp(env, '/dashboard');
+    const { router } = await offeredOnDashboard();
     expect(currentPage().textContent).toContain('Check this phone before your shift');
     tap(currentPage(), 'ion-button', 'Later');
     await settle();
@@ -228,10 +235,7 @@ describe('the dashboard and the ready check', () => {
   });
 
   it('"Check now" runs the check, and the dashboard then says when and what came of it', async () => {
-    const env = readyEnv();
-    env.server.routes['GET dashboard'] = ok({ stats: {} });
-    env.services.ready.offer();
-    const { router } = await mountApp(env, '/dashboard');
+    const { env, router } = await offeredOnDashboard();
     tap(currentPage(), 'ion-button', 'Check now');
     await settle();
     expect(router.currentRoute.value.path).toBe('/ready');
@@ -246,8 +250,7 @@ describe('the dashboard and the ready check', () => {
   });
 
   it('shows the kept check only to the user who ran it', async () => {
-    const env = readyEnv();
-    env.server.routes['GET dashboard'] = ok({ stats: {} });
+    const env = withDashboard();
     const { router } = await mountApp(env, '/ready');
     await router.push('/dashboard');
     await settle();
