@@ -59,8 +59,9 @@ export interface Bench {
   close(): Promise<void>;
 }
 
-export async function startBench(): Promise<Bench> {
-  const portal = await startPortal({ staticDir: dist });
+/** A portal serving the build in `dir` (this run's build unless named), and a browser. */
+export async function startBench(dir = dist): Promise<Bench> {
+  const portal = await startPortal({ staticDir: dir });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   return {
     portal,

@@ -215,7 +215,7 @@ describe('the dashboard and the ready check', () => {
   it('is offered once after signing in: "Later" puts it off, and the offer does not come back', async () => {
     const env = readyEnv();
     env.server.routes['GET dashboard'] = ok({ stats: {} });
-    env.services.ready.offer();
+    env.services.ready.offered.value = true;
     const { router } = await mountApp(env, '/dashboard');
     expect(currentPage().textContent).toContain('Check this phone before your shift');
     tap(currentPage(), 'ion-button', 'Later');
@@ -230,7 +230,7 @@ describe('the dashboard and the ready check', () => {
   it('"Check now" runs the check, and the dashboard then says when and what came of it', async () => {
     const env = readyEnv();
     env.server.routes['GET dashboard'] = ok({ stats: {} });
-    env.services.ready.offer();
+    env.services.ready.offered.value = true;
     const { router } = await mountApp(env, '/dashboard');
     tap(currentPage(), 'ion-button', 'Check now');
     await settle();
