@@ -3,8 +3,9 @@
  * portal sends it. Counted in Chromium, not read off index.html: the entry's static imports are
  * only part of it; the toolkit's and the phone plugins' lazily loaded chunks that start-up pulls
  * in count too. Both first screens are measured: the login screen of a phone nobody is signed in
- * on and the dashboard of a signed-in one. Scripts fetched after the screen showed (the side menu
- * built once it has painted) are listed apart.
+ * on and the dashboard of a signed-in one, that one also as it opens on a phone checked before a
+ * shift (its dashboard has a line on the check to show). Scripts fetched after the screen showed
+ * (the side menu built once it has painted) are listed apart.
  *
  *   npm run size                        builds, then measures
  *   npm run size -- --no-build          measures the dist/ that is there
@@ -15,12 +16,39 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { BrowserContext } from 'playwright-core';
 import { buildUnlessAsked, dist, loadOnce, phoneContext, startBench, type FirstScreen } from './first-screen';
 
 /** At most this much before either first screen. */
 const BUDGET_KIB = 140;
 
-const SCREENS: FirstScreen[] = ['login', 'dashboard'];
+interface Case {
+  name: string;
+  screen: FirstScreen;
+  /** The signed-in user ran the ready check on this phone before. */
+  checked?: boolean;
+}
+
+const CASES: Case[] = [
+  { name: 'login screen', screen: 'login' },
+  { name: 'dashboard', screen: 'dashboard' },
+  { name: 'dashboard of a phone checked before', screen: 'dashboard', checked: true },
+];
+
+/**
+ * Keeps a ready check for the signed-in user as the app does, in the browser's store of the phone's
+ * preferences (Capacitor's, under its prefix); a build without the check leaves it unread.
+ */
+async function keepCheck(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  await page.goto('/login');
+  await page.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? '{}') as { id?: number };
+    const kept = { user: `id:${user.id}`, checked_at: new Date().toISOString(), verdict: { kind: 'ready' } };
+    localStorage.setItem('CapacitorStorage.ready_check', JSON.stringify(kept));
+  });
+  await page.close();
+}
 
 const against = process.argv.find((arg) => arg.startsWith('--against='))?.slice('--against='.length);
 
@@ -46,19 +74,20 @@ interface Measured {
   dir: string;
   /** The script index.html loads, which holds every module the first screens import statically. */
   entry: string;
-  /** Per screen, the scripts fetched before it showed and just after. */
-  screens: Record<FirstScreen, { before: string[]; after: string[] }>;
+  /** Per case, the scripts fetched before its screen showed and just after. */
+  screens: Record<string, { before: string[]; after: string[] }>;
   every: string[];
 }
 
 async function measure(dir: string): Promise<Measured> {
   const html = await readFile(join(dir, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(html)?.[1] ?? '';
-  const screens = {} as Measured['screens'];
+  const screens: Measured['screens'] = {};
   const bench = await startBench(dir);
   try {
-    for (const screen of SCREENS) {
+    for (const { name, screen, checked } of CASES) {
       const context = await phoneContext(bench, screen);
+      if (checked) await keepCheck(context);
       const load = await loadOnce(context, screen, 1);
       await context.close();
       const own = load.scripts.map((s) => ({ ...s, path: s.path.replace(/^\//, '') }));
@@ -66,7 +95,7 @@ async function measure(dir: string): Promise<Measured> {
       const after = [...new Set(own.filter((s) => s.startMs >= load.shownMs).map((s) => s.path))].filter(
         (path) => !before.includes(path),
       );
-      screens[screen] = { before, after };
+      screens[name] = { before, after };
     }
   } finally {
     await bench.close();
@@ -80,11 +109,11 @@ async function measure(dir: string): Promise<Measured> {
 async function report(build: Measured): Promise<string[]> {
   const lines: string[] = [];
   let worst = 0;
-  for (const screen of SCREENS) {
-    const { before, after } = build.screens[screen];
+  for (const { name } of CASES) {
+    const { before, after } = build.screens[name]!;
     const beforeTotal = await total(build.dir, before);
     worst = Math.max(worst, beforeTotal);
-    lines.push(`JavaScript before the ${screen} screen shows (gzip):`);
+    lines.push(`JavaScript before the ${name} shows (gzip):`);
     for (const path of before) lines.push(`  ${kib(await gzipSize(build.dir, path))}  ${path}`);
     lines.push(`  ${kib(beforeTotal)}  before the screen, ${before.length} files`);
     if (after.length > 0)
@@ -112,12 +141,12 @@ async function comparison(mine: Measured, theirs: Measured): Promise<string[]> {
   lines.push(
     compared('entry script', await gzipSize(mine.dir, mine.entry), await gzipSize(theirs.dir, theirs.entry)),
   );
-  for (const screen of SCREENS) {
+  for (const { name } of CASES) {
     lines.push(
       compared(
-        `before the ${screen} screen`,
-        await total(mine.dir, mine.screens[screen].before),
-        await total(theirs.dir, theirs.screens[screen].before),
+        `before the ${name} shows`,
+        await total(mine.dir, mine.screens[name]!.before),
+        await total(theirs.dir, theirs.screens[name]!.before),
       ),
     );
   }
