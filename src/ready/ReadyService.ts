@@ -56,10 +56,6 @@ export class ReadyService {
     this.offered = cells.offered;
   }
 
-  putOff(): void {
-    this.offered.value = false;
-  }
-
   /** Runs every check; a run asked for while one is under way is that run. */
   run(): Promise<void> {
     this.current ??= checks()
