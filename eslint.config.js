@@ -32,7 +32,17 @@ const toolkitPartsAtHome = Object.entries(laterHomes).map(([home, importNames]) 
 const features = ['incidents', 'gate', 'patrol', 'panic', 'ready'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'scripts/starter/dist/**',
+      'node_modules/**',
+      'coverage/**',
+      'test-results/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -56,6 +66,21 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // A lazily loaded part's style sheets are preloaded in a wrapper the bundler puts around the
+    // import; a handler written on the import itself ends up inside it, and misses their failure.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.type='MemberExpression'][callee.object.type='ImportExpression']",
+          message: 'Load it through a function of its own (`() => import(...)`), as ui/lazyPart.ts says why.',
+        },
+      ],
     },
   },
   {

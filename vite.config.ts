@@ -90,6 +90,14 @@ export default defineConfig({
     // In dev the app talks to the origin that served it; this hands its API calls to the portal.
     proxy: { '/api': 'http://127.0.0.1:8100' },
   },
+  resolve: {
+    alias: [
+      // The toolkit's icon component comes in two copies: the icon set's, on a runtime of its own,
+      // and the toolkit's, on the runtime every other component shares. The toolkit's Vue layer
+      // asks for the first; handing it the second drops the second runtime from the first screen.
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+    ],
+  },
   build: {
     rolldownOptions: {
       treeshake: {

@@ -49,6 +49,22 @@ test.describe('the dashboard', () => {
     });
   }
 
+  test("every icon on the screen draws its shape, the toolkit's own and the app's", async ({ page }) => {
+    await signIn(page, demo.supervisor.email);
+    await expect(page.locator('.tiles .tile').first()).toBeVisible();
+    const icons = page.locator('.ion-page:not(.ion-page-hidden) ion-icon:visible');
+    await expect(icons.first()).toBeVisible();
+    // The app's icons (the shortcuts') and the one inside the toolkit's menu button alike.
+    await expect
+      .poll(() =>
+        icons.evaluateAll(
+          (all) => all.filter((icon) => !icon.shadowRoot?.querySelector('svg path, svg circle')).length,
+        ),
+      )
+      .toBe(0);
+    expect(await icons.count()).toBeGreaterThanOrEqual(3);
+  });
+
   test('a tile opens the incident list it counts, a stage row its stage', async ({ page }) => {
     await signIn(page, demo.supervisor.email);
     await page.locator('.tile', { hasText: 'Needs investigator' }).tap();

@@ -222,4 +222,34 @@ test.describe('the visitor form', () => {
     await page.waitForURL('**/gate');
     expect(signIns[0]?.postDataJSON()).toMatchObject({ visitor_name: 'Kevin Doyle', notes: note });
   });
+
+  test('a sign-in the portal answers 503 while online is saved, said to wait for the server, and sent later', async ({
+    page,
+    portal,
+  }) => {
+    await openGate(page, demo.responder.email);
+    await openForm(page);
+    await formInput(page, 'Visitor name').fill('Nia Okoro');
+    await portal.fault({ path: '/api/v1/gate/entries', method: 'POST', status: 503 });
+    const signIns = apiRequests(page, 'POST', 'gate/entries');
+
+    await formButton(page, 'Sign in').tap();
+    await expectToast(page, 'Saved. It will be sent as soon as the server takes it.', 'warning');
+    await page.waitForURL('**/gate');
+    await expect(entryCard(page, 'Nia Okoro').locator('ion-badge')).toHaveText('Waiting to sync');
+    expect(signIns).toHaveLength(1);
+
+    // The server takes the next attempt, made once the item's backoff has passed.
+    const delivered = page.waitForResponse(
+      (response) =>
+        response.url().endsWith('/api/v1/gate/entries') &&
+        response.request().method() === 'POST' &&
+        response.ok(),
+    );
+    await page.clock.runFor(5_000);
+    await delivered;
+    expect(signIns.map((request) => request.postDataJSON().client_uuid)).toEqual(
+      Array(2).fill(signIns[0]?.postDataJSON().client_uuid),
+    );
+  });
 });

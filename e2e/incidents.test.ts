@@ -242,7 +242,7 @@ test.describe('the incident list', () => {
       ['Noise complaint', 'rgb(239, 68, 68)'],
       ['Parcel thefts', 'rgb(59, 130, 246)'],
     ]) {
-      await expect(rowOf(page, subject!).locator('.stage-bar')).toHaveCSS('background-color', colour!);
+      await expect(rowOf(page, subject!)).toHaveCSS('border-left-color', colour!);
     }
     await expect(rowOf(page, BIN_STORE).locator('.row-meta')).toHaveText(
       /^New Incident · Grace Mbeki · \d+m ago$/,
@@ -307,8 +307,18 @@ test.describe('the incident list', () => {
 });
 
 test.describe('in the light and the dark', () => {
+  test('a search hides the rows it leaves out, and those shown read as the whole list', async ({ page }) => {
+    await signIn(page, demo.supervisor.email);
+    await page.goto('/tickets');
+    await expect(rows(page).first()).toBeVisible();
+    await search(page).fill('patrol round');
+    await expect(rows(page)).toHaveCount(2);
+    await lookedAt(page, 'incidents-searched');
+  });
+
   test('the list, an incident and its form stay readable', async ({ page }) => {
-    // Three screens looked at in light and dark: 18-37 s of 30 on a busy machine, the slow allowance.
+    // Three screens looked at in light and dark, with axe on each: 17 s alone, and past one
+    // test's 30 s in a full run on a machine with a load of 80.
     test.slow();
     await signIn(page, demo.supervisor.email);
     await page.goto('/tickets');

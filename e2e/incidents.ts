@@ -29,8 +29,9 @@ export async function secondPhone(
   return page;
 }
 
+/** The rows on screen: a search hides the rows it leaves out. */
 export function rows(page: Page) {
-  return currentScreen(page).locator('.ticket-row');
+  return currentScreen(page).locator('.ticket-row').filter({ visible: true });
 }
 
 export function rowOf(page: Page, text: string) {

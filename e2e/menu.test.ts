@@ -77,8 +77,9 @@ test.describe('the side menu', () => {
   });
 
   test('a signed-out phone shows "Not signed in" and no role chip', async ({ page }) => {
-    await page.goto('/login');
-    // No screen open to a signed-out phone has a menu button; the menu still opens by a swipe.
+    // The login screen has no menu at all; the settings screen, also open to a signed-out phone, has
+    // no menu button, but the menu still opens by a swipe.
+    await page.goto('/settings');
     await menu(page).evaluate((element: HTMLIonMenuElement) => element.open());
     await expect(entry(page, 'Dashboard')).toBeVisible();
     await expect(menu(page).locator('.menu-user')).toHaveText('Not signed in');
@@ -100,5 +101,32 @@ test.describe('signing out', () => {
     // Started again without signal, the phone has no session left to restore.
     await page.goto('/dashboard');
     await expect(page).toHaveURL(/\/login$/);
+  });
+});
+
+test.describe('the side menu whose style sheet does not arrive', () => {
+  // Without a worker holding the app, every file comes from the server, where the test can drop it.
+  test.use({ serviceWorkers: 'block' });
+
+  test('is fetched again when the menu button is tapped, and nothing is left unhandled', async ({ page }) => {
+    const asked: string[] = [];
+    let dropped!: () => void;
+    const firstDropped = new Promise<void>((resolve) => (dropped = resolve));
+    await page.route(/\/assets\/SideMenu-[^/]+\.css$/, async (route) => {
+      asked.push(route.request().url());
+      if (asked.length > 1) return route.continue();
+      await route.abort('internetdisconnected');
+      dropped();
+    });
+
+    await signIn(page, demo.responder.email);
+    // Built once the dashboard has painted its counts: its style sheet is dropped then.
+    await firstDropped;
+    await expect(menu(page)).toHaveCount(0);
+
+    await openMenu(page);
+    await expect(entry(page, 'Dashboard')).toBeVisible();
+    expect(asked).toHaveLength(2);
+    // The page fixture fails the test on any error the page left unhandled.
   });
 });

@@ -23,151 +23,95 @@ interface SiteRoute {
 
 const SITE = 'Harbour Tower';
 
+type Outsider = SiteRoute['outsider'];
+
+/** A row: the route's name, the request and what it shows; outsiders refused with 403 unless said. */
+const row = (route: string, call: SiteRoute['call'], shows: string, outsider: Outsider = 403): SiteRoute => ({
+  route,
+  call,
+  shows,
+  outsider,
+});
+
+/** A read of the site's records, asked for by its id. */
+const read = (path: string, shows: string, outsider: Outsider = 403): SiteRoute =>
+  row(`GET ${path}`, (as) => as('GET', `${path}?site_id=2`), shows, outsider);
+
 /** Every route that takes a site, or acts on a record that belongs to one. */
 const ROUTES: SiteRoute[] = [
-  { route: 'GET sites', call: (as) => as('GET', 'sites'), shows: SITE, outsider: 200 },
-  {
-    route: 'GET gate/on-site',
-    call: (as) => as('GET', 'gate/on-site?site_id=2'),
-    shows: 'Chen Wei',
-    outsider: 403,
-  },
-  {
-    route: 'GET gate/entries',
-    call: (as) => as('GET', 'gate/entries?site_id=2'),
-    shows: 'Chen Wei',
-    outsider: 403,
-  },
-  {
-    route: 'GET gate/expected',
-    call: (as) => as('GET', 'gate/expected?site_id=2'),
-    shows: 'Rafael Ortiz',
-    outsider: 403,
-  },
-  {
-    route: 'POST gate/pass, by its code alone',
-    call: (as) => as('POST', 'gate/pass', { code: '624018' }),
-    shows: 'Rafael Ortiz',
-    outsider: 404,
-  },
-  {
-    route: 'POST gate/pass, at the site',
-    call: (as) => as('POST', 'gate/pass', { code: '624018', site_id: 2 }),
-    shows: 'Rafael Ortiz',
-    outsider: 403,
-  },
-  {
-    route: 'POST gate/screen',
-    call: (as) => as('POST', 'gate/screen', { visitor_name: 'Rafael Ortiz', site_id: 2 }),
-    shows: 'Nordvik Shipping',
-    outsider: 403,
-  },
-  {
-    route: 'POST gate/entries',
-    call: (as) => as('POST', 'gate/entries', { visitor_name: 'Zara Quinn', site_id: 2 }),
-    shows: 'Zara Quinn',
-    outsider: 403,
-  },
-  {
-    route: 'POST gate/refuse',
-    call: (as) =>
-      as('POST', 'gate/refuse', { visitor_name: 'Zara Quinn', reason: 'No appointment.', site_id: 2 }),
-    shows: 'Zara Quinn',
-    outsider: 403,
-  },
-  {
-    route: 'POST gate/entries/:id/exit',
-    call: (as, h) => as('POST', `gate/entries/${h.entryId}/exit`, {}),
-    shows: 'Chen Wei',
-    outsider: 403,
-  },
-  {
-    route: 'POST gate/entries/:id/escalate',
-    call: (as, h) => as('POST', `gate/entries/${h.entryId}/escalate`, { reason: 'Would not leave.' }),
-    shows: 'Chen Wei',
-    outsider: 403,
-  },
-  {
-    route: 'GET patrol/routes',
-    call: (as) => as('GET', 'patrol/routes?site_id=2'),
-    shows: 'Tower floors sweep',
-    outsider: 403,
-  },
-  {
-    route: 'GET patrol/patrols',
-    call: (as) => as('GET', 'patrol/patrols?site_id=2'),
-    shows: 'Tower floors sweep',
-    outsider: 403,
-  },
-  {
-    route: 'POST patrol/patrols',
-    call: (as) => as('POST', 'patrol/patrols', { patrol_route_id: 4 }),
-    shows: 'Loading bay and basement',
-    outsider: 403,
-  },
-  {
-    route: 'POST patrol/patrols/:id/scans',
-    call: (as, h) => as('POST', `patrol/patrols/${h.roundId}/scans`, { code: 'HT-F00' }),
-    shows: 'Lobby reception desk',
-    outsider: 403,
-  },
-  {
-    route: 'POST patrol/patrols/:id/finish',
-    call: (as, h) => as('POST', `patrol/patrols/${h.roundId}/finish`, {}),
-    shows: 'Tower floors sweep',
-    outsider: 403,
-  },
-  {
-    route: 'POST panic/alerts',
-    call: (as) => as('POST', 'panic/alerts', { site_id: 2 }),
-    shows: SITE,
-    outsider: 403,
-  },
-  {
-    route: 'GET panic/alerts',
-    call: (as) => as('GET', 'panic/alerts?site_id=2'),
-    shows: SITE,
-    outsider: 403,
-  },
-  {
-    route: 'GET panic/alerts, every site',
-    call: (as) => as('GET', 'panic/alerts'),
-    shows: SITE,
-    outsider: 200,
-  },
-  { route: 'GET panic/live', call: (as) => as('GET', 'panic/live'), shows: SITE, outsider: 200 },
-  {
-    route: 'POST panic/alerts/:id/acknowledge',
-    call: (as, h) => as('POST', `panic/alerts/${h.alarmId}/acknowledge`, {}),
-    shows: SITE,
-    outsider: 404,
-  },
-  {
-    route: 'POST panic/alerts/:id/resolve',
-    call: (as, h) =>
-      as('POST', `panic/alerts/${h.alarmId}/resolve`, { notes: 'All clear.', false_alarm: false }),
-    shows: SITE,
-    outsider: 404,
-  },
+  row('GET sites', (as) => as('GET', 'sites'), SITE, 200),
+  read('gate/on-site', 'Chen Wei'),
+  read('gate/entries', 'Chen Wei'),
+  read('gate/expected', 'Rafael Ortiz'),
+  row(
+    'POST gate/pass, by its code alone',
+    (as) => as('POST', 'gate/pass', { code: '624018' }),
+    'Rafael Ortiz',
+    404,
+  ),
+  row(
+    'POST gate/pass, at the site',
+    (as) => as('POST', 'gate/pass', { code: '624018', site_id: 2 }),
+    'Rafael Ortiz',
+  ),
+  row(
+    'POST gate/screen',
+    (as) => as('POST', 'gate/screen', { visitor_name: 'Rafael Ortiz', site_id: 2 }),
+    'Nordvik Shipping',
+  ),
+  row(
+    'POST gate/entries',
+    (as) => as('POST', 'gate/entries', { visitor_name: 'Zara Quinn', site_id: 2 }),
+    'Zara Quinn',
+  ),
+  row(
+    'POST gate/refuse',
+    (as) => as('POST', 'gate/refuse', { visitor_name: 'Zara Quinn', reason: 'No appointment.', site_id: 2 }),
+    'Zara Quinn',
+  ),
+  row('POST gate/entries/:id/exit', (as, h) => as('POST', `gate/entries/${h.entryId}/exit`, {}), 'Chen Wei'),
+  row(
+    'POST gate/entries/:id/escalate',
+    (as, h) => as('POST', `gate/entries/${h.entryId}/escalate`, { reason: 'Would not leave.' }),
+    'Chen Wei',
+  ),
+  read('patrol/routes', 'Tower floors sweep'),
+  read('patrol/patrols', 'Tower floors sweep'),
+  row(
+    'POST patrol/patrols',
+    (as) => as('POST', 'patrol/patrols', { patrol_route_id: 4 }),
+    'Loading bay and basement',
+  ),
+  row(
+    'POST patrol/patrols/:id/scans',
+    (as, h) => as('POST', `patrol/patrols/${h.roundId}/scans`, { code: 'HT-F00' }),
+    'Lobby reception desk',
+  ),
+  row(
+    'POST patrol/patrols/:id/finish',
+    (as, h) => as('POST', `patrol/patrols/${h.roundId}/finish`, {}),
+    'Tower floors sweep',
+  ),
+  row('POST panic/alerts', (as) => as('POST', 'panic/alerts', { site_id: 2 }), SITE),
+  read('panic/alerts', SITE),
+  row('GET panic/alerts, every site', (as) => as('GET', 'panic/alerts'), SITE, 200),
+  row('GET panic/live', (as) => as('GET', 'panic/live'), SITE, 200),
+  row(
+    'POST panic/alerts/:id/acknowledge',
+    (as, h) => as('POST', `panic/alerts/${h.alarmId}/acknowledge`, {}),
+    SITE,
+    404,
+  ),
+  row(
+    'POST panic/alerts/:id/resolve',
+    (as, h) => as('POST', `panic/alerts/${h.alarmId}/resolve`, { notes: 'All clear.', false_alarm: false }),
+    SITE,
+    404,
+  ),
   // INC-1004 is new at Harbour Tower: its first responders see it and may take it.
-  {
-    route: 'GET tickets',
-    call: (as) => as('GET', 'tickets'),
-    shows: 'Tailgating at the loading bay',
-    outsider: 200,
-  },
-  {
-    route: 'GET tickets/:id',
-    call: (as) => as('GET', 'tickets/4'),
-    shows: 'Tailgating at the loading bay',
-    outsider: 403,
-  },
-  {
-    route: 'POST tickets/:id/claim',
-    call: (as) => as('POST', 'tickets/4/claim', {}),
-    shows: 'Tailgating at the loading bay',
-    outsider: 403,
-  },
+  row('GET tickets', (as) => as('GET', 'tickets'), 'Tailgating at the loading bay', 200),
+  row('GET tickets/:id', (as) => as('GET', 'tickets/4'), 'Tailgating at the loading bay'),
+  row('POST tickets/:id/claim', (as) => as('POST', 'tickets/4/claim', {}), 'Tailgating at the loading bay'),
 ];
 
 let app: FastifyInstance;

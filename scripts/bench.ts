@@ -77,6 +77,7 @@ async function queuedThenFlushed(
 }
 
 const ONLINE_ACTIONS = 200;
+const ONLINE_ROUNDS = 9;
 const OLDER_ITEMS = 500;
 
 async function onlineActions(n: number, portal: Awaited<ReturnType<typeof startPortal>>): Promise<number> {
@@ -153,11 +154,14 @@ try {
     `${BEHIND_STUCK} items behind a sign-in failing 503 forever: ${stuckFlush.toFixed(0)} ms, alone ${bareFlush.toFixed(0)} ms: ratio ${(stuckFlush / bareFlush).toFixed(2)} (aim at most 1.10)`,
   );
 
+  // A cheap figure whose runs spread widely on a busy machine: more rounds, each pair in turn
+  // taken in the other order, so neither side always follows the other.
   const bares: number[] = [];
   const saved: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    bares.push(await bareRequests(ONLINE_ACTIONS, portal));
+  for (let round = 0; round < ONLINE_ROUNDS; round++) {
+    if (round % 2 === 0) bares.push(await bareRequests(ONLINE_ACTIONS, portal));
     saved.push(await onlineActions(ONLINE_ACTIONS, portal));
+    if (round % 2 === 1) bares.push(await bareRequests(ONLINE_ACTIONS, portal));
   }
   const [bare, online] = [median(bares), median(saved)];
   console.log(

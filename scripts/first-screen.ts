@@ -1,14 +1,15 @@
 /**
- * Opening the built app's first screen in Chromium, for the start-up measurements: the login
- * screen of a phone nobody signed in on, and the dashboard's tiles of a signed-in one. Each load
- * is fresh (browser cache emptied, no service worker), as on a first visit.
+ * Opening a build's first screen in Chromium, for the start-up measurements: the app's login
+ * screen of a phone nobody signed in on and its dashboard's tiles of a signed-in one, or the
+ * list starter's messages. Each load is fresh (browser cache emptied, no service worker), as on
+ * a first visit.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { DEFAULT_DEMO_PASSWORD } from '../portal/seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from '../portal/seed';
 import { startPortal, type RunningPortal } from '../portal/testing';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -18,16 +19,34 @@ export const dist = resolve(
   process.argv.find((arg) => arg.startsWith('--dist='))?.slice('--dist='.length) ?? join(root, 'dist'),
 );
 
-export type FirstScreen = 'login' | 'dashboard';
-
 /**
- * The moment each first screen counts as shown, checked once per frame: its controls are drawn
- * (the toolkit marks a component hydrated once it has rendered) on a page that is not hidden.
+ * A first screen to measure: the address opened, and the moment it counts as shown, checked once
+ * per frame (the toolkit marks a component hydrated once it has rendered, on a page not hidden).
+ * A signed-in screen is opened after going through the login screen once.
  */
-const SHOWN: Record<FirstScreen, string> = {
-  login: '.ion-page:not(.ion-page-invisible) ion-button.sign-in.hydrated',
-  dashboard: '.ion-page:not(.ion-page-invisible) .tiles .tile',
-};
+export interface FirstScreenOf {
+  name: string;
+  path: string;
+  shown: string;
+  signedIn?: boolean;
+}
+
+/** The app's two first screens: the login screen of a phone nobody is signed in on, and the dashboard's tiles of a signed-in one. */
+export const APP_SCREENS: FirstScreenOf[] = [
+  { name: 'login', path: '/login', shown: '.ion-page:not(.ion-page-invisible) ion-button.sign-in.hydrated' },
+  {
+    name: 'dashboard',
+    path: '/dashboard',
+    shown: '.ion-page:not(.ion-page-invisible) .tiles .tile',
+    signedIn: true,
+  },
+];
+
+/** A build that names its own first screen (the list starter writes `first-screen.json`), or the app's. */
+export function screensOf(build: string): FirstScreenOf[] {
+  const named = join(build, 'first-screen.json');
+  return existsSync(named) ? [JSON.parse(readFileSync(named, 'utf8')) as FirstScreenOf] : APP_SCREENS;
+}
 
 export interface Load {
   /** When the screen's content was first in a painted frame, in ms from the navigation's start. */
@@ -36,6 +55,8 @@ export interface Load {
   firstPaintMs: number;
   /** Every script the page fetched, with when the fetch started (ms from the navigation's start). */
   scripts: { path: string; startMs: number }[];
+  /** The tasks of 50 ms or more until the network was quiet: when each started, and how long it ran. */
+  longTasks: { startMs: number; durationMs: number }[];
 }
 
 /** Builds the app first unless told to measure a build that is there (`--no-build`, `--dist=`). */
@@ -59,9 +80,9 @@ export interface Bench {
   close(): Promise<void>;
 }
 
-/** A portal serving the build in `dir` (this run's build unless named), and a browser. */
-export async function startBench(dir = dist): Promise<Bench> {
-  const portal = await startPortal({ staticDir: dir });
+/** Serves the build in `staticDir` (dist/ unless told) to a Chromium of its own. */
+export async function startBench(staticDir: string = dist): Promise<Bench> {
+  const portal = await startPortal({ staticDir });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   return {
     portal,
@@ -74,7 +95,7 @@ export async function startBench(dir = dist): Promise<Bench> {
 }
 
 /** A phone-sized context; a signed-in one has gone through the login screen once. */
-export async function phoneContext(bench: Bench, screen: FirstScreen): Promise<BrowserContext> {
+export async function phoneContext(bench: Bench, screen: FirstScreenOf): Promise<BrowserContext> {
   const context = await bench.browser.newContext({
     baseURL: bench.portal.url,
     viewport: { width: 412, height: 915 },
@@ -83,16 +104,31 @@ export async function phoneContext(bench: Bench, screen: FirstScreen): Promise<B
     hasTouch: true,
     serviceWorkers: 'block',
   });
-  if (screen === 'dashboard') {
-    const page = await context.newPage();
-    await page.goto('/login');
-    await page.getByLabel('Email', { exact: true }).fill('supervisor@example.com');
-    await page.getByLabel('Password', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.waitForURL('**/dashboard');
-    await page.close();
-  }
+  if (screen.signedIn) await signInOnce(context, bench.portal.url);
   return context;
+}
+
+const MEASURED_USER = DEMO_ACCOUNTS.find((account) => account.email === 'supervisor@example.com')!;
+/** The alarm the demo opens with, which would otherwise be announced over the dashboard at every load. */
+const DEMO_OPEN_ALARM_ID = 1;
+
+/**
+ * Goes through the login screen once in `context`, so its next loads start signed in, and marks
+ * the demo's open alarm as announced on this phone: what is measured is the dashboard, not the
+ * alarm's dialog over it.
+ */
+export async function signInOnce(context: BrowserContext, origin: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/login`);
+  await page.getByLabel('Email', { exact: true }).fill(MEASURED_USER.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.waitForURL('**/dashboard');
+  await page.evaluate(
+    ({ whose, id }) => localStorage.setItem('CapacitorStorage.panic_told', JSON.stringify({ [whose]: [id] })),
+    { whose: `${origin} id:${MEASURED_USER.id}`, id: DEMO_OPEN_ALARM_ID },
+  );
+  await page.close();
 }
 
 /**
@@ -101,6 +137,10 @@ export async function phoneContext(bench: Bench, screen: FirstScreen): Promise<B
  */
 function watchFor(selector: string): string {
   return `(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) window.__longTasks.push({ startMs: task.startTime, durationMs: task.duration });
+    }).observe({ type: 'longtask', buffered: true });
     const check = () => {
       if (document.querySelector(${JSON.stringify(selector)})) window.__shownAt = performance.now();
       else requestAnimationFrame(check);
@@ -116,7 +156,7 @@ function watchFor(selector: string): string {
  */
 export async function loadOnce(
   context: BrowserContext,
-  screen: FirstScreen,
+  screen: FirstScreenOf,
   cpuSlowdown: number,
 ): Promise<Load> {
   const page: Page = await context.newPage();
@@ -125,8 +165,8 @@ export async function loadOnce(
     await cdp.send('Network.enable');
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.addInitScript(watchFor(SHOWN[screen]));
-    await page.goto(`/${screen}`);
+    await page.addInitScript(watchFor(screen.shown));
+    await page.goto(screen.path);
     await page.waitForFunction(() => '__shownAt' in window, null, { timeout: 60_000 });
     await page.waitForLoadState('networkidle');
     return await page.evaluate(() => {
@@ -134,8 +174,10 @@ export async function loadOnce(
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
         .map((entry) => ({ path: new URL(entry.name).pathname, startMs: entry.startTime }));
+      const page = window as unknown as { __shownAt: number; __longTasks: Load['longTasks'] };
       return {
-        shownMs: (window as unknown as { __shownAt: number }).__shownAt,
+        shownMs: page.__shownAt,
+        longTasks: page.__longTasks,
         firstPaintMs: paint?.startTime ?? Number.NaN,
         scripts,
       };

@@ -17,23 +17,35 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
-import { buildUnlessAsked, dist, loadOnce, phoneContext, startBench, type FirstScreen } from './first-screen';
+import {
+  buildUnlessAsked,
+  dist,
+  loadOnce,
+  phoneContext,
+  screensOf,
+  startBench,
+  type FirstScreenOf,
+} from './first-screen';
 
 /** At most this much before either first screen. */
 const BUDGET_KIB = 140;
 
 interface Case {
   name: string;
-  screen: FirstScreen;
+  screen: FirstScreenOf;
   /** The signed-in user ran the ready check on this phone before. */
   checked?: boolean;
 }
 
-const CASES: Case[] = [
-  { name: 'login screen', screen: 'login' },
-  { name: 'dashboard', screen: 'dashboard' },
-  { name: 'dashboard of a phone checked before', screen: 'dashboard', checked: true },
-];
+/** The build's first screens, and the app's dashboard once more on a phone checked before a shift. */
+function casesOf(build: string): Case[] {
+  const screens = screensOf(build);
+  const dashboard = screens.find((screen) => screen.name === 'dashboard');
+  return [
+    ...screens.map((screen) => ({ name: `${screen.name} screen`, screen })),
+    ...(dashboard ? [{ name: 'dashboard of a phone checked before', screen: dashboard, checked: true }] : []),
+  ];
+}
 
 /**
  * Keeps a ready check for the signed-in user as the app does, in the browser's store of the phone's
@@ -74,6 +86,7 @@ interface Measured {
   dir: string;
   /** The script index.html loads, which holds every module the first screens import statically. */
   entry: string;
+  cases: Case[];
   /** Per case, the scripts fetched before its screen showed and just after. */
   screens: Record<string, { before: string[]; after: string[] }>;
   every: string[];
@@ -82,10 +95,11 @@ interface Measured {
 async function measure(dir: string): Promise<Measured> {
   const html = await readFile(join(dir, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(html)?.[1] ?? '';
+  const cases = casesOf(dir);
   const screens: Measured['screens'] = {};
   const bench = await startBench(dir);
   try {
-    for (const { name, screen, checked } of CASES) {
+    for (const { name, screen, checked } of cases) {
       const context = await phoneContext(bench, screen);
       if (checked) await keepCheck(context);
       const load = await loadOnce(context, screen, 1);
@@ -103,13 +117,13 @@ async function measure(dir: string): Promise<Measured> {
   const every = (await readdir(join(dir, 'assets')))
     .filter((f) => f.endsWith('.js'))
     .map((f) => `assets/${f}`);
-  return { dir, entry, screens, every };
+  return { dir, entry, cases, screens, every };
 }
 
 async function report(build: Measured): Promise<string[]> {
   const lines: string[] = [];
   let worst = 0;
-  for (const { name } of CASES) {
+  for (const { name } of build.cases) {
     const { before, after } = build.screens[name]!;
     const beforeTotal = await total(build.dir, before);
     worst = Math.max(worst, beforeTotal);
@@ -141,7 +155,7 @@ async function comparison(mine: Measured, theirs: Measured): Promise<string[]> {
   lines.push(
     compared('entry script', await gzipSize(mine.dir, mine.entry), await gzipSize(theirs.dir, theirs.entry)),
   );
-  for (const { name } of CASES) {
+  for (const { name } of mine.cases.filter((each) => theirs.screens[each.name])) {
     lines.push(
       compared(
         `before the ${name} shows`,

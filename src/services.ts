@@ -65,6 +65,7 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
       store,
       raise: (fix) => panic.raisePanic(fix, sites.siteParam()),
       siteName: () => sites.name.value,
+      online: () => sync.online.value,
     },
     patrol.roundInProgress,
   );

@@ -48,6 +48,14 @@ describe('restore', () => {
     expect(server.calls).toEqual([]);
   });
 
+  it('without the token its flag says is held: clears the flag and the user, so the login screen opens next', async () => {
+    const { session, platform } = setup({}, { user: ann });
+    platform.preferences.data.set('signed_in', 'yes');
+    expect(await session.restore()).toBe(false);
+    expect(platform.preferences.data.get('signed_in')).toBe('no');
+    expect(platform.preferences.data.has('user')).toBe(false);
+  });
+
   it.each([
     ['unreachable', noAnswer()],
     ['rejecting', status(401, { message: 'Unauthenticated.' })],
@@ -98,7 +106,7 @@ describe('login and logout', () => {
     });
   });
 
-  it('signs out offline, removing only the token and the user', async () => {
+  it('signs out offline, removing only the token and the user, and saying no token is held', async () => {
     const { session, platform } = setup(
       { 'POST auth/logout': noAnswer(), 'GET auth/me': noAnswer() },
       { token: 't', user: ann },
@@ -111,7 +119,13 @@ describe('login and logout', () => {
     expect(await session.logout()).toBe(false);
     expect(session.user.value).toBeNull();
     expect(platform.credentials.data.has('token')).toBe(false);
-    expect([...platform.preferences.data.keys()].sort()).toEqual(['outbox', 'server_url', 'site_id']);
+    expect([...platform.preferences.data.keys()].sort()).toEqual([
+      'outbox',
+      'server_url',
+      'signed_in',
+      'site_id',
+    ]);
+    expect(platform.preferences.data.get('signed_in')).toBe('no');
   });
 
   it.each<[string, User, string, boolean]>([

@@ -36,7 +36,11 @@ export class SessionService {
   /** At start: a stored token and user are enough to stay signed in without a connection. */
   async restore(): Promise<boolean> {
     const [token, stored] = await Promise.all([this.store.getToken(), this.store.getUser()]);
-    if (!token) return false;
+    if (!token) {
+      // The flag said a token was held and the credential store lost it: the next screen is the login.
+      if ((await this.store.tokenHeld()) === true) await this.store.clearAuth();
+      return false;
+    }
     if (stored) this.user.value = stored;
     // A sign-out or another sign-in while the server is asked is not undone by its answer.
     const owned = this.store.forCurrentOwner();

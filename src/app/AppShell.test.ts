@@ -118,6 +118,22 @@ describe('which screen opens', () => {
     expect(router.currentRoute.value.path).toBe(opened);
   });
 
+  it.each([
+    ['a token is held', 'yes', '/dashboard'],
+    ['none is', 'no', '/login'],
+  ])(
+    'opens the first screen without waiting for the credential store when the phone says %s',
+    async (_what, flag, opened) => {
+      const env = pageEnv();
+      hang(env, 'GET auth/me');
+      env.platform.preferences.data.set('signed_in', flag);
+      // The credential store never opens, as a slow one has not yet.
+      env.platform.credentials.get = () => new Promise<never>(() => undefined);
+      const { router } = await mountApp(env, '/dashboard');
+      expect(router.currentRoute.value.path).toBe(opened);
+    },
+  );
+
   it('sends someone with a token but no stored user to the login screen', async () => {
     const env = pageEnv();
     hang(env, 'GET auth/me');
@@ -142,6 +158,30 @@ describe('the side menu', () => {
     await mountApp(pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) }), '/dashboard', {}, held.later);
     expect(currentPage().textContent).toContain('Dashboard');
     expect(document.querySelector('ion-menu')).toBeNull();
+    held.run();
+    await settle();
+    expect(menu().querySelector('.menu-user')?.textContent).toBe(RESPONDER.name);
+  });
+
+  it('is built only once the dashboard it opens on has its counts, so they draw first', async () => {
+    const held = heldBack();
+    const env = pageEnv({
+      'GET auth/me': ok({ user: RESPONDER }),
+      'GET dashboard': ok({ stats: { open: 2 } }),
+    });
+    const answer = env.platform.http.handler!;
+    let answerCounts = () => undefined as void;
+    env.platform.http.handler = (req) =>
+      req.url.endsWith('/dashboard')
+        ? new Promise((resolve) => (answerCounts = () => resolve(answer(req))))
+        : answer(req);
+    await mountApp(env, '/dashboard', {}, held.later);
+    held.run();
+    await settle();
+    expect(document.querySelector('ion-menu')).toBeNull();
+    answerCounts();
+    await settle();
+    expect(currentPage().querySelector('.tile')).not.toBeNull();
     held.run();
     await settle();
     expect(menu().querySelector('.menu-user')?.textContent).toBe(RESPONDER.name);
@@ -184,8 +224,22 @@ describe('the side menu', () => {
     expect(menu().querySelector('ion-chip')?.textContent ?? null).toBe(chip);
   });
 
+  it('is not built on the login screen, and is once a screen with a menu opens', async () => {
+    const held = heldBack();
+    const { router } = await mountApp(pageEnv({}, null), '/login', {}, held.later);
+    held.run();
+    await settle();
+    expect(document.querySelector('ion-menu')).toBeNull();
+    await router.push('/settings');
+    await settle();
+    expect(document.querySelector('ion-menu')).toBeNull();
+    held.run();
+    await settle();
+    expect(menu().querySelector('.menu-user')?.textContent).toBe('Not signed in');
+  });
+
   it('shows "Not signed in" and no chip to a signed-out phone', async () => {
-    await mountApp(pageEnv({}, null), '/login');
+    await mountApp(pageEnv({}, null), '/settings');
     expect(menu().querySelector('.menu-user')?.textContent).toBe('Not signed in');
     expect(menu().querySelector('ion-chip')).toBeNull();
   });

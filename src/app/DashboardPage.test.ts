@@ -1,19 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { User } from '../account/types';
 import { dayAndTimeOf } from '../ui/time';
 import { noAnswer, ok, status } from '../testing/scriptedServer';
-import type { ScriptedAnswer } from '../testing/scriptedServer';
-import {
-  currentPage,
-  mountApp,
-  pageEnv,
-  queued,
-  RESPONDER,
-  settle,
-  tap,
-  type PageEnv,
-} from '../testing/pageTesting';
+import { RESPONDER, currentPage, dashboardEnv, mountApp, queued, settle, tap } from '../testing/pageTesting';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -29,17 +18,6 @@ const SUMMARY = {
   },
   by_queue: { incident_solved: 4, new_incident: 3 },
 };
-
-function dashboardEnv(answer: ScriptedAnswer = ok(SUMMARY), user: User | null = RESPONDER): PageEnv {
-  return pageEnv(
-    {
-      'GET auth/me': user ? ok({ user }) : status(401),
-      'GET dashboard': answer,
-      'GET panic/live': ok({ data: [] }),
-    },
-    user,
-  );
-}
 
 function tiles(): string[][] {
   return [...currentPage().querySelectorAll('.tile')].map((tile) => [
@@ -58,7 +36,7 @@ function text(selector: string): string | null {
 
 describe('DashboardPage', () => {
   it('shows the tiles the server sent, in order, then the stages that hold incidents', async () => {
-    await mountApp(dashboardEnv(), '/dashboard');
+    await mountApp(dashboardEnv(ok(SUMMARY)), '/dashboard');
     expect(tiles()).toEqual([
       ['3', 'Unclaimed'],
       ['0', 'Needs my action'],
@@ -67,6 +45,26 @@ describe('DashboardPage', () => {
     ]);
     expect(text('.stages-title')).toBe('By stage');
     expect(stages()).toEqual(['New incident3', 'Solved4']);
+  });
+
+  it('asks for the counts as the app starts, before the screen is built, and only once', async () => {
+    const env = dashboardEnv(ok(SUMMARY));
+    env.services.session.user.value = RESPONDER;
+    const screensAtRequest: number[] = [];
+    const get = env.services.api.get.bind(env.services.api);
+    vi.spyOn(env.services.api, 'get').mockImplementation((path, ...rest) => {
+      if (path === 'dashboard') screensAtRequest.push(document.querySelectorAll('.greeting').length);
+      return get(path, ...rest);
+    });
+    await mountApp(env, '/dashboard');
+    expect(screensAtRequest).toEqual([0]);
+    expect(tiles()).toHaveLength(4);
+  });
+
+  it('asks nothing early of a phone that starts on another screen', async () => {
+    const env = dashboardEnv(ok(SUMMARY), null);
+    await mountApp(env, '/login');
+    expect(env.server.calls).not.toContain('GET dashboard');
   });
 
   it('shows the heading "By stage" but no tiles when the answer has no stats', async () => {
@@ -81,7 +79,7 @@ describe('DashboardPage', () => {
     ['Unclaimed', { tab: 'unclaimed' }],
     ['Total incidents', {}],
   ])('tapping "%s" opens the incident list with %o', async (label, query) => {
-    const { router } = await mountApp(dashboardEnv(), '/dashboard');
+    const { router } = await mountApp(dashboardEnv(ok(SUMMARY)), '/dashboard');
     const tile = [...currentPage().querySelectorAll<HTMLElement>('.tile')].find(
       (element) => element.querySelector('.tile-label')?.textContent === label,
     );
@@ -92,7 +90,7 @@ describe('DashboardPage', () => {
   });
 
   it('tapping a stage row opens the incident list of that stage', async () => {
-    const { router } = await mountApp(dashboardEnv(), '/dashboard');
+    const { router } = await mountApp(dashboardEnv(ok(SUMMARY)), '/dashboard');
     currentPage().querySelector<HTMLElement>('.stages ion-item')?.click();
     await settle();
     expect(router.currentRoute.value.query).toEqual({ queue: 'new_incident' });
@@ -148,7 +146,7 @@ describe('DashboardPage', () => {
   });
 
   it('loads again each time it comes back into view, reading the live alarms each time', async () => {
-    const env = dashboardEnv();
+    const env = dashboardEnv(ok(SUMMARY));
     const { router } = await mountApp(env, '/dashboard');
     const liveReads = () => env.server.calls.filter((call) => call === 'GET panic/live').length;
     await router.push('/outbox');
@@ -162,7 +160,7 @@ describe('DashboardPage', () => {
   });
 
   it('keeps the tiles in place during pull-to-refresh and ends the gesture when the answer is in', async () => {
-    const env = dashboardEnv();
+    const env = dashboardEnv(ok(SUMMARY));
     await mountApp(env, '/dashboard');
     env.server.routes['GET dashboard'] = ok({ stats: { open: 7 } });
     const refresher = currentPage().querySelector('ion-refresher') as HTMLIonRefresherElement;
@@ -177,7 +175,7 @@ describe('DashboardPage', () => {
   });
 
   it('shows the alarm banner as soon as alarms are open, and it leads to the panic screen', async () => {
-    const env = dashboardEnv();
+    const env = dashboardEnv(ok(SUMMARY));
     const { router } = await mountApp(env, '/dashboard');
     expect(text('.alarm-banner')).toBeNull();
     env.services.panic.liveAlarms.value = [{ id: 1 }, { id: 2 }] as never[];
@@ -196,7 +194,7 @@ describe('DashboardPage', () => {
     ],
     [[queued(1), queued(2)], '2 action(s) waiting to sync', false],
   ])('writes the outbox line (%#) and marks refusals', async (outbox, line, attention) => {
-    const { router } = await mountApp(dashboardEnv(), '/dashboard', { outbox, offline: true });
+    const { router } = await mountApp(dashboardEnv(ok(SUMMARY)), '/dashboard', { outbox, offline: true });
     expect(text('.outbox-line')).toBe(line);
     expect(currentPage().querySelector('.outbox-line')?.classList.contains('attention')).toBe(attention);
     currentPage().querySelector<HTMLElement>('.outbox-line')?.click();
@@ -205,14 +203,14 @@ describe('DashboardPage', () => {
   });
 
   it('has no outbox line when nothing waits', async () => {
-    await mountApp(dashboardEnv(), '/dashboard');
+    await mountApp(dashboardEnv(ok(SUMMARY)), '/dashboard');
     expect(text('.outbox-line')).toBeNull();
   });
 });
 
 describe('the dashboard kept on the phone and read again', () => {
   it('shows the last answer offline, with the time it was read, to the same user only', async () => {
-    const env = dashboardEnv();
+    const env = dashboardEnv(ok(SUMMARY));
     await mountApp(env, '/dashboard');
     document.body.innerHTML = '';
 

@@ -1,4 +1,5 @@
 import { identityOf } from '../account/SessionService';
+import type { InjectionKey } from 'vue';
 import type { Services } from '../services';
 import { dayAndTimeOf } from '../ui/time';
 
@@ -143,6 +144,36 @@ export async function readDashboard(services: DashboardServices): Promise<Dashbo
     if (kept) return kept;
     throw error;
   }
+}
+
+/** A dashboard read begun as the app starts, which the dashboard's first load takes up instead of asking again. */
+export interface EarlyRead {
+  /** The read begun early, once; none after that, or when none was begun. */
+  take(): Promise<DashboardRead> | null;
+  /** Settles when the read begun early has, or at once when none was: what waits for the counts. */
+  settled: Promise<void>;
+}
+
+export const EARLY_DASHBOARD: InjectionKey<EarlyRead> = Symbol('early dashboard read');
+
+/** Begins the read at once when `begin`, so its answer need not wait for the screen to be drawn. */
+export function earlyDashboardRead(services: DashboardServices, begin: boolean): EarlyRead {
+  let early = begin ? readDashboard(services) : null;
+  // Its failure is the first load's to show; until that load takes it up it is nobody's error.
+  const settled = early
+    ? early.then(
+        () => undefined,
+        () => undefined,
+      )
+    : Promise.resolve();
+  return {
+    settled,
+    take() {
+      const read = early;
+      early = null;
+      return read;
+    },
+  };
 }
 
 export function alarmBannerText(count: number): string {

@@ -13,6 +13,8 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** Opens without a session. */
     public?: boolean;
+    /** Has no side menu: the shell does not build one while it is shown. */
+    withoutMenu?: boolean;
   }
 }
 
@@ -22,7 +24,7 @@ function routesWith(
 ): RouteRecordRaw[] {
   return [
     { path: '/', redirect: HOME_ROUTE },
-    { path: LOGIN_ROUTE, component: LoginPage, meta: { public: true } },
+    { path: LOGIN_ROUTE, component: LoginPage, meta: { public: true, withoutMenu: true } },
     { path: HOME_ROUTE, component: DashboardPage },
     { path: '/tickets', component: lazy(() => import('../incidents/TicketsPage.vue')) },
     { path: '/tickets/:id(\\d+)', component: lazy(() => import('../incidents/TicketDetailPage.vue')) },
@@ -40,13 +42,16 @@ function routesWith(
 /**
  * Whether someone is signed in on this phone, decided on the phone alone: the session's user, or a
  * stored token and user (which the session's restore will take up). Never waits for the server,
- * so an offline start opens at once. A store that cannot be read counts as signed out.
+ * so an offline start opens at once; nor for the credential store to open, when the quick store's
+ * flag already says whether a token is held. A store that cannot be read counts as signed out.
  */
 export async function hasSession(services: Pick<Services, 'session' | 'store'>): Promise<boolean> {
   if (services.session.user.value) return true;
   try {
-    const [token, user] = await Promise.all([services.store.getToken(), services.store.getUser()]);
-    return !!token && user !== null;
+    const { store } = services;
+    const [held, user] = await Promise.all([store.tokenHeld(), store.getUser()]);
+    if (user === null || held === false) return false;
+    return held ?? !!(await store.getToken());
   } catch {
     return false;
   }

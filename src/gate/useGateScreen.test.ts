@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
-import { scriptedServices } from '../testing/services';
+import { scriptedServices, setOnline } from '../testing/services';
 import type { ToastMessage } from '../ui/toast';
 import { visit } from '../testing/gateFixtures';
 import { useGateScreen } from './useGateScreen';
@@ -18,6 +18,7 @@ function gateScreen(routes: Record<string, ScriptedAnswer> = {}, reason: string 
   const screen = useGateScreen({
     gate: env.gate,
     sites: env.services.sites,
+    connection: env.sync,
     clock: env.platform.clock,
     askReason: async () => reason,
     say: (message) => void told.push(message),
@@ -30,79 +31,95 @@ const ESCALATE = 'POST gate/entries/5/escalate';
 const refused = status(403, { message: 'Not allowed at this gate.' });
 
 describe('the gate screen', () => {
-  it.each<[string, string, string, ToastMessage['color'], string, ScriptedAnswer | 'pending' | 'not stored']>(
+  it.each<
     [
-      [
-        'a sign-out',
-        'delivered',
-        'Visitor 5 signed out.',
-        'success',
-        SIGN_OUT,
-        ok({ data: visit(5, { status: 'signed_out' }) }),
-      ],
-      [
-        'a sign-out',
-        'queued',
-        'Saved on this phone — it will sync when there is signal.',
-        'warning',
-        SIGN_OUT,
-        status(503),
-      ],
-      ['a sign-out', 'refused', 'Not allowed at this gate.', 'warning', SIGN_OUT, refused],
-      [
-        'a sign-out',
-        'of a visitor still pending',
-        'This visitor has not reached the server yet. Sign them out once it syncs.',
-        'warning',
-        SIGN_OUT,
-        'pending',
-      ],
-      [
-        'a sign-out',
-        'the phone cannot store',
-        'Could not sign that visitor out.',
-        'warning',
-        SIGN_OUT,
-        'not stored',
-      ],
-      [
-        'an escalation',
-        'delivered',
-        'Incident INC-0041 raised.',
-        'success',
-        ESCALATE,
-        ok({ ticket: { id: 41, number: 'INC-0041' } }),
-      ],
-      [
-        'an escalation',
-        'queued',
-        'Saved on this phone — the incident is raised when it syncs.',
-        'warning',
-        ESCALATE,
-        noAnswer(),
-      ],
-      ['an escalation', 'refused', 'Not allowed at this gate.', 'warning', ESCALATE, refused],
-      [
-        'an escalation',
-        'about a visitor still pending',
-        'This visitor has not reached the server yet. Raise the incident once it syncs.',
-        'warning',
-        ESCALATE,
-        'pending',
-      ],
-      [
-        'an escalation',
-        'the phone cannot store',
-        'Could not raise that incident.',
-        'warning',
-        ESCALATE,
-        'not stored',
-      ],
+      string,
+      string,
+      string,
+      ToastMessage['color'],
+      string,
+      ScriptedAnswer | 'pending' | 'not stored' | 'offline',
+    ]
+  >([
+    [
+      'a sign-out',
+      'delivered',
+      'Visitor 5 signed out.',
+      'success',
+      SIGN_OUT,
+      ok({ data: visit(5, { status: 'signed_out' }) }),
     ],
-  )('%s %s says "%s"', async (action, _how, message, color, path, answer) => {
+    [
+      'a sign-out',
+      'saved while online, the server failing',
+      'Saved. It will be sent as soon as the server takes it.',
+      'warning',
+      SIGN_OUT,
+      status(503),
+    ],
+    [
+      'a sign-out',
+      'saved offline',
+      'Saved on this phone — it will sync when there is signal.',
+      'warning',
+      SIGN_OUT,
+      'offline',
+    ],
+    ['a sign-out', 'refused', 'Not allowed at this gate.', 'warning', SIGN_OUT, refused],
+    [
+      'a sign-out',
+      'of a visitor still pending',
+      'This visitor has not reached the server yet. Sign them out once it syncs.',
+      'warning',
+      SIGN_OUT,
+      'pending',
+    ],
+    [
+      'a sign-out',
+      'the phone cannot store',
+      'Could not sign that visitor out.',
+      'warning',
+      SIGN_OUT,
+      'not stored',
+    ],
+    [
+      'an escalation',
+      'delivered',
+      'Incident INC-0041 raised.',
+      'success',
+      ESCALATE,
+      ok({ ticket: { id: 41, number: 'INC-0041' } }),
+    ],
+    [
+      'an escalation',
+      'queued',
+      'Saved on this phone — the incident is raised when it syncs.',
+      'warning',
+      ESCALATE,
+      noAnswer(),
+    ],
+    ['an escalation', 'refused', 'Not allowed at this gate.', 'warning', ESCALATE, refused],
+    [
+      'an escalation',
+      'about a visitor still pending',
+      'This visitor has not reached the server yet. Raise the incident once it syncs.',
+      'warning',
+      ESCALATE,
+      'pending',
+    ],
+    [
+      'an escalation',
+      'the phone cannot store',
+      'Could not raise that incident.',
+      'warning',
+      ESCALATE,
+      'not stored',
+    ],
+  ])('%s %s says "%s"', async (action, _how, message, color, path, answer) => {
     const { env, screen, told } = gateScreen(typeof answer === 'string' ? {} : { [path]: answer });
     const entry = answer === 'pending' ? visit(0, { client_uuid: 'u-1', pending: true }) : visit(5);
     if (answer === 'not stored') env.platform.preferences.refuseWrites = true;
+    if (answer === 'offline') setOnline(env, false);
 
     await (action === 'a sign-out' ? screen.signOut(entry) : screen.escalate(entry));
 

@@ -1,8 +1,9 @@
-import { computed, ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import type { SiteService } from '../account/SiteService';
 import type { Clock } from '../platform/types';
 import { delayedText } from '../ui/delayedText';
 import { failureText } from '../ui/failureText';
+import { savedText } from '../ui/savedText';
 import type { ToastColor, ToastMessage } from '../ui/toast';
 import { useBusy } from '../ui/useBusy';
 import { useLoad } from '../ui/useLoad';
@@ -10,10 +11,13 @@ import { SEARCH_PAUSE_MS, visibleEntries, type GateTab } from './gateScreen';
 import type { GateService } from './operations';
 import type { GateEntry } from './types';
 
+const SIGN_OUT_SAVED = 'Saved on this phone — it will sync when there is signal.';
+
 /** What the gate screen needs of the services and of the screen that draws it. */
 export interface GateScreenDeps {
   gate: Pick<GateService, 'onSite' | 'gateHistory' | 'expectedToday' | 'signOut' | 'escalate'>;
   sites: Pick<SiteService, 'siteParam' | 'load' | 'choose'>;
+  connection: { online: Ref<boolean> };
   clock: Clock;
   /** Asks why an incident is raised about `entry`; null when cancelled. */
   askReason(entry: GateEntry): Promise<string | null>;
@@ -91,7 +95,7 @@ export function useGateScreen(deps: GateScreenDeps) {
         const updated = await gate.signOut(entry);
         return updated
           ? [`${entry.visitor_name} signed out.`, 'success']
-          : ['Saved on this phone — it will sync when there is signal.', 'warning'];
+          : [savedText(deps.connection.online.value, SIGN_OUT_SAVED), 'warning'];
       }, 'Could not sign that visitor out.'),
 
     async escalate(entry: GateEntry): Promise<void> {

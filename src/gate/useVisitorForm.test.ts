@@ -64,6 +64,14 @@ describe('the visitor form', () => {
     ],
     [
       'a sign-in',
+      'saved while online, the server failing',
+      'Saved. It will be sent as soon as the server takes it.',
+      'warning',
+      true,
+      status(503),
+    ],
+    [
+      'a sign-in',
       'refused',
       'Visitor name is required.',
       'danger',
@@ -79,6 +87,14 @@ describe('the visitor form', () => {
       'warning',
       true,
       'offline',
+    ],
+    [
+      'a refusal',
+      'saved while online, the server failing',
+      'Saved. It will be sent as soon as the server takes it.',
+      'warning',
+      true,
+      status(502),
     ],
     [
       'a refusal',

@@ -3,6 +3,7 @@ import type { SiteService } from '../account/SiteService';
 import type { TagScanner } from '../ui/TagScanner';
 import type { Clock } from '../platform/types';
 import { failureText } from '../ui/failureText';
+import { savedMessage } from '../ui/savedText';
 import type { ToastMessage } from '../ui/toast';
 import { useBusy } from '../ui/useBusy';
 import { DelayedRun, type StillCurrent } from './DelayedRun';
@@ -195,7 +196,7 @@ export function useVisitorForm(deps: VisitorFormDeps) {
   function submit(): Promise<void> {
     return record(async () => {
       const outcome = await gate.signIn(cleanForm(form.value), sites.siteParam());
-      return signedInMessage(outcome, form.value.visitor_name);
+      return signedInMessage(outcome, form.value.visitor_name, online.value);
     }, 'Could not sign that visitor in.');
   }
 
@@ -206,7 +207,7 @@ export function useVisitorForm(deps: VisitorFormDeps) {
       const taken = await gate.refuse(cleanForm(form.value), reason, sites.siteParam());
       return taken
         ? { message: 'Entry refused and recorded.', color: 'success' }
-        : { message: QUEUED_TEXT, color: 'warning' };
+        : savedMessage(online.value, QUEUED_TEXT);
     }, 'Could not record that.');
   }
 

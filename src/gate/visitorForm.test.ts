@@ -249,11 +249,18 @@ describe('the sign-in message', () => {
     queued: false,
   });
 
-  it.each<[string, SignInResult, string, string]>([
+  it.each<[string, SignInResult, string, string, boolean?]>([
     [
-      'queued',
+      'queued offline',
       { entry: null, watchlist: null, queued: true },
       'Saved on this phone. It will sync when there is signal.',
+      'warning',
+      false,
+    ],
+    [
+      'queued online, behind the visit or a failing server',
+      { entry: null, watchlist: null, queued: true },
+      'Saved. It will be sent as soon as the server takes it.',
       'warning',
     ],
     ['clear', sent({ action: 'allow', matches: [] }), 'Ann Lee signed in.', 'success'],
@@ -276,7 +283,7 @@ describe('the sign-in message', () => {
       'Signed in — on the watchlist. Tell your supervisor.',
       'warning',
     ],
-  ])('%s', (_case, result, message, color) => {
-    expect(signedInMessage(result, 'Ann Lee')).toEqual({ message, color });
+  ])('%s', (_case, result, message, color, online = true) => {
+    expect(signedInMessage(result, 'Ann Lee', online)).toEqual({ message, color });
   });
 });

@@ -1,3 +1,4 @@
+import { savedMessage } from '../ui/savedText';
 import type { ToastMessage } from '../ui/toast';
 import type { SignInResult, VisitorForm, VisitorPass, WatchlistResult } from './types';
 
@@ -221,9 +222,9 @@ export function formButtons(result: WatchlistResult | null, busy: boolean, name:
   };
 }
 
-/** What a sign-in that went through, or waits, tells the guard. */
-export function signedInMessage(result: SignInResult, typedName: string): ToastMessage {
-  if (result.queued) return { message: QUEUED_TEXT, color: 'warning' };
+/** What a sign-in that went through, or waits, tells the guard; `online` names what it waits for. */
+export function signedInMessage(result: SignInResult, typedName: string, online: boolean): ToastMessage {
+  if (result.queued) return savedMessage(online, QUEUED_TEXT);
   const watchlist = result.watchlist;
   if (watchlist && watchlist.action !== 'allow') {
     const label = watchlist.matches?.[0]?.label || 'on the watchlist';

@@ -42,9 +42,11 @@ function listServer(user = SUPERVISOR) {
   return { env, asked, answer };
 }
 
+/** The rows on screen: a search hides the rows it leaves out. */
+const shownRows = () => [...currentPage().querySelectorAll<HTMLElement>('.ticket-list li:not([hidden])')];
 const ages = () =>
-  [...currentPage().querySelectorAll('.row-meta')].map((el) => el.textContent?.split('·').pop()?.trim());
-const subjects = () => [...currentPage().querySelectorAll('.row-subject')].map((el) => el.textContent);
+  shownRows().map((li) => li.querySelector('.row-meta')?.textContent?.split('·').pop()?.trim());
+const subjects = () => shownRows().map((li) => li.querySelector('.row-subject')?.textContent);
 const segment = (label: string) =>
   [...currentPage().querySelectorAll<HTMLElement>('ion-segment-button')].find(
     (b) => b.textContent?.trim() === label,
@@ -113,6 +115,22 @@ describe('TicketsPage', () => {
     await env.platform.clock.advance(1);
     await settle();
     expect(subjects()).toEqual(['Broken lock']);
+  });
+
+  it('a search shows and hides the rows drawn for the answer rather than drawing them again', async () => {
+    const { env, answer } = listServer();
+    await mountApp(env, '/tickets');
+    await answer('', [summary(1, 'Broken lock'), summary(2, 'Water leak')]);
+    const input = currentPage().querySelector<HTMLInputElement>('input[type="search"]')!;
+    const leak = shownRows()[1];
+    for (const text of ['lock', '']) {
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+      await env.platform.clock.advance(250);
+      await settle();
+    }
+    expect(subjects()).toEqual(['Broken lock', 'Water leak']);
+    expect(shownRows()[1]).toBe(leak);
   });
 
   it('ages the rows from the clock reading of the answer shown, a pull-to-refresh’s included', async () => {

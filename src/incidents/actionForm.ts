@@ -1,4 +1,5 @@
 import { ActionRejectedError, WorkflowConflictError } from '../api/errors';
+import { savedText } from '../ui/savedText';
 import type { Ticket } from './types';
 
 export interface FormField {
@@ -109,11 +110,9 @@ function currentRecord(current: unknown): Ticket | null {
 
 export const DONE_TEXT = 'Done.';
 export const QUEUED_TEXT = 'Saved. It will be sent when you reconnect.';
-/** Saved while the phone is online: its scope waits, or the server failed. Reconnecting is not the cause. */
-export const SAVED_ONLINE_TEXT = 'Saved. It will be sent as soon as the server takes it.';
 
 /** What a saved, not yet sent, action says: it waits for the connection only when there is none. */
-export const queuedText = (online: boolean): string => (online ? SAVED_ONLINE_TEXT : QUEUED_TEXT);
+export const queuedText = (online: boolean): string => savedText(online, QUEUED_TEXT);
 export const FAILED_TEXT = 'That did not go through. Please try again.';
 export const INCOMPLETE_TEXT = 'Please complete every required field.';
 export const MOVED_ON_HEADER = 'This incident has moved on';

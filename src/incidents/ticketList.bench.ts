@@ -37,7 +37,14 @@ describe('incident list, 100 rows', () => {
 
   const search = ref('');
   const filtered = mount(
-    defineComponent(() => () => h(TicketList, { rows: visibleRows(rows, search.value, ''), now: NOW })),
+    defineComponent(
+      () => () =>
+        h(TicketList, {
+          rows,
+          shown: new Set(visibleRows(rows, search.value, '').map((row) => row.id)),
+          now: NOW,
+        }),
+    ),
     { global: { plugins: [[IonicVue, { mode: 'md', animated: false }]] } },
   );
   // A bench that drew nothing would measure nothing.
@@ -50,7 +57,7 @@ describe('incident list, 100 rows', () => {
 
   bench('draw the list once', () => {
     mount(TicketList, {
-      props: { rows, now: NOW },
+      props: { rows, shown: new Set(rows.map((row) => row.id)), now: NOW },
       global: { plugins: [[IonicVue, { mode: 'md', animated: false }]] },
     }).unmount();
   });

@@ -4,7 +4,7 @@ import { createServices } from '../services';
 import { LYING, rest, trace, UPRIGHT, walk } from '../testing/motionTraces';
 import { enqueue } from '../testing/outbox';
 import { alarm } from '../testing/panicFixtures';
-import { ok } from '../testing/scriptedServer';
+import { ok, status } from '../testing/scriptedServer';
 import { scriptedServices, setOnline, TEST_USER } from '../testing/services';
 import type { LoneWorkerService } from './LoneWorkerService';
 
@@ -123,6 +123,17 @@ describe('the pre-alarm', () => {
       expect(raises(env)).toBe(1);
     },
   );
+
+  it('unanswered while the server fails, the alarm waits and names the server, not the signal', async () => {
+    const env = await signedIn(scriptedServices({ ...ROUTES, 'POST panic/alerts': status(503) }));
+    const opened = await lieStillUntilAsked(env);
+    await env.platform.clock.advance(opened + 15_000 - env.platform.clock.now());
+    await landed(env);
+    expect(env.lone.prompt.outcome.value).toMatchObject({
+      heading: 'NOT SENT YET',
+      text: 'The server has not taken the alarm. It is saved on this phone and goes out the moment the server takes it —',
+    });
+  });
 });
 
 describe('arming the man-down alarm', () => {

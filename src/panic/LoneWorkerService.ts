@@ -30,6 +30,8 @@ export interface LoneWorkerDeps {
   /** The panic alarm, as the SOS raises it. */
   raise(fix: PositionFix): Promise<RaiseOutcome>;
   siteName(): string;
+  /** Whether the phone is online: an alarm that waits says whether it waits for signal or the server. */
+  online(): boolean;
 }
 
 /** Whether the motion readings come: asked for and not yet heard, heard, or refused. */
@@ -200,7 +202,7 @@ export class LoneWorkerService {
 
   private async raise() {
     const outcome = await this.deps.raise(this.fix ?? {});
-    return confirmationOf(outcome, this.deps.siteName());
+    return confirmationOf(outcome, this.deps.siteName(), this.deps.online());
   }
 
   private settled(): void {

@@ -6,7 +6,7 @@ import { confirmationOf, fixOf, readFix, siteLine } from './raise';
 import type { RaiseOutcome } from './types';
 
 describe('the confirmation after a raise', () => {
-  it.each<[string, RaiseOutcome, string, ReturnType<typeof confirmationOf>]>([
+  it.each<[string, RaiseOutcome, string, ReturnType<typeof confirmationOf>, boolean?]>([
     [
       'sent: names the site the server put it on',
       { alarm: alarm({ site: 'Harbour Tower' }), queued: false },
@@ -35,13 +35,25 @@ describe('the confirmation after a raise', () => {
       }),
     ],
     [
-      'queued: not sent yet, use the radio',
+      'queued offline: not sent yet for want of signal, use the radio',
       { alarm: null, queued: true },
       'North Gate Estate',
       {
         tone: 'warning',
         heading: 'NOT SENT YET',
         text: 'There is no signal. The alarm is saved on this phone and goes out the moment coverage returns —',
+        urge: 'use your radio now.',
+      },
+      false,
+    ],
+    [
+      'queued online: not sent yet, the server has not taken it, use the radio',
+      { alarm: null, queued: true },
+      'North Gate Estate',
+      {
+        tone: 'warning',
+        heading: 'NOT SENT YET',
+        text: 'The server has not taken the alarm. It is saved on this phone and goes out the moment the server takes it —',
         urge: 'use your radio now.',
       },
     ],
@@ -56,8 +68,8 @@ describe('the confirmation after a raise', () => {
         urge: 'use your radio now.',
       },
     ],
-  ])('%s', (_rule, outcome, site, shown) => {
-    expect(confirmationOf(outcome, site)).toEqual(shown);
+  ])('%s', (_rule, outcome, site, shown, online = true) => {
+    expect(confirmationOf(outcome, site, online)).toEqual(shown);
   });
 });
 

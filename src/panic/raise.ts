@@ -1,5 +1,6 @@
 import type { Clock, PositionReading, PositionService } from '../platform/types';
 import type { PositionFix } from '../sync/types';
+import { savedText } from '../ui/savedText';
 import type { RaiseOutcome } from './types';
 
 /** How long the screen waits for a position before it gives up on this reading. */
@@ -18,11 +19,17 @@ export interface Confirmation {
   urge: string | null;
 }
 
+const WAITS_FOR_SIGNAL =
+  'There is no signal. The alarm is saved on this phone and goes out the moment coverage returns —';
+const WAITS_FOR_SERVER =
+  'The server has not taken the alarm. It is saved on this phone and goes out the moment the server takes it —';
+
 /**
  * An alarm the server refused for good will never go out by itself, so the screen must not say
- * it will: it gives the server's reason and sends the guard to the radio.
+ * it will: it gives the server's reason and sends the guard to the radio. One that waits says so
+ * as loudly, and names what it waits for: signal when `online` is false, else the server.
  */
-export function confirmationOf(outcome: RaiseOutcome, siteName: string): Confirmation {
+export function confirmationOf(outcome: RaiseOutcome, siteName: string, online: boolean): Confirmation {
   if (outcome.refused !== undefined) {
     return {
       tone: 'danger',
@@ -35,7 +42,7 @@ export function confirmationOf(outcome: RaiseOutcome, siteName: string): Confirm
     return {
       tone: 'warning',
       heading: 'NOT SENT YET',
-      text: 'There is no signal. The alarm is saved on this phone and goes out the moment coverage returns —',
+      text: savedText(online, WAITS_FOR_SIGNAL, WAITS_FOR_SERVER),
       urge: USE_YOUR_RADIO,
     };
   }

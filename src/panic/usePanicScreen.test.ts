@@ -3,6 +3,7 @@ import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedSe
 import { scriptedServices, setOnline } from '../testing/services';
 import type { ToastMessage } from '../ui/toast';
 import { alarm } from '../testing/panicFixtures';
+import { HOLD_DURATION_MS } from './hold';
 import { usePanicScreen, type Closing } from './usePanicScreen';
 
 /** The screen on services whose server knows one live alarm; `closing` is what the close dialog answers. */
@@ -77,6 +78,28 @@ describe('the panic screen', () => {
     expect(warnings).toEqual([{ message, color: 'warning' }]);
     expect(screen.busy.value).toBe(false);
     expect(env.platform.haptics.calls).toEqual([]);
+  });
+
+  const NO_SIGNAL =
+    'There is no signal. The alarm is saved on this phone and goes out the moment coverage returns —';
+  const NOT_TAKEN =
+    'The server has not taken the alarm. It is saved on this phone and goes out the moment the server takes it —';
+  const ALERTED = 'Responders on North Gate Estate have been alerted. Stay where you safely can.';
+  it.each<[string, string, string, ScriptedAnswer | null]>([
+    ['taken', 'Alarm sent', ALERTED, ok({ data: alarm({ id: 7 }) })],
+    ['answered 503 while online', 'NOT SENT YET', NOT_TAKEN, status(503)],
+    ['unanswered while online', 'NOT SENT YET', NOT_TAKEN, noAnswer()],
+    ['raised offline', 'NOT SENT YET', NO_SIGNAL, offline],
+  ])('an alarm %s reads "%s" and names what it waits for', async (_how, heading, text, answer) => {
+    const { env, screen } = panicScreen(answer ? { 'POST panic/alerts': answer } : {});
+    if (!answer) setOnline(env, false);
+    await screen.enter();
+
+    screen.hold.start();
+    await env.platform.clock.advance(HOLD_DURATION_MS);
+    for (let turn = 0; turn < 20 && !screen.sent.value; turn++) await env.platform.clock.advance(0);
+
+    expect(screen.sent.value).toMatchObject({ heading, text });
   });
 
   it('closes with the notes trimmed and the false-alarm choice, then reads the alarms again', async () => {

@@ -107,7 +107,7 @@ export function usePanicScreen(deps: PanicScreenDeps) {
     buzz(haptics, 'notifyWarning');
     const outcome = await ops.raisePanic(fix.value ?? {}, sites.siteParam());
     raisedId.value = outcome.alarm?.id ?? null;
-    sent.value = confirmationOf(outcome, sites.name.value);
+    sent.value = confirmationOf(outcome, sites.name.value, connection.online.value);
     void alarms.load();
     void locate();
   }

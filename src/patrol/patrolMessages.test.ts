@@ -10,11 +10,22 @@ const gateHouse = checkpoint(1);
 
 describe('what a recording says', () => {
   it.each([
-    [{ alreadyDone: true, queued: false }, 'Gate house was already scanned.', 'medium'],
-    [{ alreadyDone: false, queued: true }, 'Gate house recorded — it syncs when there is signal.', 'warning'],
-    [{ alreadyDone: false, queued: false }, 'Gate house recorded.', 'success'],
-  ])('%o: "%s" in %s', (flags, message, color) => {
-    expect(recordedMessage({ round, checkpoint: gateHouse, ...flags })).toEqual({ message, color });
+    [{ alreadyDone: true, queued: false }, true, 'Gate house was already scanned.', 'medium'],
+    [
+      { alreadyDone: false, queued: true },
+      false,
+      'Gate house recorded — it syncs when there is signal.',
+      'warning',
+    ],
+    [
+      { alreadyDone: false, queued: true },
+      true,
+      'Gate house recorded. It will be sent as soon as the server takes it.',
+      'warning',
+    ],
+    [{ alreadyDone: false, queued: false }, true, 'Gate house recorded.', 'success'],
+  ])('%o, online %s: "%s" in %s', (flags, online, message, color) => {
+    expect(recordedMessage({ round, checkpoint: gateHouse, ...flags }, online)).toEqual({ message, color });
   });
 });
 
@@ -22,17 +33,25 @@ describe('what an end says', () => {
   it.each([
     [
       { queued: true, ticket: null },
+      false,
       'Round ended and saved on this phone. It syncs when there is signal.',
       'warning',
     ],
     [
+      { queued: true, ticket: null },
+      true,
+      'Round ended and saved on this phone. It will be sent as soon as the server takes it.',
+      'warning',
+    ],
+    [
       { queued: false, ticket: { id: 3, number: 'INC-0003' } },
+      true,
       'Round ended. Incident INC-0003 raised for the missed tags.',
       'success',
     ],
-    [{ queued: false, ticket: null }, 'Round ended.', 'success'],
-  ])('%o: "%s" in %s', (outcome, message, color) => {
-    expect(endedMessage(outcome)).toEqual({ message, color });
+    [{ queued: false, ticket: null }, true, 'Round ended.', 'success'],
+  ])('%o, online %s: "%s" in %s', (outcome, online, message, color) => {
+    expect(endedMessage(outcome, online)).toEqual({ message, color });
   });
 });
 

@@ -1,4 +1,5 @@
 import { failureText } from '../ui/failureText';
+import { SENT_WHEN_TAKEN, savedMessage } from '../ui/savedText';
 import type { ToastMessage } from '../ui/toast';
 import type { FinishOutcome, ScanOutcome } from './types';
 
@@ -17,19 +18,29 @@ export function failureMessage(error: unknown, fallback: string, phoneRefusals =
   return { message: failureText(error, fallback, phoneRefusals), color: 'danger' };
 }
 
-export function recordedMessage({ checkpoint, queued, alreadyDone }: ScanOutcome): ToastMessage {
+/** What a recorded tag tells the guard; `online` names what a saved one waits for. */
+export function recordedMessage(
+  { checkpoint, queued, alreadyDone }: ScanOutcome,
+  online: boolean,
+): ToastMessage {
   if (alreadyDone) return { message: `${checkpoint.name} was already scanned.`, color: 'medium' };
   return queued
-    ? { message: `${checkpoint.name} recorded — it syncs when there is signal.`, color: 'warning' }
+    ? savedMessage(
+        online,
+        `${checkpoint.name} recorded — it syncs when there is signal.`,
+        `${checkpoint.name} recorded. ${SENT_WHEN_TAKEN}`,
+      )
     : { message: `${checkpoint.name} recorded.`, color: 'success' };
 }
 
-export function endedMessage({ queued, ticket }: FinishOutcome): ToastMessage {
+/** What an ended round tells the guard; `online` names what a saved end waits for. */
+export function endedMessage({ queued, ticket }: FinishOutcome, online: boolean): ToastMessage {
   if (queued) {
-    return {
-      message: 'Round ended and saved on this phone. It syncs when there is signal.',
-      color: 'warning',
-    };
+    return savedMessage(
+      online,
+      'Round ended and saved on this phone. It syncs when there is signal.',
+      `Round ended and saved on this phone. ${SENT_WHEN_TAKEN}`,
+    );
   }
   return ticket
     ? { message: `Round ended. Incident ${ticket.number} raised for the missed tags.`, color: 'success' }

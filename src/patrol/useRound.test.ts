@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
-import { scriptedServices } from '../testing/services';
+import { scriptedServices, setOnline } from '../testing/services';
 import type { ToastMessage } from '../ui/toast';
 import { roundOn, route } from '../testing/patrolFixtures';
 import { useRound } from './useRound';
@@ -88,6 +88,46 @@ describe('the patrol screen', () => {
 
     expect(toasts).toEqual([{ message, color }]);
     expect(env.platform.haptics.calls).toEqual(buzzes);
+  });
+
+  it.each<[string, string, string, ToastMessage['color'], ScriptedAnswer | 'offline']>([
+    ['a tag', 'sent', 'Pump room recorded.', 'success', status(201, { data: {} })],
+    [
+      'a tag',
+      'saved while online, the server failing',
+      'Pump room recorded. It will be sent as soon as the server takes it.',
+      'warning',
+      status(500),
+    ],
+    ['a tag', 'saved offline', 'Pump room recorded — it syncs when there is signal.', 'warning', 'offline'],
+    ['an end', 'sent', 'Round ended.', 'success', ok({ data: { id: 9, ticket: null } })],
+    [
+      'an end',
+      'saved while online, the server failing',
+      'Round ended and saved on this phone. It will be sent as soon as the server takes it.',
+      'warning',
+      status(503),
+    ],
+    [
+      'an end',
+      'saved offline',
+      'Round ended and saved on this phone. It syncs when there is signal.',
+      'warning',
+      'offline',
+    ],
+  ])('%s %s tells "%s"', async (what, _how, message, color, answer) => {
+    const path = what === 'a tag' ? 'POST patrol/patrols/9/scans' : 'POST patrol/patrols/9/finish';
+    const { env, screen, toasts } = roundScreen(answer === 'offline' ? {} : { [path]: answer }, {
+      code: 'CP-07',
+      end: true,
+    });
+    await roundOn(env, 9);
+    await screen.enter();
+    if (answer === 'offline') setOnline(env, false);
+
+    await (what === 'a tag' ? screen.typeCode() : screen.finish());
+
+    expect(toasts).toEqual([{ message, color }]);
   });
 
   it('asks before an end and ends nothing when the guard keeps walking', async () => {

@@ -90,7 +90,7 @@ export function useRound(deps: RoundDeps) {
         const outcome = await rounds.scanCode(code, follower.fix.value);
         round.value = { ...outcome.round };
         if (!outcome.alreadyDone) buzz(haptics, 'impactMedium');
-        await toast(recordedMessage(outcome));
+        await toast(recordedMessage(outcome, deps.connection.online.value));
       } catch (error) {
         buzz(haptics, 'notifyError');
         await toast(failureMessage(error, COULD_NOT_RECORD));
@@ -147,7 +147,7 @@ export function useRound(deps: RoundDeps) {
           round.value = null;
           follower.stop();
           touch.stop();
-          await toast(endedMessage(outcome));
+          await toast(endedMessage(outcome, deps.connection.online.value));
           await page.load();
         } catch (error) {
           await toast(failureMessage(error, COULD_NOT_END));

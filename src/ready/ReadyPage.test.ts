@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   currentPage,
+  dashboardEnv,
   mountApp,
   pageEnv,
   queued,
@@ -25,10 +26,19 @@ function portalAnswering(env: PageEnv): ScriptedAnswer {
   });
 }
 
-function readyEnv(): PageEnv {
-  const env = pageEnv();
+function readyEnv(env: PageEnv = pageEnv()): PageEnv {
   env.server.routes['GET auth/me'] = portalAnswering(env);
   return env;
+}
+
+/** A phone whose dashboard answers with no counts. */
+const withDashboard = () => readyEnv(dashboardEnv(ok({ stats: {} })));
+
+/** Signed in on the dashboard, where the check is offered. */
+async function offeredOnDashboard() {
+  const env = withDashboard();
+  env.services.ready.offered.value = true;
+  return { env, ...(await mountApp(env, '/dashboard')) };
 }
 
 /** The responder's check, kept on the phone at the clock's time: ready. */
@@ -235,10 +245,7 @@ describe('the ready screen', () => {
 
 describe('the dashboard and the ready check', () => {
   it('is offered once after signing in: "Later" puts it off, and the offer does not come back', async () => {
-    const env = readyEnv();
-    env.server.routes['GET dashboard'] = ok({ stats: {} });
-    env.services.ready.offered.value = true;
-    const { router } = await mountApp(env, '/dashboard');
+    const { router } = await offeredOnDashboard();
     expect(currentPage().textContent).toContain('Check this phone before your shift');
     tap(currentPage(), 'ion-button', 'Later');
     await settle();
@@ -250,10 +257,7 @@ describe('the dashboard and the ready check', () => {
   });
 
   it('"Check now" runs the check, and the dashboard then says when and what came of it', async () => {
-    const env = readyEnv();
-    env.server.routes['GET dashboard'] = ok({ stats: {} });
-    env.services.ready.offered.value = true;
-    const { router } = await mountApp(env, '/dashboard');
+    const { env, router } = await offeredOnDashboard();
     tap(currentPage(), 'ion-button', 'Check now');
     await settle();
     expect(router.currentRoute.value.path).toBe('/ready');
@@ -271,8 +275,7 @@ describe('the dashboard and the ready check', () => {
     ['the line on a phone checked before', '.kept', (env: PageEnv) => keepCheck(env)],
     ['the offer after signing in', '.offer', (env: PageEnv) => (env.services.ready.offered.value = true)],
   ])('draws the counts before %s, so the first screen does without its file', async (_, shown, setUp) => {
-    const env = readyEnv();
-    env.server.routes['GET dashboard'] = ok({ stats: {} });
+    const env = withDashboard();
     const answerCounts = holdCounts(env);
     setUp(env);
     await mountApp(env, '/dashboard');
@@ -285,8 +288,7 @@ describe('the dashboard and the ready check', () => {
   });
 
   it('shows the kept check only to the user who ran it', async () => {
-    const env = readyEnv();
-    env.server.routes['GET dashboard'] = ok({ stats: {} });
+    const env = withDashboard();
     const { router } = await mountApp(env, '/ready');
     await router.push('/dashboard');
     await settle();

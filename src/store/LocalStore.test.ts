@@ -115,12 +115,28 @@ describe('session entries', () => {
     await store.setText('server_url', 'https://portal.example');
     const before = new Map(stored);
     before.delete('user');
+    before.set('signed_in', 'no');
 
     await store.clearAuth();
 
     expect(platform.credentials.data.has('token')).toBe(false);
     await expect(store.getUser()).resolves.toBeNull();
     expect(stored).toEqual(before);
+  });
+
+  it('says a token is held only once it is stored, and stops saying so before it goes', async () => {
+    await expect(store.tokenHeld()).resolves.toBeNull();
+    platform.credentials.refuseWrites = true;
+    await expect(store.setToken('t')).rejects.toThrow(StoreWriteRefused);
+    await expect(store.tokenHeld()).resolves.toBeNull();
+
+    platform.credentials.refuseWrites = false;
+    await store.setToken('t');
+    await expect(store.tokenHeld()).resolves.toBe(true);
+
+    platform.credentials.refuseWrites = true;
+    await expect(store.clearAuth()).rejects.toThrow(StoreWriteRefused);
+    await expect(store.tokenHeld()).resolves.toBe(false);
   });
 
   it('clearAll removes every preference entry and the token', async () => {

@@ -6,58 +6,25 @@ import { currentShape, type OutboxItem } from './outboxItem';
 import type { InferOutput } from 'valibot';
 import { asShape, idsOf, listOf, ticketShape, visitorPassShape } from './schemas';
 import { asList, asRecord, entry, type PatrolIds, type StoreChanges } from './storeChanges';
+import { calendarDay, type ExpectedList } from './calendarDay';
 import { readAs, type StoredKey, type StoredValue, type WrittenValue } from './storedKeys';
+import {
+  CACHE_OWNER,
+  CACHES,
+  GATE_PENDING,
+  ON_SITE,
+  OUTBOX,
+  OUTBOX_ENTRIES,
+  PATROL_ACTIVE,
+  PATROL_IDS,
+  SIGNED_IN,
+  TICKET_IDS,
+  TOKEN,
+  type CacheOwner,
+} from './entries';
 
 export { combineChanges, type PatrolIds, type StoreChanges } from './storeChanges';
-
-/** The expected-visitor list together with the local calendar day it was stored on. */
-export interface ExpectedList<T = unknown> {
-  day: string;
-  list: T[];
-}
-
-/**
- * The local calendar day of `ms` as "Tue Mar 10 2026"; an expected-visitor list from
- * another day than `calendarDay(now)` is out of date.
- */
-export function calendarDay(ms: number): string {
-  return new Date(ms).toDateString();
-}
-
-const OUTBOX = 'outbox';
-const GATE_PENDING = 'gate_pending';
-const PATROL_ACTIVE = 'patrol_active';
-const PATROL_IDS = 'patrol_ids';
-const TOKEN = 'token';
-const TICKET_IDS = 'ticket_ids';
-const CACHE_OWNER = 'cache_owner' as const;
-const ON_SITE = 'gate_on_site';
-
-/** The entries that hold what one user read from one server; emptied when another user or server takes over. */
-const CACHES = [
-  'tickets',
-  // Written by earlier versions; emptied with the rest.
-  'synced_at',
-  'sites',
-  'site_id',
-  ON_SITE,
-  GATE_PENDING,
-  'gate_expected',
-  'patrol_routes',
-  PATROL_ACTIVE,
-  'panic_live',
-  'panic_lone_worker',
-  'dashboard',
-];
-
-/** What the outbox needs whoever is signed in: a late answer still writes these. */
-const OUTBOX_ENTRIES = new Set([OUTBOX, PATROL_IDS, TICKET_IDS]);
-
-/** Whose reads the caches hold. */
-export interface CacheOwner {
-  user: string;
-  server: string;
-}
+export { calendarDay, type ExpectedList } from './calendarDay';
 
 /**
  * Everything the phone keeps between runs, each under its fixed key; the token alone lives in
@@ -102,8 +69,19 @@ export class LocalStore extends JsonStore {
     return this.credentials.get(TOKEN);
   }
 
-  setToken(token: string): Promise<void> {
-    return this.credentials.set(TOKEN, token);
+  /** The token is stored before the flag says so: a flag that says yes always had a token behind it. */
+  async setToken(token: string): Promise<void> {
+    await this.credentials.set(TOKEN, token);
+    await this.setText(SIGNED_IN, 'yes');
+  }
+
+  /**
+   * Whether a token is held, as the preference store says without opening the credential store:
+   * true or false, or null when the phone has no word on it (a token stored before the flag was).
+   */
+  async tokenHeld(): Promise<boolean | null> {
+    const flag = await this.getText(SIGNED_IN);
+    return flag === 'yes' ? true : flag === 'no' ? false : null;
   }
 
   /** The entry under `key` as its shape reads it: a list's well-shaped elements, or the record or none. */
@@ -127,8 +105,10 @@ export class LocalStore extends JsonStore {
     return this.setJson('user', user);
   }
 
+  /** The flag goes first: a sign-out cut short never leaves it saying a token is held. */
   async clearAuth(): Promise<void> {
     this.owners.generation++;
+    await this.setText(SIGNED_IN, 'no');
     await this.credentials.remove(TOKEN);
     await this.preferences.remove('user');
   }
@@ -223,8 +203,6 @@ export class LocalStore extends JsonStore {
   async getPatrolIds(): Promise<PatrolIds> {
     return idsOf(await this.getJson<unknown>(PATROL_IDS, null));
   }
-
-  // Panic
 
   // Outbox
 

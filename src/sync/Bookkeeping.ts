@@ -7,6 +7,8 @@ import { combineChanges, type LocalStore, type StoreChanges } from '../store/Loc
  */
 const SHARE_PER_WRITE = 8;
 
+export type Bookkeeping = ReturnType<typeof createBookkeeping>;
+
 /**
  * The store writes that follow each delivery of a flush — the removal of the delivered item
  * with the local records it changes — written in the background while the flush sends the
@@ -15,74 +17,73 @@ const SHARE_PER_WRITE = 8;
  * server, which knows each by its uuid or by the record it ends, takes them once. A write that
  * the store refuses stops the flush at the next delivery.
  */
-export class Bookkeeping {
-  private changes: StoreChanges[] = [];
-  private removals: string[] = [];
-  private writing: Promise<void> | null = null;
-  private failure: unknown = null;
+export function createBookkeeping(store: LocalStore, removed: (count: number) => void) {
+  let changes: StoreChanges[] = [];
+  let removals: string[] = [];
+  let writing: Promise<void> | null = null;
+  let failure: unknown = null;
   /** Items in the outbox after the last write; unknown before the first. */
-  private held = 0;
+  let held = 0;
 
-  constructor(
-    private readonly store: LocalStore,
-    private readonly removed: (count: number) => void,
-  ) {}
+  const check = (): void => {
+    if (failure) throw failure;
+  };
 
-  /**
-   * Notes a delivered item for removal with its local changes, and starts writing. A change
-   * beyond incident copies is waited for: the items after it may read what it writes.
-   */
-  async delivered(clientUuid: string, changes: StoreChanges = {}): Promise<void> {
-    this.check();
-    this.removals.push(clientUuid);
-    this.changes.push(changes);
-    const { tickets: _copies, ...local } = changes;
-    if (Object.keys(local).length > 0) {
-      if (!(await this.settle())) this.check();
-    } else if (this.removals.length >= Math.max(1, Math.floor(this.held / SHARE_PER_WRITE))) this.start();
+  async function write(): Promise<void> {
+    try {
+      const gone = new Set(removals);
+      const all = combineChanges(...changes);
+      removals = [];
+      changes = [];
+      // One commit removes the items with the local records and incident copies their answers changed.
+      const outbox = all.outbox;
+      const written = await store.commit({
+        ...all,
+        // Of the copies of one incident that piled up, only the latest is worth writing.
+        ...(all.tickets && {
+          tickets: [...new Map(all.tickets.map((copy) => [copy.id, copy])).values()],
+        }),
+        outbox: (items) => (outbox ? outbox(items) : items).filter((item) => !gone.has(item.client_uuid)),
+      });
+      held = written?.length ?? 0;
+      removed(gone.size);
+    } catch (error) {
+      failure = error;
+    }
+  }
+
+  function start(): void {
+    if (writing || removals.length === 0) return;
+    const started = write().finally(() => {
+      if (writing === started) writing = null;
+    });
+    writing = started;
   }
 
   /** Waits for every noted write; answers whether all of them were made. */
-  async settle(): Promise<boolean> {
-    while (this.failure === null && (this.writing || this.removals.length > 0)) {
-      this.start();
-      await this.writing;
+  async function settle(): Promise<boolean> {
+    while (failure === null && (writing || removals.length > 0)) {
+      start();
+      await writing;
     }
-    return this.failure === null;
+    return failure === null;
   }
 
-  private check(): void {
-    if (this.failure) throw this.failure;
-  }
+  return {
+    settle,
 
-  private start(): void {
-    if (this.writing || this.removals.length === 0) return;
-    const writing = this.write().finally(() => {
-      if (this.writing === writing) this.writing = null;
-    });
-    this.writing = writing;
-  }
-
-  private async write(): Promise<void> {
-    try {
-      const removals = new Set(this.removals);
-      const changes = combineChanges(...this.changes);
-      this.removals = [];
-      this.changes = [];
-      // One commit removes the items with the local records and incident copies their answers changed.
-      const outbox = changes.outbox;
-      const written = await this.store.commit({
-        ...changes,
-        // Of the copies of one incident that piled up, only the latest is worth writing.
-        ...(changes.tickets && {
-          tickets: [...new Map(changes.tickets.map((copy) => [copy.id, copy])).values()],
-        }),
-        outbox: (items) => (outbox ? outbox(items) : items).filter((item) => !removals.has(item.client_uuid)),
-      });
-      this.held = written?.length ?? 0;
-      this.removed(removals.size);
-    } catch (error) {
-      this.failure = error;
-    }
-  }
+    /**
+     * Notes a delivered item for removal with its local changes, and starts writing. A change
+     * beyond incident copies is waited for: the items after it may read what it writes.
+     */
+    async delivered(clientUuid: string, change: StoreChanges = {}): Promise<void> {
+      check();
+      removals.push(clientUuid);
+      changes.push(change);
+      const { tickets: _copies, ...local } = change;
+      if (Object.keys(local).length > 0) {
+        if (!(await settle())) check();
+      } else if (removals.length >= Math.max(1, Math.floor(held / SHARE_PER_WRITE))) start();
+    },
+  };
 }

@@ -1,7 +1,14 @@
 import { ALREADY_MOVED_ON, rejectedWithStatus } from '../api/classify';
+import type { ApiClient } from '../api/ApiClient';
 import { ActionRejectedError, TransportError, WorkflowConflictError } from '../api/errors';
-import type { StoreChanges } from '../store/LocalStore';
-import { CannotSend, UNKNOWN_ACTION, type ActionDeclaration, type SendContext } from './actions';
+import type { LocalStore, StoreChanges } from '../store/LocalStore';
+import {
+  CannotSend,
+  UNKNOWN_ACTION,
+  type ActionDeclaration,
+  type ActionRegistry,
+  type SendContext,
+} from './actions';
 import type { OutboxItem } from './types';
 
 /**
@@ -74,4 +81,18 @@ export async function afterDelivery(attempt: Attempt, item: OutboxItem, context:
   } catch {
     // Delivered all the same; what comes after is only a fresh read.
   }
+}
+
+/** Tries items by their registered declarations, the first attempt and every delivery of a flush alike. */
+export type Delivery = ReturnType<typeof createDelivery>;
+
+export function createDelivery(actions: ActionRegistry, api: ApiClient, store: LocalStore) {
+  const context = (firstAttempt: boolean): SendContext => ({ api, store, firstAttempt });
+  return {
+    /** One try of the item, its request made through `sending` (a flush's, bound to its user and server). */
+    attempt: (item: OutboxItem, firstAttempt: boolean, sending = api): Promise<Attempt> =>
+      attemptDelivery(actions.find(item), item, { ...context(firstAttempt), api: sending }),
+    after: (attempt: Attempt, item: OutboxItem, firstAttempt: boolean): Promise<void> =>
+      afterDelivery(attempt, item, context(firstAttempt)),
+  };
 }

@@ -8,7 +8,7 @@ import type { Router } from 'vue-router';
 import type { User } from '../account/types';
 import type { OutboxItem } from '../sync/types';
 import { scriptedServices } from './services';
-import { routeOf, type ScriptedAnswer } from './scriptedServer';
+import { ok, routeOf, status, type ScriptedAnswer } from './scriptedServer';
 import type { Scheduler } from '../ui/afterFirstPaint';
 import AppShell from '../app/AppShell.vue';
 import { createAppRouter } from '../app/router';
@@ -27,6 +27,24 @@ export function pageEnv(routes: Record<string, ScriptedAnswer> = {}, user: User 
     env.platform.credentials.data.delete('token');
   }
   return env;
+}
+
+/**
+ * A phone on the dashboard's routes: the session (401 without a user), the dashboard's `answer`
+ * and no alarm open.
+ */
+export function dashboardEnv(
+  answer: ScriptedAnswer = ok({ stats: {} }),
+  user: User | null = RESPONDER,
+): PageEnv {
+  return pageEnv(
+    {
+      'GET auth/me': user ? ok({ user }) : status(401),
+      'GET dashboard': answer,
+      'GET panic/live': ok({ data: [] }),
+    },
+    user,
+  );
 }
 
 /** Makes the server never answer `route` ("METHOD path"), as a hung connection does. */
@@ -153,7 +171,8 @@ export async function mountApp(
     document.body.innerHTML = '';
   });
   const wrapper = mount(AppShell, {
-    props: { log: env.platform.log, buildLater },
+    // Lists drawn in steps are drawn whole at once.
+    props: { log: env.platform.log, buildLater, drawLater: (work: () => void) => work() },
     attachTo: document.body,
     global: {
       plugins: [

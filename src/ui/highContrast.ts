@@ -5,7 +5,8 @@ export const HIGH_CONTRAST_CLASS = 'high-contrast';
  * Its colours and sizes load only on a phone that has it on, so no other phone's first screen
  * carries them. A stylesheet that cannot load leaves the normal look, never a failed start.
  */
-const loadLook = () => import('../theme/high-contrast.css').catch(() => undefined);
+const look = () => import('../theme/high-contrast.css');
+const loadLook = () => look().catch(() => undefined);
 
 export async function drawHighContrast(root: Element, on: boolean): Promise<void> {
   if (on) await loadLook();
