@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, test } from './harness';
-import { answerDialog, apiRequests, currentScreen, dialog, expectToast, holdClock, lookedAt } from './shell';
+import {
+  answerDialog,
+  apiRequests,
+  currentScreen,
+  dialog,
+  expectToast,
+  goOffline,
+  holdClock,
+  lookedAt,
+  menuEntry,
+} from './shell';
 import {
   entryCard,
   formButton,
@@ -192,6 +202,25 @@ test.describe('the visitor form', () => {
     await expect(entryCard(page, 'K. Doyle').locator('ion-button', { hasText: /INC-/ })).toBeVisible();
   });
 
+  test('the reason for a refusal counts toward its limit as it nears it, and takes no more', async ({
+    page,
+  }) => {
+    await openGate(page, demo.responder.email);
+    await openForm(page);
+    await formInput(page, 'Visitor name').fill('Ines Duarte');
+    await formButton(page, 'Refuse entry').tap();
+    const reason = dialog(page).locator('textarea');
+    const count = dialog(page).locator('.alert-sub-title');
+    await reason.fill('r'.repeat(1_799));
+    await expect(count).toHaveCount(0);
+    await reason.fill('r'.repeat(1_990));
+    await expect(count).toHaveText('1 990 / 2 000');
+    await lookedAt(page, 'gate-refuse-reason-limit');
+    await reason.fill('r'.repeat(2_001));
+    await expect(reason).toHaveValue('r'.repeat(2_000));
+    await expect(count).toHaveText('2 000 / 2 000');
+  });
+
   test('admits against a deny with the supervisor named once in the notes, after a failed try', async ({
     page,
     portal,
@@ -221,6 +250,96 @@ test.describe('the visitor form', () => {
     await expectToast(page, 'Signed in — Kevin Doyle (barred). Tell your supervisor.', 'warning');
     await page.waitForURL('**/gate');
     expect(signIns[0]?.postDataJSON()).toMatchObject({ visitor_name: 'Kevin Doyle', notes: note });
+
+    // The card says so, on site and in Recent.
+    for (const list of ['On site', 'Recent']) {
+      await tab(page, list).tap();
+      const override = entryCard(page, 'Kevin Doyle').first().locator('.override');
+      await expect(override).toHaveText(/Admitted on override\s*Authorised by Sam Reed/);
+    }
+    await checkA11y(page);
+    await screenshot(page, 'gate-recent-override');
+  });
+
+  test('offline, a typed code is matched against the expected list kept on the phone', async ({ page }) => {
+    await openGate(page, demo.responder.email);
+    await tab(page, 'Expected').tap();
+    await expect(currentScreen(page).locator('ion-card.expected', { hasText: 'Dev Patel' })).toBeVisible();
+    await goOffline(page);
+    await openForm(page);
+    await typeCode(page, '305 771');
+    await page.clock.runFor(250);
+    await expect(passBox(page)).toContainText('Expected by Owen Hughes · Block A, 3');
+    await expect(passBox(page).locator('.on-phone')).toHaveText('checked against the list on this phone');
+    await expect(formInput(page, 'Visitor name')).toHaveValue('Dev Patel');
+    await expect(visitorForm(page)).toContainText('No signal — the watchlist cannot be checked.');
+    await checkA11y(page);
+    await screenshot(page, 'gate-form-offline-pass');
+
+    await formButton(page, 'Sign in').tap();
+    await expectToast(page, 'Saved on this phone. It will sync when there is signal.', 'warning');
+    const delivered = page.waitForRequest(
+      (request) => request.url().endsWith('/api/v1/gate/entries') && request.method() === 'POST',
+    );
+    await page.context().setOffline(false);
+    expect((await delivered).postDataJSON()).toMatchObject({
+      visitor_name: 'Dev Patel',
+      expected_visitor_id: 2,
+    });
+  });
+
+  test('a typed code of a visitor already on site is refused by the portal with its words', async ({
+    page,
+  }) => {
+    await openGate(page, demo.responder.email);
+    await openForm(page);
+    await typeCode(page, '482913');
+    await page.clock.runFor(250);
+    await expect(formInput(page, 'Visitor name')).toHaveValue('Maria Santos');
+    const signIns = apiRequests(page, 'POST', 'gate/entries');
+    await formButton(page, 'Sign in').tap();
+    await expectToast(page, 'This visitor is already on site.', 'danger');
+    await expect(page).toHaveURL(/\/gate\/new$/);
+    expect(signIns).toHaveLength(1);
+    await expect(menuEntry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
+  });
+
+  test('offline, a note past its 2 000 characters is refused at the field, and what was kept is recorded', async ({
+    page,
+  }) => {
+    await openGate(page, demo.responder.email);
+    await goOffline(page);
+    await openForm(page);
+    await formInput(page, 'Visitor name').fill('Ines Duarte');
+    const notes = formInput(page, 'Notes');
+    const count = visitorForm(page).locator('.limit-count');
+    await notes.fill('n'.repeat(1_799));
+    await expect(count).toHaveCount(0);
+    await notes.fill('n'.repeat(1_980));
+    await expect(count).toHaveText('1 980 / 2 000');
+    await count.scrollIntoViewIfNeeded();
+    await checkA11y(page);
+    await screenshot(page, 'gate-form-notes-limit');
+
+    await notes.fill('n'.repeat(2_001));
+    await expect(notes).toHaveValue('n'.repeat(2_000));
+    await notes.press('End');
+    await notes.pressSequentially('xy');
+    await expect(notes).toHaveValue('n'.repeat(2_000));
+    await expect(count).toHaveText('2 000 / 2 000');
+
+    await formButton(page, 'Sign in').tap();
+    await expectToast(page, 'Saved on this phone. It will sync when there is signal.', 'warning');
+    const delivered = page.waitForResponse(
+      (response) => response.url().endsWith('/api/v1/gate/entries') && response.request().method() === 'POST',
+    );
+    await page.context().setOffline(false);
+    const answer = await delivered;
+    expect(answer.status()).toBe(201);
+    expect(answer.request().postDataJSON()).toMatchObject({
+      visitor_name: 'Ines Duarte',
+      notes: 'n'.repeat(2_000),
+    });
   });
 
   test('a sign-in the portal answers 503 while online is saved, said to wait for the server, and sent later', async ({

@@ -185,7 +185,49 @@ export async function apiSignIn(
   return { token, headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } };
 }
 
+/**
+ * Waits until the screen is still: each tap's ripple faded and each transition or animation that
+ * ends has ended, in the page and in every shadow root (the page's own list leaves those out), so
+ * axe measures colours as they stay, not a label under the fading ripple of the last tap or part-way
+ * between its light and dark colours. Looked at again on each change to the page or end of a
+ * motion, so a ripple whose screen goes away is no longer waited for. Ripples fade on the page's
+ * timers: resume a held clock first.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const roots = (): (Document | ShadowRoot)[] => {
+      const found: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < found.length; i++) {
+        for (const element of found[i]!.querySelectorAll('*')) {
+          if (element.shadowRoot) found.push(element.shadowRoot);
+        }
+      }
+      return found;
+    };
+    for (;;) {
+      const all = roots();
+      const ripples = all
+        .flatMap((root) => [...root.querySelectorAll('.ripple-effect')])
+        .filter((ripple) => getComputedStyle(ripple).opacity !== '0');
+      const moving = all
+        .flatMap((root) => root.getAnimations())
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (ripples.length === 0 && moving.length === 0) return;
+      await new Promise<void>((resolve) => {
+        const watch = new MutationObserver(() => done());
+        const done = () => {
+          watch.disconnect();
+          resolve();
+        };
+        for (const root of all) watch.observe(root, { subtree: true, childList: true, attributes: true });
+        for (const animation of moving) void animation.finished.then(done, done);
+      });
+    }
+  });
+}
+
 export async function checkA11y(page: Page): Promise<void> {
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -1,7 +1,27 @@
 import type { Page, Route } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
-import { actionButton, form, openIncident, rows, section, tab, timeline, title } from './incidents';
-import { currentScreen, expectToast, goOffline, lookedAt, menuEntry } from './shell';
+import {
+  actionButton,
+  chooseInvestigator,
+  form,
+  openIncident,
+  rows,
+  section,
+  tab,
+  takeAction,
+  timeline,
+  title,
+} from './incidents';
+import {
+  apiRequests,
+  currentScreen,
+  dialog,
+  expectToast,
+  goByMenu,
+  goOffline,
+  lookedAt,
+  menuEntry,
+} from './shell';
 
 const BIN_STORE = 'Broken lock on the bin store door';
 const QUEUED = 'Saved. It will be sent when you reconnect.';
@@ -31,8 +51,12 @@ test.describe('without signal', () => {
     await form(page).confirm.tap();
     await expectToast(page, QUEUED, 'warning');
     await expect(form(page).sheet).toBeHidden();
-    // The phone does not guess the next stage: the same actions stay offered until the server says.
-    await expect(actionButton(page, 'Justify Investigation')).toBeVisible();
+    // The phone does not guess the next stage, but the action that waits is drawn and not offered again.
+    await expect(currentScreen(page).locator('.summary .waiting')).toHaveText([
+      'Waiting to send: Justify Investigation',
+    ]);
+    await expect(actionButton(page, 'Justify Investigation')).toHaveCount(0);
+    await expect(actionButton(page, 'Investigation Not Needed')).toBeVisible();
 
     const entries = await timeline(page).count();
     await expect(composer(page).send).toHaveAttribute('aria-disabled', 'true');
@@ -54,6 +78,128 @@ test.describe('without signal', () => {
     await expect(reply.locator('ion-badge')).toHaveText('Reporter');
     await expect(timeline(page).filter({ hasText: 'justified an investigation.' })).toHaveClass(/system/);
     await expect(actionButton(page, 'Assign Investigator')).toBeVisible();
+  });
+
+  test('a claim saved offline is drawn on the incident, not offered again, and delivered once on reconnect', async ({
+    page,
+  }) => {
+    await signIn(page, demo.responder.email);
+    await openIncident(page, 'Suspicious vehicle circling the car park');
+    await goOffline(page);
+    const claims = apiRequests(page, 'POST', 'tickets/2/claim');
+
+    await actionButton(page, 'Take This Ticket').tap();
+    await dialog(page).getByRole('button', { name: 'Take it' }).tap();
+    await expectToast(page, QUEUED, 'warning');
+    const waiting = currentScreen(page).locator('.summary .waiting');
+    await expect(waiting).toHaveText(['Waiting to send: Take This Ticket']);
+    await expect(actionButton(page, 'Take This Ticket')).toHaveCount(0);
+    await checkA11y(page);
+    await screenshot(page, 'incident-claim-waiting');
+
+    await page.context().setOffline(false);
+    // Delivered, the incident is drawn from the server's answer: the next step is offered.
+    await expect(actionButton(page, 'Justify Investigation')).toBeVisible();
+    await expect(waiting).toHaveCount(0);
+    expect(claims).toHaveLength(1);
+  });
+
+  test('a comment refused at delivery opens from the outbox back in the composer, with the refusal, and goes once when sent again', async ({
+    page,
+    portal,
+  }) => {
+    const text = 'The locksmith comes at noon.';
+    await signIn(page, demo.supervisor.email);
+    await openIncident(page, BIN_STORE);
+    await goOffline(page);
+    await composer(page).type('Reply to reporter').tap();
+    await composer(page).text.fill(text);
+    await composer(page).send.tap();
+    await expectToast(page, QUEUED, 'warning');
+
+    const refusal = 'Replies to the reporter are paused for this incident.';
+    await portal.fault({
+      path: '/api/v1/tickets/1/comments',
+      method: 'POST',
+      status: 422,
+      body: { message: refusal },
+    });
+    await page.context().setOffline(false);
+    await page.goBack();
+    await goByMenu(page, 'Outbox');
+    const card = currentScreen(page).locator('ion-card.outbox-item', { hasText: 'INC-' });
+    await expect(card.locator('ion-badge')).toHaveText('Rejected');
+    await card.getByRole('button', { name: 'Open' }).tap();
+
+    await expect(currentScreen(page).locator('h1.subject')).toHaveText(BIN_STORE);
+    await expect(currentScreen(page).locator('.summary .refused')).toHaveText([
+      `Not sent: Comment — ${refusal}`,
+    ]);
+    await expect(composer(page).text).toHaveValue(text);
+    await expect(composer(page).type('Reply to reporter')).toHaveClass(/segment-button-checked/);
+    await lookedAt(page, 'incident-comment-refused');
+    // The composer is brought into view, below the incident's sections, with the text to correct.
+    await expect(composer(page).text).toBeInViewport();
+    await expect(currentScreen(page).locator('.composer .refusal')).toHaveText(
+      `Not sent: Comment — ${refusal}`,
+    );
+    await screenshot(page, 'incident-comment-refused-composer');
+
+    const comments = apiRequests(page, 'POST', 'tickets/1/comments');
+    await composer(page).text.fill(`${text} Key with the concierge.`);
+    await composer(page).send.tap();
+    const reply = timeline(page).filter({ hasText: `${text} Key with the concierge.` });
+    await expect(reply.locator('ion-badge')).toHaveText('Reporter');
+    await expect(currentScreen(page).locator('.summary .refused')).toHaveCount(0);
+    await expect(currentScreen(page).locator('.composer .refusal')).toHaveCount(0);
+    await expect(composer(page).text).toHaveValue('');
+    await expect(timeline(page).filter({ hasText: text })).toHaveCount(1);
+    await page.goBack();
+    await expect(currentScreen(page).getByText('Everything is synced.')).toBeVisible();
+    expect(comments).toHaveLength(1);
+  });
+
+  test('a close saved offline takes the comment composer away while it waits', async ({ page }) => {
+    await signIn(page, demo.supervisor.email);
+    await openIncident(page, 'Bicycle stolen from the residents’ shed');
+    await expect(composer(page).text).toBeVisible();
+    await goOffline(page);
+    await takeAction(page, 'Close Ticket', { 'Closing decision': 'Bike recovered.' });
+    await expectToast(page, QUEUED, 'warning');
+    await expect(currentScreen(page).locator('.summary .waiting')).toHaveText([
+      'Waiting to send: Close Ticket',
+    ]);
+    await expect(currentScreen(page).locator('.composer')).toHaveCount(0);
+    await expect(actionButton(page, 'Close Ticket')).toHaveCount(0);
+  });
+
+  test('an investigator is assigned without signal from the list kept when the form was last opened', async ({
+    page,
+  }) => {
+    await signIn(page, demo.supervisor.email);
+    await openIncident(page, 'Fire door propped open overnight');
+    await actionButton(page, 'Assign Investigator').tap();
+    await expect(form(page).investigator).toBeVisible();
+    await form(page).cancel.tap();
+    await expect(form(page).sheet).toBeHidden();
+    await goOffline(page);
+
+    await actionButton(page, 'Assign Investigator').tap();
+    await expect(form(page).sheet.locator('.stale-choices')).toHaveText(
+      'Saved on this phone — the list may be out of date.',
+    );
+    await expect(form(page).warning).toHaveCount(0);
+    await chooseInvestigator(page, demo.investigator.name);
+    await checkA11y(page);
+    await screenshot(page, 'incident-assign-offline');
+    await form(page).confirm.tap();
+    await expectToast(page, QUEUED, 'warning');
+    await expect(currentScreen(page).locator('.summary .waiting')).toHaveText([
+      'Waiting to send: Assign Investigator',
+    ]);
+
+    await page.context().setOffline(false);
+    await expect(section(page, 'Assigned team')).toContainText(`Investigator${demo.investigator.name}`);
   });
 
   test('the saved copy of an incident opened before, and a plain message for one never opened', async ({

@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { demo, expect, loginForm, screenshot, signIn, test } from './harness';
-import { currentScreen, menu, menuFooter, openMenu } from './shell';
+import { currentScreen, menu, menuFooter, openMenu, putInOutbox } from './shell';
 
 /**
  * Anything drawn past the right edge of the screen or cut off inside its own box: a label that
@@ -37,6 +37,21 @@ async function expectNothingClipped(page: Page): Promise<void> {
           found.push(`${name(element)} ends at ${Math.round(box.right)}, past ${Math.round(inner)} px`);
         }
       }
+    }
+    // A text cut short with an ellipsis, or hidden past its box (a tab's label, a title in a toolbar,
+    // a site's name), in the page or inside the toolkit's shadow roots.
+    const cut = (element: Element, label: Element) => {
+      const style = getComputedStyle(element);
+      const hides = style.overflowX === 'hidden' || style.overflowX === 'clip';
+      // Inside a shadow root the text is slotted: it is the host's.
+      if (hides && element.scrollWidth > element.clientWidth + 1 && label.textContent?.trim()) {
+        found.push(`${name(label)} cuts its text`);
+      }
+    };
+    for (const host of document.querySelectorAll('ion-title, ion-segment-button, ion-label, ion-badge')) {
+      if (!shown(host)) continue;
+      cut(host, host);
+      for (const inner of host.shadowRoot?.querySelectorAll('*') ?? []) cut(inner, host);
     }
     // Inside the toolkit's buttons the label sits in a shadow root; a label wider than its button is cut there.
     for (const button of document.querySelectorAll('ion-button')) {
@@ -86,6 +101,104 @@ test.describe('the first screens at phone widths, light and dark', () => {
         await screenshot(page, `looks-menu-${width}-${scheme}`);
       });
     }
+  }
+});
+
+/** Whether the floating button leaves the last card of the screen in view when scrolled to the end. */
+async function expectLastCardClear(page: Page, cards: string, button: string): Promise<void> {
+  await currentScreen(page)
+    .locator('ion-content')
+    .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  const last = await currentScreen(page).locator(cards).last().boundingBox();
+  const floating = await currentScreen(page).locator(button).boundingBox();
+  expect(last && floating, 'the last card and the floating button are drawn').toBeTruthy();
+  expect(last!.y + last!.height, 'the last card ends above the floating button').toBeLessThanOrEqual(
+    floating!.y,
+  );
+}
+
+test.describe('the working screens at 320 px', () => {
+  for (const scheme of schemes) {
+    test(`in ${scheme} mode nothing is clipped or covered on the gate, the round, the menu, the forms near their limits and a filtered list`, async ({
+      page,
+    }) => {
+      test.slow();
+      await page.setViewportSize({ width: 320, height: 560 });
+      await page.emulateMedia({ colorScheme: scheme });
+      await signIn(page, demo.supervisor.email);
+
+      await page.goto('/gate');
+      await expect(currentScreen(page).locator('ion-card.entry').first()).toBeVisible();
+      await expect(currentScreen(page).locator('.gate-tabs ion-badge').first()).toBeVisible();
+      await expectNothingClipped(page);
+      await expectLastCardClear(page, 'ion-card.entry', '.add-visitor ion-button');
+      await screenshot(page, `looks-gate-320-${scheme}`);
+
+      await page.goto('/patrol');
+      await expect(currentScreen(page).locator('ion-card').first()).toBeVisible();
+      await expectNothingClipped(page);
+      await screenshot(page, `looks-patrol-320-${scheme}`);
+
+      // With a comment the server refused, back in the composer under its refusal.
+      const refused = {
+        client_uuid: '3c5e7a90-0000-4b3c-9d4e-000000000005',
+        kind: 'ticket',
+        action: 'comment',
+        ref: 'INC-1005',
+        payload: { body: 'Investigator to call the reporter before noon.', type: 'internal' },
+        queued_at: '2026-03-10T08:15:00.000Z',
+        target_id: 5,
+        conflict: 'Only the people working this incident can comment on it.',
+      };
+      await putInOutbox(page, [refused]);
+      await page.goto(`/tickets/5?again=${refused.client_uuid}`);
+      await expect(currentScreen(page).locator('.composer textarea')).toHaveValue(refused.payload.body);
+      await expect(currentScreen(page).locator('.summary .refused')).toBeVisible();
+      await expectNothingClipped(page);
+      await screenshot(page, `looks-refused-comment-320-${scheme}`);
+      const comment = currentScreen(page).getByRole('textbox', { name: 'Comment' });
+      await comment.fill('word '.repeat(1_900));
+      await comment.press('Home');
+      const commentCount = currentScreen(page).locator('.composer .limit-count');
+      await expect(commentCount).toHaveText('9 500 / 10 000');
+      await commentCount.scrollIntoViewIfNeeded();
+      await expectNothingClipped(page);
+      await screenshot(page, `looks-comment-limit-320-${scheme}`);
+      await comment.fill('');
+      await currentScreen(page).locator('.actions ion-button', { hasText: 'Assign Investigator' }).tap();
+      const sheet = page.locator('ion-modal.action-form');
+      await expect(sheet.locator('ion-title')).toHaveText('Assign Investigator');
+      await expectNothingClipped(page);
+      await screenshot(page, `looks-assign-320-${scheme}`);
+      await sheet.getByRole('button', { name: 'Cancel' }).tap();
+      await expect(sheet).toBeHidden();
+
+      await page.goto('/gate/new');
+      const plate = currentScreen(page).getByLabel('Vehicle plate', { exact: true });
+      await plate.fill('KX19 ORB 1234 5678 9');
+      await expect(currentScreen(page).locator('.limit-count')).toHaveText('20 / 20');
+      await expectNothingClipped(page);
+      await screenshot(page, `looks-gate-form-limit-320-${scheme}`);
+
+      await page.goto('/dashboard');
+      await page.locator('.tile', { hasText: 'Needs investigator' }).tap();
+      await expect(currentScreen(page).locator('.list-filter')).toBeVisible();
+      await expectNothingClipped(page);
+      await screenshot(page, `looks-tickets-filter-320-${scheme}`);
+
+      await page.goto('/gate');
+      await openMenu(page);
+      const foot = menuFooter(page);
+      await expect(foot).toHaveClass(/more-below/);
+      await expectNothingClipped(page);
+      await screenshot(page, `looks-menu-short-320-${scheme}`);
+      await menu(page)
+        .locator('ion-content')
+        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+      await expect(menu(page).getByRole('button', { name: 'Sign out' })).toBeInViewport();
+      await expect(foot).not.toHaveClass(/more-below/);
+      await expect(foot).toBeInViewport();
+    });
   }
 });
 

@@ -11,6 +11,9 @@ import {
   goOffline,
   holdClock,
   lookedAt,
+  menuEntry,
+  menuFooter,
+  openMenu,
   openOnClock,
   putInOutbox,
   queuedClaim,
@@ -193,6 +196,12 @@ test.describe('the panic screen', () => {
     await page.clock.resume();
     await checkA11y(page);
     await screenshot(page, 'panic-offline-dark');
+    // The connection line names the cause, whatever the alarm did; no flush can run, so none is offered.
+    await openMenu(page);
+    await expect(menuFooter(page)).toHaveText('Offline — work is being saved');
+    await menuEntry(page, 'Outbox').tap();
+    await expect(currentScreen(page).getByRole('button', { name: 'Sync now' })).toHaveCount(0);
+    await goByMenu(page, 'Panic');
     // No poll falls due from here: what shows the alarm is the re-read on reconnecting.
     await holdClock(page);
 
@@ -201,6 +210,22 @@ test.describe('the panic screen', () => {
     // The alarm that went out is on the live list without a pull.
     await expect(page.locator('.alarm-card')).toHaveCount(2);
     await expect(page.getByText('Showing what was saved on this device', { exact: false })).toHaveCount(0);
+  });
+
+  test('with signal but the server not answering, the alarm says that and not that there is no signal', async ({
+    page,
+  }) => {
+    await openPanic(page, demo.responder.email);
+    await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
+    await holdClock(page);
+    await holdSos(page, 1_500);
+    await expect(page.locator('.confirmation-heading')).toHaveText('NOT SENT YET');
+    await expect(page.locator('.confirmation-text')).toHaveText(
+      'The server has not taken the alarm. It is saved on this phone and goes out the moment the server takes it — use your radio now.',
+    );
+    await page.clock.resume();
+    await openMenu(page);
+    await expect(menuFooter(page)).toHaveText('Server not answering — work is being saved');
   });
 
   test('a responder accepts an alarm, and closes it only with notes', async ({ page }) => {

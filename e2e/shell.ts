@@ -178,9 +178,7 @@ export async function lookedAt(page: Page, name: string): Promise<void> {
   await expectTouchTargets(page);
   await screenshot(page, `${name}-light`);
   await page.emulateMedia({ colorScheme: 'dark' });
-  // Straight after the switch axe now and then measures a segment's labels between their light and
-  // dark colours; a contrast fault that stays still fails once the retries run out.
-  await expect(() => checkA11y(page)).toPass({ timeout: 5_000 });
+  await checkA11y(page);
   await screenshot(page, `${name}-dark`);
   await page.emulateMedia({ colorScheme: 'light' });
 }

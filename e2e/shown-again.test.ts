@@ -5,7 +5,7 @@
  */
 import type { Page, Request } from '@playwright/test';
 import { apiSignIn, demo, expect, signIn, test } from './harness';
-import { formButton, formInput, openForm, openGate, tab } from './gateHelpers';
+import { cardButton, formButton, formInput, openForm, openGate, tab } from './gateHelpers';
 import { actionButton, rowOf, rows } from './incidents';
 import {
   apiRequests,
@@ -81,6 +81,10 @@ test.describe('a screen shown again', () => {
     await openExpected(page, 'Dev Patel');
     await formInput(page, 'ID number').fill('A-1234');
     await leaveByMenu(page, 'Gate');
+    // Maria is on site on her pass in the demo: once she has left, her card is offered again.
+    await tab(page, 'On site').tap();
+    await cardButton(page, 'Maria Santos', 'Sign out').tap();
+    await expectToast(page, 'Maria Santos signed out.', 'success');
     await openExpected(page, 'Maria Santos');
     await expect(passBox(page)).toContainText('Expected by Grace Mbeki · Block C, 14');
     await expect(formInput(page, 'Visiting')).toHaveValue('Grace Mbeki');

@@ -100,6 +100,14 @@ export function findEntry(db: Db, id: number): GateEntryJson | null {
   return row ? entryJson(row, Date.now()) : null;
 }
 
+/** The last visit made on a pass, open or not; none before its visitor first came. */
+export function latestVisitOnPass(db: Db, passId: number): GateEntryJson | null {
+  const row = db
+    .prepare(`${SELECT_VIEW} WHERE e.pass_id = ? ORDER BY e.entered_at DESC, e.id DESC LIMIT 1`)
+    .get(passId) as EntryView | undefined;
+  return row ? entryJson(row, Date.now()) : null;
+}
+
 export function entryRow(db: Db, id: number): EntryRow | null {
   return (db.prepare('SELECT * FROM gate_entries WHERE id = ?').get(id) as EntryRow | undefined) ?? null;
 }

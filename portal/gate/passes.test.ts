@@ -154,12 +154,38 @@ describe('signing a visitor in on a pass', () => {
 
     const again = await lookUp('305771');
     expect(again.json().data).toMatchObject({ visits_left: 0, usable: false });
+  });
+
+  it.each<[string, boolean, string]>([
+    ['still on site', false, 'This visitor is already on site.'],
+    ['still on site, delivered late', true, 'This visitor is already on site.'],
+    ['gone, on a pass now used up', false, 'This pass has no visits left.'],
+  ])(
+    'refuses a second sign-in of an expected visitor %s: 409 with the visit',
+    async (_case, late, message) => {
+      const first = (
+        await portal.amara('POST', 'gate/entries', { visitor_name: 'Dev Patel', expected_visitor_id: 2 })
+      ).json().data;
+      if (message !== 'This visitor is already on site.') {
+        await portal.amara('POST', `gate/entries/${first.id}/exit`, {});
+      }
+      const second = await portal.amara('POST', 'gate/entries', {
+        visitor_name: 'Dev Patel',
+        expected_visitor_id: 2,
+        ...(late ? { pass_best_effort: true } : {}),
+      });
+      expect(second.statusCode).toBe(409);
+      expect(second.json()).toMatchObject({ message, data: { id: first.id, visitor_name: 'Dev Patel' } });
+    },
+  );
+
+  it('refuses a typed code of a visitor already on site: 409 with the open visit', async () => {
     const second = await portal.amara('POST', 'gate/entries', {
-      visitor_name: 'Dev Patel',
-      expected_visitor_id: 2,
+      visitor_name: 'Maria S',
+      pass_code: '482913',
     });
-    expect(second.statusCode).toBe(422);
-    expect(second.json().errors).toEqual({ expected_visitor_id: ['This pass has no visits left.'] });
+    expect(second.statusCode).toBe(409);
+    expect(second.json().data).toMatchObject({ visitor_name: 'Maria Santos', status: 'on_site' });
   });
 
   it('admits a visitor whose typed code does not hold without the pass, and notes why', async () => {
@@ -176,7 +202,10 @@ describe('signing a visitor in on a pass', () => {
   });
 
   it('admits a late-delivered sign-in whose expected visitor no longer holds, without the pass', async () => {
-    await portal.amara('POST', 'gate/entries', { visitor_name: 'Dev Patel', expected_visitor_id: 2 });
+    const first = (
+      await portal.amara('POST', 'gate/entries', { visitor_name: 'Dev Patel', expected_visitor_id: 2 })
+    ).json().data;
+    await portal.amara('POST', `gate/entries/${first.id}/exit`, {});
     const late = await portal.amara('POST', 'gate/entries', {
       visitor_name: 'Dev Patel',
       expected_visitor_id: 2,
@@ -190,6 +219,13 @@ describe('signing a visitor in on a pass', () => {
   });
 
   it('takes a usable typed code like the pass it names', async () => {
+    // Maria is on site on her pass in the demo; she comes again after leaving.
+    const onSite = (await portal.amara('GET', 'gate/on-site')).json().data as {
+      id: number;
+      visitor_name: string;
+    }[];
+    const maria = onSite.find((entry) => entry.visitor_name === 'Maria Santos')!;
+    await portal.amara('POST', `gate/entries/${maria.id}/exit`, {});
     const response = await portal.amara('POST', 'gate/entries', {
       visitor_name: 'Maria Santos',
       pass_code: '482 913',

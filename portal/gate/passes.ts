@@ -46,6 +46,8 @@ export function findPassById(db: Db, id: number, siteIds: readonly number[]): Pa
   return findPass(db, 'id', id, siteIds);
 }
 
+export const NO_VISITS_LEFT = 'This pass has no visits left.';
+
 function visitsLeft(row: PassRow): number {
   return Math.max(0, row.visits_allowed - row.visits_used);
 }
@@ -53,7 +55,7 @@ function visitsLeft(row: PassRow): number {
 /** Why the pass cannot admit its visitor at this site now, or null when it can. */
 export function passProblem(db: Db, row: PassRow, siteId: number, now: number): string | null {
   if (row.site_id !== siteId) return `This pass is for ${siteName(db, row.site_id)}.`;
-  if (visitsLeft(row) === 0) return 'This pass has no visits left.';
+  if (visitsLeft(row) === 0) return NO_VISITS_LEFT;
   if (Date.parse(row.valid_until) <= now) return 'This pass has expired.';
   if (Date.parse(row.valid_from) > now) return 'This pass is not valid yet.';
   return null;

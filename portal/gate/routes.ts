@@ -71,7 +71,14 @@ export function gateRoutes(api: FastifyInstance, db: Db, passLookUps: RequestLim
     async (request) => {
       const siteId = siteOf(db, staffOf(request), queryInteger(request.query.site_id));
       const now = Date.now();
-      return { data: expectedToday(db, siteId, now).map((pass) => passJson(db, pass, siteId, now)) };
+      // With each pass's code: the guard's phone matches a typed or scanned code against this list
+      // when it has no signal. Only today's passes of a site the guard works at are listed.
+      return {
+        data: expectedToday(db, siteId, now).map((pass) => ({
+          ...passJson(db, pass, siteId, now),
+          code: pass.code,
+        })),
+      };
     },
   );
 

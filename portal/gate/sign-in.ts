@@ -1,11 +1,12 @@
 import type { Db, StaffUser } from '../db';
-import { invalidField } from '../http-errors';
+import { conflict, invalidField } from '../http-errors';
 import type { Answer } from '../idempotency';
-import { findEntry, insertEntry } from './entries';
+import { findEntry, insertEntry, latestVisitOnPass } from './entries';
 import {
   findPassByCode,
   findPassById,
   NO_SUCH_PASS,
+  NO_VISITS_LEFT,
   passCode,
   passProblem,
   useVisit,
@@ -29,6 +30,8 @@ interface PassDecision {
   /** Kept with the visit when a pass was named but could not be used. */
   note: string | null;
 }
+
+export const ALREADY_ON_SITE = 'This visitor is already on site.';
 
 const NO_PASS: PassDecision = { passId: null, note: null };
 
@@ -72,9 +75,14 @@ function namedPass(db: Db, user: StaffUser, body: SignInBody): NamedPass | null 
 function passForVisit(db: Db, user: StaffUser, siteId: number, body: SignInBody, now: number): PassDecision {
   const named = namedPass(db, user, body);
   if (named === null) return NO_PASS;
+  const latest = named.pass === null ? null : latestVisitOnPass(db, named.pass.id);
+  // One expected visitor is never on site twice, however late the second sign-in arrives.
+  if (latest?.status === 'on_site') throw conflict(ALREADY_ON_SITE, latest);
   const problem = named.pass === null ? named.missing : passProblem(db, named.pass, siteId, now);
   if (problem === null) return { passId: named.pass?.id ?? null, note: null };
   if (body.expected_visitor_id !== undefined && body.pass_best_effort !== true) {
+    // A pass its visitor has used up is answered with the visit that used it.
+    if (latest !== null && problem === NO_VISITS_LEFT) throw conflict(problem, latest);
     throw invalidField('expected_visitor_id', problem);
   }
   return { passId: null, note: `${named.label} was not used: ${problem}` };

@@ -33,6 +33,21 @@ describe('routeOfItem', () => {
     ],
     ['an incident action without an id opens the incident list', item({ kind: 'ticket' }), '/tickets'],
     [
+      'a refused comment opens its incident with the comment back in the composer',
+      item({ kind: 'ticket', action: 'comment', target_id: 42, conflict: 'This incident is closed.' }),
+      '/tickets/42?again=c0ffee00-0000-4000-8000-000000000001',
+    ],
+    [
+      'a refused claim opens its incident',
+      item({ kind: 'ticket', target_id: 42, conflict: 'You have already taken this incident.' }),
+      '/tickets/42',
+    ],
+    [
+      'a comment still waiting opens its incident alone',
+      item({ kind: 'ticket', action: 'comment', target_id: 42 }),
+      '/tickets/42',
+    ],
+    [
       'a gate sign-out opens the gate, not a gate entry',
       item({ kind: 'gate', action: 'sign_out', target_id: 7 }),
       '/gate',

@@ -33,8 +33,12 @@ const visitByEntry = (item: OutboxItem) => scopeOf('visit', item.target_id, item
 
 export const signInAction: ActionDeclaration<WithWatchlist<GateEntry, WatchlistResult>> = {
   ...gate,
+  // A sign-in's 409 is the visitor already on site: the guard hears it at once.
+  conflictWaits: false,
   actions: ['sign_in'],
   label: 'Visitor signed in',
+  // A refused sign-in opens the form filled from it, to be corrected and sent again.
+  route: (item) => (item.conflict ? `/gate/new?again=${encodeURIComponent(item.client_uuid)}` : '/gate'),
   scope: (item) => scopeOf('visit', item.client_uuid, item),
   send(item, { api, firstAttempt }) {
     // The pass is checked as it stands now on the first attempt; later deliveries are best effort.

@@ -6,13 +6,22 @@ import {
   entryEdge,
   entryFacts,
   entryKey,
+  leavingVisits,
+  markLeaving,
+  onSiteCount,
+  overrideBy,
+  refusalLine,
   expectedCallToAction,
   expectedFacts,
+  expectedState,
+  stillToCome,
   passLine,
   cardTime,
   timesLine,
   visibleEntries,
 } from './gateScreen';
+import type { OutboxItem } from '../sync/types';
+import { queued } from '../testing/pageTesting';
 import type { GateEntry, VisitorPass } from './types';
 
 const pending = (over: Partial<GateEntry> = {}) =>
@@ -51,6 +60,62 @@ describe('the gate search', () => {
   });
 });
 
+describe('a sign-out that waits', () => {
+  const item = (fields: Partial<OutboxItem>) => queued(1, { kind: 'gate', action: 'sign_out', ...fields });
+
+  it('marks its visit leaving, and only while it waits', () => {
+    const leaving = leavingVisits([
+      item({ target_id: 5 }),
+      item({ target_id: 6, conflict: 'This visitor has already left.' }),
+      item({ action: 'escalate', target_id: 7 }),
+      queued(8),
+    ]);
+    expect([...leaving]).toEqual([5]);
+    const marked = markLeaving([visit(5), visit(6), pending({ id: 5 })], leaving);
+    expect(marked.map((entry) => entry.leaving === true)).toEqual([true, false, false]);
+  });
+});
+
+describe('a sign-in refused at delivery', () => {
+  it('says the visitor was not recorded, in place of a badge, on a danger edge', () => {
+    const entry = pending({ refused: 'The notes may not be longer than 2000 characters.' });
+    expect(refusalLine(entry)).toBe('Not recorded: The notes may not be longer than 2000 characters.');
+    expect(entryBadge(entry)).toBeNull();
+    expect(entryEdge(entry)).toBe('danger');
+    expect(refusalLine(pending())).toBeNull();
+  });
+
+  it('is not counted on the On site tab', () => {
+    expect(onSiteCount([visit(1), pending({ refused: 'No.' }), pending()])).toBe(2);
+  });
+
+  it('does not count its expected visitor as on site', () => {
+    const announced = { ...pass(1), visits_left: 1 } as VisitorPass;
+    expect(expectedState(announced, [pending({ expected_visitor_id: 1, refused: 'No.' })]).kind).toBe(
+      'to_come',
+    );
+  });
+});
+
+describe('an admission on override', () => {
+  it.each<[string | null, string | null]>([
+    ['Admitted against a watchlist DENY, authorised by Daniel Reyes.', 'Daniel Reyes'],
+    ['Came for the keys. Admitted against a watchlist DENY, authorised by Ann Lee.', 'Ann Lee'],
+    [
+      'Admitted against a watchlist DENY, authorised by Ann Lee. The expected visitor’s pass was not used: x.',
+      'Ann Lee',
+    ],
+    [
+      'Admitted against a watchlist DENY, authorised by A. Admitted against a watchlist DENY, authorised by Bo.',
+      'Bo',
+    ],
+    ['Came for the keys.', null],
+    [null, null],
+  ])('notes %j name %j', (notes, who) => {
+    expect(overrideBy({ notes })).toBe(who);
+  });
+});
+
 describe('an entry card', () => {
   it.each<[string, GateEntry, string, { text: string; color: string }]>([
     ['on site', visit(1), 'success', { text: 'On site', color: 'success' }],
@@ -62,6 +127,18 @@ describe('an entry card', () => {
     ],
     ['overstaying', visit(1, { overstaying: true }), 'danger', { text: 'Overstaying', color: 'danger' }],
     ['pending', pending(), 'warning', { text: 'Waiting to sync', color: 'warning' }],
+    [
+      'leaving',
+      visit(1, { leaving: true }),
+      'warning',
+      { text: 'Signing out — waiting to sync', color: 'warning' },
+    ],
+    [
+      'leaving while overstaying',
+      visit(1, { leaving: true, overstaying: true }),
+      'danger',
+      { text: 'Signing out — waiting to sync', color: 'warning' },
+    ],
   ])('%s: edge and badge', (_case, entry, edge, badge) => {
     expect(entryEdge(entry)).toBe(edge);
     expect(entryBadge(entry)).toEqual(badge);
@@ -71,13 +148,19 @@ describe('an entry card', () => {
     ['on site', visit(1), { signOut: true, raise: true, ticket: null }],
     ['pending', pending(), { signOut: true, raise: false, ticket: null }],
     ['signed out', visit(1, { status: 'signed_out' }), { signOut: false, raise: true, ticket: null }],
+    ['leaving', visit(1, { leaving: true }), { signOut: false, raise: true, ticket: null }],
+    [
+      'refused at delivery',
+      pending({ refused: 'Notes are too long.' }),
+      { signOut: false, raise: false, ticket: null },
+    ],
     [
       'with an incident',
       visit(1, { status: 'refused', ticket: { id: 12, number: 'INC-0012' } }),
       { signOut: false, raise: false, ticket: 'INC-0012' },
     ],
   ])('%s: offers %j', (_case, entry, buttons) => {
-    expect(entryButtons(entry)).toEqual(buttons);
+    expect(entryButtons(entry)).toEqual({ resend: entry.refused !== undefined, ...buttons });
   });
 
   it('lists the facts it has in their order and leaves out the missing ones', () => {
@@ -136,6 +219,60 @@ describe('an expected card', () => {
     [3, 'Tap to sign in · 3 visits left'],
   ])('with %i visits left says "%s"', (left, line) => {
     expect(expectedCallToAction(expected({ visits_left: left }))).toBe(line);
+  });
+
+  it.each<[string, Partial<VisitorPass>, GateEntry[], string, string]>([
+    ['still to come', { visits_left: 2 }, [visit(4)], 'to_come', 'Tap to sign in · 2 visits left'],
+    ['with no visits left', { visits_left: 0 }, [], 'used_up', 'No visits left'],
+    [
+      'on site on their pass',
+      { visits_left: 1 },
+      [visit(4, { pass: { id: 1 }, entered_at: '2026-03-10T08:30:00Z' })],
+      'on_site',
+      'On site since 08:30',
+    ],
+    [
+      'signed in on this phone, waiting to sync',
+      { visits_left: 1 },
+      [pending({ expected_visitor_id: 1, entered_at: '2026-03-10T09:10:00Z' })],
+      'on_site',
+      'On site since 09:10',
+    ],
+    [
+      'on site with the pass used up',
+      { visits_left: 0 },
+      [visit(4, { pass: { id: 1 }, entered_at: '2026-03-10T08:30:00Z' })],
+      'on_site',
+      'On site since 08:30',
+    ],
+    [
+      'gone again on their pass',
+      { visits_left: 1 },
+      [visit(4, { pass: { id: 1 }, status: 'signed_out' })],
+      'to_come',
+      'Tap to sign in',
+    ],
+    [
+      'while another pass’s visitor is in',
+      { visits_left: 1 },
+      [visit(4, { pass: { id: 2 } })],
+      'to_come',
+      'Tap to sign in',
+    ],
+  ])('%s: %s', (_case, over, onSite, kind, line) => {
+    const announced = expected(over);
+    const state = expectedState(announced, onSite);
+    expect(state.kind).toBe(kind);
+    expect(expectedCallToAction(announced, state, (iso) => cardTime(iso, 'en-GB', 'UTC'))).toBe(line);
+  });
+
+  it('counts only those still to come on the tab', () => {
+    const list = [
+      expected({ id: 1, visits_left: 1 }),
+      expected({ id: 2, visits_left: 0 }),
+      expected({ id: 3, visits_left: 2 }),
+    ];
+    expect(stillToCome(list, [visit(4, { pass: { id: 3 } })])).toBe(1);
   });
 
   it('always names the host, then the plate and phone it has', () => {

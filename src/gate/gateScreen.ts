@@ -1,6 +1,8 @@
-import { timeOfDay } from '../ui/time';
+import { timeOfDay, timeOrDayAndTime } from '../ui/time';
 import type { Badge } from '../ui/badge';
+import type { OutboxItem } from '../sync/types';
 import type { GateEntry, VisitorPass } from './types';
+import { OVERRIDE_OPENING } from './visitorForm';
 
 /** How long an outcome of the gate screen stays on screen. */
 export const GATE_TOAST_MS = 3000;
@@ -41,22 +43,51 @@ export function visibleEntries(list: readonly GateEntry[], search: string): Gate
   );
 }
 
+/** Who the On site tab counts: a visitor whose sign-in was refused was never recorded. */
+export function onSiteCount(list: readonly GateEntry[]): number {
+  return list.filter((entry) => !entry.refused).length;
+}
+
 /** The number a tab's badge shows, or null when it shows none. */
 export function tabBadge(count: number): number | null {
   return count > 0 ? count : null;
+}
+
+export const SIGNING_OUT_TEXT = 'Signing out — waiting to sync';
+
+/** The visits whose sign-out waits in the stored outbox (a refused one no longer waits). */
+export function leavingVisits(pending: readonly OutboxItem[]): Set<number> {
+  return new Set(
+    pending
+      .filter((item) => item.kind === 'gate' && item.action === 'sign_out' && !item.conflict)
+      .flatMap((item) => (item.target_id === undefined ? [] : [item.target_id])),
+  );
+}
+
+/** The list with each visit whose sign-out waits marked as leaving. */
+export function markLeaving(list: readonly GateEntry[], leaving: ReadonlySet<number>): GateEntry[] {
+  return list.map((entry) => (!entry.pending && leaving.has(entry.id) ? { ...entry, leaving: true } : entry));
 }
 
 export type EntryEdge = 'danger' | 'warning' | 'success';
 
 /** The card's edge: overstaying outweighs waiting, which outweighs the ordinary green. */
 export function entryEdge(entry: GateEntry): EntryEdge {
-  if (entry.overstaying) return 'danger';
-  if (entry.pending) return 'warning';
+  if (entry.overstaying || entry.refused) return 'danger';
+  if (entry.pending || entry.leaving) return 'warning';
   return 'success';
 }
 
-export function entryBadge(entry: GateEntry): Badge {
+/** What a visitor whose sign-in the server refused shows in place of a badge; null for any other. */
+export function refusalLine(entry: GateEntry): string | null {
+  return entry.refused ? `Not recorded: ${entry.refused}` : null;
+}
+
+/** None on a refused sign-in, whose refusal line says it all. */
+export function entryBadge(entry: GateEntry): Badge | null {
+  if (entry.refused) return null;
   if (entry.pending) return { text: 'Waiting to sync', color: 'warning' };
+  if (entry.leaving) return { text: SIGNING_OUT_TEXT, color: 'warning' };
   if (entry.overstaying) return { text: 'Overstaying', color: 'danger' };
   return { text: entry.status_label, color: entry.status === 'on_site' ? 'success' : 'medium' };
 }
@@ -86,9 +117,21 @@ export function entryFacts(entry: GateEntry): Fact[] {
   });
 }
 
-/** A card's time of day, in the phone's locale and time zone; "—" when there is none. */
-export function cardTime(iso: string | null | undefined, locale?: string, timeZone?: string): string {
-  const shown = iso ? timeOfDay(iso, locale, timeZone) : '';
+/**
+ * A card's time of day, in the phone's locale and time zone, with its day when that is not the day
+ * of `now` (when given); "—" when there is none.
+ */
+export function cardTime(
+  iso: string | null | undefined,
+  locale?: string,
+  timeZone?: string,
+  now?: number,
+): string {
+  const shown = !iso
+    ? ''
+    : now === undefined
+      ? timeOfDay(iso, locale, timeZone)
+      : timeOrDayAndTime(iso, now, locale, timeZone);
   return shown === '' || shown === iso ? '—' : shown;
 }
 
@@ -106,7 +149,21 @@ export function passLine(entry: GateEntry): string | null {
   return `On a pass from ${entry.pass.host ?? ''} · ${entry.pass.unit ?? ''}`;
 }
 
+/**
+ * Who authorised admitting the visitor against the watchlist, read from the sentence the form put
+ * in the notes (the last one, should there be two); null when they were admitted in the ordinary way.
+ */
+export function overrideBy(entry: Pick<GateEntry, 'notes'>): string | null {
+  const notes = entry.notes ?? '';
+  const at = notes.lastIndexOf(OVERRIDE_OPENING);
+  if (at < 0) return null;
+  const who = /^(.+?)\.(?:\s|$)/.exec(notes.slice(at + OVERRIDE_OPENING.length))?.[1]?.trim();
+  return who ? who : null;
+}
+
 export interface EntryButtons {
+  /** "Edit and send again" and "Remove", on a visitor whose sign-in the server refused. */
+  resend: boolean;
   signOut: boolean;
   raise: boolean;
   /** The ticket's number, shown on the button that opens it; null when there is no ticket. */
@@ -114,8 +171,10 @@ export interface EntryButtons {
 }
 
 export function entryButtons(entry: GateEntry): EntryButtons {
+  if (entry.refused) return { resend: true, signOut: false, raise: false, ticket: null };
   return {
-    signOut: entry.status === 'on_site',
+    resend: false,
+    signOut: entry.status === 'on_site' && !entry.leaving,
     raise: !entry.pending && !entry.ticket,
     ticket: entry.ticket ? entry.ticket.number : null,
   };
@@ -128,6 +187,35 @@ export function expectedFacts(pass: VisitorPass): Fact[] {
   return facts;
 }
 
-export function expectedCallToAction(pass: VisitorPass): string {
+/** An expected visitor as they stand: still to come, inside since a time, or with their pass used up. */
+export type ExpectedState = { kind: 'to_come' } | { kind: 'on_site'; since: string } | { kind: 'used_up' };
+
+/**
+ * On site when a visit on their pass is listed on site, or a sign-in as them waits on this phone;
+ * else used up when the pass has no visits left. Only a visitor still to come is offered for sign-in.
+ */
+export function expectedState(pass: VisitorPass, onSite: readonly GateEntry[]): ExpectedState {
+  const inside = onSite.find(
+    (entry) =>
+      entry.status === 'on_site' &&
+      !entry.refused &&
+      (entry.pass?.id === pass.id || entry.expected_visitor_id === pass.id),
+  );
+  if (inside) return { kind: 'on_site', since: inside.entered_at };
+  return pass.visits_left <= 0 ? { kind: 'used_up' } : { kind: 'to_come' };
+}
+
+/** How many of the expected visitors are still to come: the number on the tab. */
+export function stillToCome(expected: readonly VisitorPass[], onSite: readonly GateEntry[]): number {
+  return expected.filter((pass) => expectedState(pass, onSite).kind === 'to_come').length;
+}
+
+export function expectedCallToAction(
+  pass: VisitorPass,
+  state: ExpectedState = { kind: 'to_come' },
+  time: (iso: string) => string = (iso) => cardTime(iso),
+): string {
+  if (state.kind === 'on_site') return `On site since ${time(state.since)}`;
+  if (state.kind === 'used_up') return 'No visits left';
   return pass.visits_left > 1 ? `Tap to sign in · ${pass.visits_left} visits left` : 'Tap to sign in';
 }

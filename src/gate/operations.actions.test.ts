@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ActionRejectedError } from '../api/errors';
+import { ActionRejectedError, WorkflowConflictError } from '../api/errors';
 import { NotPossibleOfflineError } from '../sync/types';
 import { ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
@@ -85,7 +85,7 @@ describe('signing in', () => {
     expect(env.sync.pending.value[0]?.payload).not.toHaveProperty('pass_code');
   });
 
-  it.each(waitingFailures)(
+  it.each(waitingFailures.filter(([name]) => name !== 'a conflict'))(
     'after %s the same item is queued and delivered later unchanged',
     async (_name, answer) => {
       const env = scriptedServices({ 'POST gate/entries': answer });
@@ -106,13 +106,19 @@ describe('signing in', () => {
     },
   );
 
-  it('a refusal reaches the guard and leaves nothing behind', async () => {
-    const env = scriptedServices({
-      'POST gate/entries': status(422, { message: 'This visitor is banned.' }),
-    });
-    await expect(env.gate.signIn(form, 3)).rejects.toEqual(
-      new ActionRejectedError('This visitor is banned.', 422),
-    );
+  it.each([
+    ['a refusal', status(422, { message: 'This visitor is banned.' }), ActionRejectedError],
+    // A sign-in meets a conflict only when the visitor is on site already: the guard must hear it now.
+    [
+      'a conflict',
+      status(409, { message: 'This visitor is already on site.', data: visit(4) }),
+      WorkflowConflictError,
+    ],
+  ])('%s reaches the guard and leaves nothing behind', async (_name, answer, kind) => {
+    const env = scriptedServices({ 'POST gate/entries': answer });
+    const error = await env.gate.signIn(form, 3).catch((thrown: unknown) => thrown);
+    expect(error).toBeInstanceOf(kind);
+    expect((error as Error).message).toBe((answer.body as { message: string }).message);
     expect(await env.store.read('gate_pending')).toEqual([]);
     expect(await env.store.getOutbox()).toEqual([]);
   });

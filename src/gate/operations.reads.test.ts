@@ -125,4 +125,24 @@ describe('screening and pass look-up', () => {
     expect(await env.gate.lookupPass('999', 3)).toBeNull();
     expect(env.server.calls).toEqual([]);
   });
+
+  it.each<[string, string, number | null]>([
+    ['as typed', '305771', 2],
+    ['with separators', '305 771', 2],
+    ['not on the list', '111111', null],
+  ])('offline matches a code %s against today’s expected list on the phone', async (_case, code, id) => {
+    const announced = [
+      { ...pass(1), code: '482913' },
+      { ...pass(2), visitor_name: 'Dev Patel', code: '305771' },
+      { ...pass(3) },
+    ];
+    const env = scriptedServices({ 'GET gate/expected': ok({ data: announced }) });
+    await env.gate.expectedToday(3);
+    setOnline(env, false);
+    const found = await env.gate.lookupPass(code, 3);
+    expect(found === null ? null : found).toEqual(
+      id === null ? null : { pass: announced[id - 1], watchlist: null, onPhone: true },
+    );
+    expect(env.server.calls).toEqual(['GET gate/expected']);
+  });
 });

@@ -72,6 +72,9 @@ function localEntry(item: OutboxItem, site: GateSite): PendingGateEntry {
     ticket: null,
     pass: null,
     pending: true,
+    ...(typeof payload.expected_visitor_id === 'number'
+      ? { expected_visitor_id: payload.expected_visitor_id }
+      : {}),
   };
 }
 
@@ -82,6 +85,12 @@ function localEntry(item: OutboxItem, site: GateSite): PendingGateEntry {
 function notYetListed(pending: GateEntry[], listed: GateEntry[]): GateEntry[] {
   const known = new Set(listed.map((entry) => entry.client_uuid).filter(Boolean));
   return pending.filter((entry) => !known.has(entry.client_uuid));
+}
+
+/** A pending entry whose sign-in the server refused carries the refusal: the visitor was never recorded. */
+function withRefusal(entry: GateEntry, outbox: readonly OutboxItem[]): GateEntry {
+  const refused = outbox.find((item) => item.client_uuid === entry.client_uuid)?.conflict;
+  return refused ? { ...entry, refused } : entry;
 }
 
 /** The gate operations screens call. */
@@ -98,7 +107,8 @@ export function gateService(core: SyncCore) {
       // The pending entries are this phone's own records, written as GateEntry and read by their shape.
       const pending = (await store.read('gate_pending')) as unknown as GateEntry[];
       const read = await onSiteRead(core, site);
-      return { list: [...notYetListed(pending, read.list), ...read.list], stale: read.stale };
+      const shown = notYetListed(pending, read.list).map((entry) => withRefusal(entry, core.pending.value));
+      return { list: [...shown, ...read.list], stale: read.stale };
     },
 
     gateHistory: (site: GateSite): Promise<CachedList<GateEntry>> => historyRead(core, site),
@@ -125,7 +135,12 @@ export function gateService(core: SyncCore) {
     },
 
     async lookupPass(code: string, site: GateSite): Promise<PassLookupResult> {
-      if (!core.online.value) return null;
+      if (!core.online.value) {
+        // Without signal only today's expected list on the phone can be asked; no match proves nothing.
+        const digits = code.replace(/\D/g, '');
+        const kept = (await expectedRead.kept(store, site)).find((pass) => pass.code === digits);
+        return kept ? { pass: kept, watchlist: null, onPhone: true } : null;
+      }
       try {
         const answer = await gateApi.pass(core.api, code, site);
         return answer.data ? { pass: answer.data, watchlist: answer.watchlist ?? null } : null;
@@ -153,6 +168,15 @@ export function gateService(core: SyncCore) {
       await onSiteRead(core, site);
       return { entry: result.answer.data, watchlist: result.answer.watchlist ?? null, queued: false };
     },
+
+    /** A sign-in the server refused, to be corrected and sent again; none when it is not (or no longer) one. */
+    refusedSignIn(clientUuid: string): OutboxItem | null {
+      const item = core.pending.value.find((entry) => entry.client_uuid === clientUuid);
+      return item && item.kind === 'gate' && item.action === 'sign_in' && item.conflict ? item : null;
+    },
+
+    /** Takes a refused sign-in, and its visitor, off the phone. */
+    discard: (clientUuid: string): Promise<void> => core.discard(clientUuid),
 
     /** The entry after sign-out, or none when queued; the visitor then still shows until the next on-site read. */
     async signOut(entry: GateEntry): Promise<GateEntry | null> {

@@ -37,6 +37,12 @@ export interface GateEntry {
   pass?: EntryPass | null;
   /** True only while the sign-in waits in the outbox. */
   pending?: boolean;
+  /** On a pending entry: the expected visitor it was signed in as. */
+  expected_visitor_id?: number;
+  /** On a pending entry whose sign-in the server refused at delivery: its message. */
+  refused?: string;
+  /** True only while a sign-out of the visit waits in the outbox. */
+  leaving?: boolean;
 }
 
 /** A visitor signed in on this phone whose sign-in the server does not have yet. */
@@ -60,6 +66,8 @@ export interface VisitorPass {
   usable: boolean;
   /** Why the pass cannot be used; meaningful when `usable` is false. */
   reason: string;
+  /** Only in today's expected list: the pass's digits, matched on the phone when there is no signal. */
+  code?: string;
 }
 
 export interface WatchlistMatch {
@@ -111,11 +119,12 @@ export interface SignInResult {
 export const PASS_NOT_FOUND = 'not_found';
 
 /**
- * Found, not found, turned away for now (too many look-ups: the server's message), or no
- * answer (null): offline or any other failure.
+ * Found (`onPhone` when matched offline against the expected list stored on the phone), not
+ * found, turned away for now (too many look-ups: the server's message), or no answer (null):
+ * offline with no match on the phone, or any other failure.
  */
 export type PassLookupResult =
-  | { pass: VisitorPass; watchlist: WatchlistResult | null }
+  | { pass: VisitorPass; watchlist: WatchlistResult | null; onPhone?: true }
   | typeof PASS_NOT_FOUND
   | { refused: string }
   | null;

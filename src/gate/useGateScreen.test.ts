@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { dequeue } from '../testing/outbox';
 import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
 import type { ToastMessage } from '../ui/toast';
@@ -20,6 +21,7 @@ function gateScreen(routes: Record<string, ScriptedAnswer> = {}, reason: string 
     sites: env.services.sites,
     connection: env.sync,
     clock: env.platform.clock,
+    pending: env.sync.pending,
     askReason: async () => reason,
     say: (message) => void told.push(message),
   });
@@ -132,6 +134,22 @@ describe('the gate screen', () => {
     const { env, screen } = gateScreen({ [SIGN_OUT]: ok({ data: visit(5, { status: 'signed_out' }) }) });
     await screen.signOut(visit(5));
     expect(env.server.calls.filter((call) => call === 'GET gate/on-site')).toHaveLength(1);
+  });
+
+  it('draws a sign-out that waits on its visitor, and reads the lists again once it has left the outbox', async () => {
+    const { env, screen } = gateScreen({ [SIGN_OUT]: status(503) });
+    await screen.enter();
+    await screen.lists.refresh();
+    await screen.signOut(visit(5));
+    expect(screen.onSite.value.map((entry) => entry.leaving)).toEqual([true]);
+
+    const reads = () => env.server.calls.filter((call) => call === 'GET gate/on-site').length;
+    const before = reads();
+    await env.sync.refreshPending();
+    await dequeue(env.store, env.sync.pending.value[0]!.client_uuid);
+    await env.sync.refreshPending();
+    await vi.waitFor(() => expect(reads()).toBe(before + 1), { timeout: 30_000 });
+    expect(screen.onSite.value.map((entry) => entry.leaving)).toEqual([undefined]);
   });
 
   it('raises nothing when the reason is cancelled', async () => {

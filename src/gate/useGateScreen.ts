@@ -7,7 +7,9 @@ import { savedText } from '../ui/savedText';
 import type { ToastColor, ToastMessage } from '../ui/toast';
 import { useBusy } from '../ui/useBusy';
 import { useLoad } from '../ui/useLoad';
-import { SEARCH_PAUSE_MS, visibleEntries, type GateTab } from './gateScreen';
+import type { OutboxItem } from '../sync/types';
+import { useWaiting } from '../ui/useWaiting';
+import { leavingVisits, markLeaving, SEARCH_PAUSE_MS, visibleEntries, type GateTab } from './gateScreen';
 import type { GateService } from './operations';
 import type { GateEntry } from './types';
 
@@ -15,10 +17,12 @@ const SIGN_OUT_SAVED = 'Saved on this phone — it will sync when there is signa
 
 /** What the gate screen needs of the services and of the screen that draws it. */
 export interface GateScreenDeps {
-  gate: Pick<GateService, 'onSite' | 'gateHistory' | 'expectedToday' | 'signOut' | 'escalate'>;
+  gate: Pick<GateService, 'onSite' | 'gateHistory' | 'expectedToday' | 'signOut' | 'escalate' | 'discard'>;
   sites: Pick<SiteService, 'siteParam' | 'load' | 'choose'>;
   connection: { online: Ref<boolean> };
   clock: Clock;
+  /** The stored outbox: what waits is drawn on its visitor. */
+  pending: Readonly<Ref<readonly OutboxItem[]>>;
   /** Asks why an incident is raised about `entry`; null when cancelled. */
   askReason(entry: GateEntry): Promise<string | null>;
   /** Tells an outcome in a toast, without waiting for it. */
@@ -47,7 +51,14 @@ export function useGateScreen(deps: GateScreenDeps) {
     return { stale: onSite.stale, onSite: onSite.list, expected: expected.list };
   });
 
-  const onSite = computed(() => lists.data.value?.onSite ?? []);
+  // Each gate item that leaves the outbox (delivered, refused, discarded) has the lists read again,
+  // unless it left during a card action, which reads them again itself when it ends.
+  const waiting = useWaiting(
+    deps.pending,
+    (item) => item.kind === 'gate',
+    () => void (busy.value || lists.refresh()),
+  );
+  const onSite = computed(() => markLeaving(lists.data.value?.onSite ?? [], leavingVisits(waiting.value)));
   const expected = computed(() => lists.data.value?.expected ?? []);
   const recent = computed(() => recentLoad.data.value?.list ?? []);
   const loading = computed(() => lists.loading.value || lists.data.value === undefined);
@@ -97,6 +108,13 @@ export function useGateScreen(deps: GateScreenDeps) {
           ? [`${entry.visitor_name} signed out.`, 'success']
           : [savedText(deps.connection.online.value, SIGN_OUT_SAVED), 'warning'];
       }, 'Could not sign that visitor out.'),
+
+    /** Takes a visitor whose sign-in the server refused off the list, with its outbox item. */
+    remove: (entry: GateEntry) =>
+      during(async () => {
+        if (entry.client_uuid) await gate.discard(entry.client_uuid);
+        await lists.refresh();
+      }),
 
     async escalate(entry: GateEntry): Promise<void> {
       const reason = await deps.askReason(entry);

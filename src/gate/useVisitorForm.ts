@@ -1,3 +1,4 @@
+import { WorkflowConflictError } from '../api/errors';
 import { computed, ref, shallowRef, type Ref } from 'vue';
 import type { SiteService } from '../account/SiteService';
 import type { TagScanner } from '../ui/TagScanner';
@@ -7,6 +8,7 @@ import { savedMessage } from '../ui/savedText';
 import type { ToastMessage } from '../ui/toast';
 import { useBusy } from '../ui/useBusy';
 import { DelayedRun, type StillCurrent } from './DelayedRun';
+import { formFits, VISITOR_LIMITS } from './limits';
 import type { GateService } from './operations';
 import { PASS_NOT_FOUND, type VisitorPass, type WatchlistResult } from './types';
 import {
@@ -20,6 +22,7 @@ import {
   formButtons,
   hasScreenedDetails,
   notesWithOverride,
+  overrideRoom,
   overrideSentence,
   passBox,
   scannedCode,
@@ -28,21 +31,25 @@ import {
   verdictView,
   watchlistArea,
   withoutPass,
+  formFromPayload,
   type EditedField,
   type FormState,
 } from './visitorForm';
 
 /** What the visitor form needs of the services and of the screen that draws it. */
 export interface VisitorFormDeps {
-  gate: Pick<GateService, 'lookupPass' | 'screenVisitor' | 'signIn' | 'refuse'>;
+  gate: Pick<GateService, 'lookupPass' | 'screenVisitor' | 'signIn' | 'refuse' | 'refusedSignIn' | 'discard'>;
   connection: { online: Ref<boolean> };
   sites: Pick<SiteService, 'siteParam' | 'load'>;
   tagScanner: Pick<TagScanner, 'scan'>;
   clock: Clock;
   /** Asks why entry is refused; null when cancelled. */
   askRefusal(): Promise<string | null>;
-  /** Asks who authorised admitting a visitor the watchlist denies; null when cancelled. */
-  askAuthoriser(): Promise<string | null>;
+  /**
+   * Asks who authorised admitting a visitor the watchlist denies, in at most `limit` characters
+   * (the room the notes leave for the name); null when cancelled.
+   */
+  askAuthoriser(limit: number): Promise<string | null>;
   /** Tells an outcome in a toast, without waiting for it. */
   say(message: ToastMessage): void;
   /** Leaves the form for the gate, once the visitor is recorded. */
@@ -62,10 +69,14 @@ export function useVisitorForm(deps: VisitorFormDeps) {
   const passMissing = ref(false);
   /** The portal's message when it turned the look-up away for now. */
   const passRefused = ref<string | null>(null);
+  /** The pass shown was matched against the expected list on this phone, not by the server. */
+  const passOnPhone = ref(false);
   const result = shallowRef<WatchlistResult | null>(null);
   const checked = ref(false);
   const screening = ref(false);
   const { busy, during } = useBusy();
+  /** The refused sign-in the form was filled from, which a sign-in from it replaces. */
+  let replacing: string | null = null;
   /** The override sentence this screen last put into the notes, replaced by the next one. */
   let overrideNote: string | null = null;
 
@@ -85,11 +96,14 @@ export function useVisitorForm(deps: VisitorFormDeps) {
   );
   const verdict = computed(() => verdictView(result.value, checked.value));
   const area = computed(() => watchlistArea(screening.value, verdict.value, online.value));
-  const buttons = computed(() => formButtons(result.value, busy.value, form.value.visitor_name));
+  const buttons = computed(() =>
+    formButtons(result.value, busy.value, form.value.visitor_name, formFits(form.value)),
+  );
 
   /** Whatever the last code found no longer stands. */
   function dropPass(): void {
     pass.value = null;
+    passOnPhone.value = false;
     passMissing.value = false;
     passRefused.value = null;
     passChecking.value = false;
@@ -131,6 +145,7 @@ export function useVisitorForm(deps: VisitorFormDeps) {
       passRefused.value = answer.refused;
     } else if (answer) {
       takePass(answer.pass);
+      passOnPhone.value = answer.onPhone === true;
       // A verdict on details typed since the look-up began is newer than the pass's own.
       if (verdictCurrent()) {
         result.value = answer.watchlist;
@@ -188,7 +203,10 @@ export function useVisitorForm(deps: VisitorFormDeps) {
         deps.say(await run());
         await deps.done();
       } catch (error) {
-        deps.say({ message: failureText(error, fallback, false), color: 'danger' });
+        // A conflict here is the portal saying the visitor is already recorded: its words, as a refusal's.
+        const message =
+          error instanceof WorkflowConflictError ? error.message : failureText(error, fallback, false);
+        deps.say({ message, color: 'danger' });
       }
     });
   }
@@ -196,6 +214,9 @@ export function useVisitorForm(deps: VisitorFormDeps) {
   function submit(): Promise<void> {
     return record(async () => {
       const outcome = await gate.signIn(cleanForm(form.value), sites.siteParam());
+      // Sent or saved, the corrected sign-in takes the place of the refused one it was made from.
+      if (replacing) await gate.discard(replacing);
+      replacing = null;
       return signedInMessage(outcome, form.value.visitor_name, online.value);
     }, 'Could not sign that visitor in.');
   }
@@ -212,7 +233,7 @@ export function useVisitorForm(deps: VisitorFormDeps) {
   }
 
   async function confirmOverride(): Promise<void> {
-    const who = await deps.askAuthoriser();
+    const who = await deps.askAuthoriser(overrideRoom(form.value.notes, overrideNote, VISITOR_LIMITS.notes));
     if (who === null) return;
     form.value = { ...form.value, notes: notesWithOverride(form.value.notes, who, overrideNote) };
     overrideNote = overrideSentence(who);
@@ -223,6 +244,7 @@ export function useVisitorForm(deps: VisitorFormDeps) {
     form,
     pass,
     passRefused,
+    passOnPhone,
     box,
     verdict,
     area,
@@ -236,13 +258,16 @@ export function useVisitorForm(deps: VisitorFormDeps) {
     refuse,
     confirmOverride,
     /**
-     * The form opened anew: empty, or filled from the expected visitor's pass it was opened with,
-     * whatever an earlier visit left; a look-up or screening still out is dropped.
+     * The form opened anew: empty, filled from the expected visitor's pass it was opened with, or
+     * from the refused sign-in `again` names, whatever an earlier visit left; a look-up or
+     * screening still out is dropped.
      */
-    open(opened: VisitorPass | null): void {
+    open(opened: VisitorPass | null, again: string | null = null): void {
       passDebounce.cancel();
       debounce.cancel();
-      form.value = emptyForm();
+      const refused = again === null ? null : gate.refusedSignIn(again);
+      replacing = refused?.client_uuid ?? null;
+      form.value = refused ? formFromPayload(refused.payload) : emptyForm();
       dropPass();
       result.value = null;
       checked.value = false;

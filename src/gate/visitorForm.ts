@@ -28,6 +28,32 @@ export interface FormState {
 
 export type TextField = Exclude<keyof FormState, 'expected_visitor_id'>;
 
+const FORM_TEXTS: readonly TextField[] = [
+  'visitor_name',
+  'vehicle_plate',
+  'visitor_phone',
+  'id_number',
+  'visiting',
+  'unit',
+  'purpose',
+  'notes',
+];
+
+/**
+ * The form as a sign-in the server refused was filled, from its saved payload, for the guard to
+ * correct and send again; the pass it named goes with it again.
+ */
+export function formFromPayload(payload: Readonly<Record<string, unknown>>): FormState {
+  const form = emptyForm();
+  for (const field of FORM_TEXTS) {
+    const value = payload[field];
+    if (typeof value === 'string') form[field] = value;
+  }
+  if (typeof payload.pass_code === 'string') form.pass_code = payload.pass_code;
+  if (typeof payload.expected_visitor_id === 'number') form.expected_visitor_id = payload.expected_visitor_id;
+  return form;
+}
+
 export function emptyForm(): FormState {
   return {
     visitor_name: '',
@@ -112,7 +138,10 @@ export function cleanForm(form: FormState): VisitorForm {
   return payload as unknown as VisitorForm;
 }
 
-export const overrideSentence = (who: string) => `Admitted against a watchlist DENY, authorised by ${who}.`;
+/** How the notes of a visitor admitted against a "deny" verdict begin the sentence that says who allowed it. */
+export const OVERRIDE_OPENING = 'Admitted against a watchlist DENY, authorised by ';
+
+export const overrideSentence = (who: string) => `${OVERRIDE_OPENING}${who}.`;
 
 /**
  * The notes with the override sentence for `who`. `earlier` is the sentence a previous override
@@ -130,6 +159,14 @@ export function notesWithOverride(notes: string, who: string, earlier: string | 
     }
   }
   return rest.trim() === '' ? sentence : `${rest} ${sentence}`;
+}
+
+/**
+ * How long the authoriser's name may be so that the notes, with the override sentence naming them
+ * put in, stay within `limit`; none left when the notes already fill it.
+ */
+export function overrideRoom(notes: string, earlier: string | null, limit: number): number {
+  return Math.max(0, limit - notesWithOverride(notes, '', earlier).length);
 }
 
 export type PassBox = 'checking' | 'usable' | 'unusable' | 'missing' | 'refused' | 'offline' | 'none';
@@ -211,14 +248,24 @@ export interface FormButtons {
   admitDisabled: boolean;
 }
 
-export function formButtons(result: WatchlistResult | null, busy: boolean, name: string): FormButtons {
+/**
+ * `fits` says every text is within the portal's limit: a form filled from a refused sign-in can
+ * hold more than its fields take, and is sent only once shortened.
+ */
+export function formButtons(
+  result: WatchlistResult | null,
+  busy: boolean,
+  name: string,
+  fits: boolean,
+): FormButtons {
   const denied = result?.action === 'deny';
-  const ordinaryDisabled = busy || name.trim() === '';
+  const held = busy || !fits;
+  const ordinaryDisabled = held || name.trim() === '';
   return {
     denied,
     signInDisabled: ordinaryDisabled,
-    refuseDisabled: denied ? busy : ordinaryDisabled,
-    admitDisabled: busy,
+    refuseDisabled: denied ? held : ordinaryDisabled,
+    admitDisabled: held,
   };
 }
 

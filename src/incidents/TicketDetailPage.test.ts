@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { currentPage, mountApp, pageEnv, settle } from '../testing/pageTesting';
+import { dequeue } from '../testing/outbox';
+import { currentPage, mountApp, pageEnv, queued, settle } from '../testing/pageTesting';
 import { ok } from '../testing/scriptedServer';
+import type { OutboxItem } from '../sync/types';
+import { TEST_SERVER } from '../testing/services';
 import type { Ticket } from './types';
 
 const SUPERVISOR = { id: 2, name: 'Daniel Reyes', roles: ['supervisor'] };
@@ -142,5 +145,101 @@ describe('TicketDetailPage', () => {
     await router.push('/tickets/9');
     await settle();
     expect([reads(), comment().value]).toEqual([3, '']);
+  });
+});
+
+describe('TicketDetailPage with work waiting', () => {
+  it('draws a waiting close on the incident, then reads the incident again once it has left the outbox', async () => {
+    const env = pageEnv(
+      {
+        'GET auth/me': ok({ user: SUPERVISOR }),
+        'GET tickets/9': ok({ data: { ...TICKET, can_comment: true } }),
+      },
+      SUPERVISOR,
+    );
+    const close = queued(9, { action: 'close', payload: { closing_notes: 'Done.' } });
+    await mountApp(env, '/tickets/9', { outbox: [close], offline: true });
+    expect(texts('.summary .waiting')).toEqual(['Waiting to send: Close Ticket']);
+    expect(texts('.actions ion-button')).toEqual(['escalate_to_police']);
+    expect(currentPage().querySelector('.composer')).toBeNull();
+
+    const reads = () => env.server.calls.filter((call) => call === 'GET tickets/9').length;
+    const before = reads();
+    env.platform.network.connected = true;
+    env.sync.online.value = true;
+    await dequeue(env.store, close.client_uuid);
+    await env.sync.refreshPending();
+    await settle();
+    expect(reads()).toBe(before + 1);
+    expect(texts('.summary .waiting')).toEqual([]);
+    expect(currentPage().querySelector('.composer')).not.toBeNull();
+  });
+});
+
+describe('TicketDetailPage with work the server refused', () => {
+  const comment = (n: number, fields: Partial<OutboxItem> = {}) =>
+    queued(n, {
+      action: 'comment',
+      target_id: 9,
+      payload: { body: 'Locksmith at noon.\nKey at the desk.', type: 'complainant_reply' },
+      conflict: 'Replies are paused.',
+      ...fields,
+    });
+  const refusedClaim = queued(2, { target_id: 9, conflict: 'You have already taken this incident.' });
+
+  async function openAt(path: string, ticket: Ticket, outbox: OutboxItem[]) {
+    const env = pageEnv(
+      { 'GET auth/me': ok({ user: SUPERVISOR }), 'GET tickets/9': ok({ data: ticket }) },
+      SUPERVISOR,
+    );
+    await mountApp(env, path, { outbox, offline: true });
+    return env;
+  }
+  const composerText = () =>
+    currentPage().querySelector<HTMLTextAreaElement>('.comment-text textarea')?.value;
+  const chosenType = () =>
+    currentPage().querySelector('.comment-type .segment-button-checked')?.textContent?.trim();
+
+  it('opened from a refused comment, holds it again in the composer with each refusal drawn on the incident', async () => {
+    const refused = comment(1);
+    await openAt(`/tickets/9?again=${refused.client_uuid}`, { ...TICKET, can_comment: true }, [
+      refused,
+      refusedClaim,
+    ]);
+    expect(texts('.summary .refused')).toEqual([
+      'Not sent: Comment — Replies are paused.',
+      'Not sent: Take This Ticket — You have already taken this incident.',
+    ]);
+    expect([composerText(), chosenType()]).toEqual([
+      'Locksmith at noon.\nKey at the desk.',
+      'Reply to reporter',
+    ]);
+    expect(texts('.composer .refusal')).toEqual(['Not sent: Comment — Replies are paused.']);
+    expect(currentPage().querySelector('.refused-text')).toBeNull();
+  });
+
+  it.each([
+    ['opened alone', () => '/tickets/9'],
+    ['opened for another item', () => '/tickets/9?again=00000000-0000-4000-8000-000000000002'],
+  ])('%s, the composer starts empty', async (_case, path) => {
+    const refused = comment(1);
+    await openAt(path(), { ...TICKET, can_comment: true }, [refused, refusedClaim]);
+    expect([composerText(), chosenType()]).toEqual(['', 'Internal note']);
+    expect(texts('.composer .refusal')).toEqual([]);
+    expect(texts('.summary .refused')).toHaveLength(2);
+  });
+
+  it('another user’s refused comment is neither drawn nor taken into this user’s composer', async () => {
+    const theirs = comment(1, { owner: { user: 'id:99', name: 'Ada Okafor', server: TEST_SERVER } });
+    await openAt(`/tickets/9?again=${theirs.client_uuid}`, { ...TICKET, can_comment: true }, [theirs]);
+    expect(texts('.summary .refused')).toEqual([]);
+    expect(composerText()).toBe('');
+  });
+
+  it('on an incident that takes no more comments, the refused text stays readable under its refusal', async () => {
+    const refused = comment(1);
+    await openAt(`/tickets/9?again=${refused.client_uuid}`, TICKET, [refused]);
+    expect(currentPage().querySelector('.composer')).toBeNull();
+    expect(texts('.summary .refused-text')).toEqual(['Locksmith at noon.\nKey at the desk.']);
   });
 });

@@ -117,5 +117,6 @@ export const FAILED_TEXT = 'That did not go through. Please try again.';
 export const INCOMPLETE_TEXT = 'Please complete every required field.';
 export const MOVED_ON_HEADER = 'This incident has moved on';
 export const NO_INVESTIGATORS_TEXT = 'No investigators available — you may be offline.';
+export const SAVED_INVESTIGATORS_TEXT = 'Saved on this phone — the list may be out of date.';
 export const OFFLINE_FORM_TEXT = 'You are offline. This will be saved and sent when you reconnect.';
 export const ACTION_TOAST_MS = 2600;

@@ -18,8 +18,13 @@ import { actionLabel } from './actionLabels';
 export const incidentAction: ActionDeclaration<ApiData<Ticket>> = {
   kind: 'ticket',
   label: actionLabel,
-  // Its incident when known, else the incident list.
-  route: (item) => (item.target_id != null ? `/tickets/${item.target_id}` : '/tickets'),
+  // Its incident when known, else the incident list; a refused comment comes back in its composer.
+  route: (item) => {
+    if (item.target_id == null) return '/tickets';
+    const again =
+      item.conflict && item.action === 'comment' ? `?again=${encodeURIComponent(item.client_uuid)}` : '';
+    return `/tickets/${item.target_id}${again}`;
+  },
   scope: (item) => scopeOf('incident', item.target_id, item),
   firstRefusal: 'withdraw',
   send(item, { api }) {

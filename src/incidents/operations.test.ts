@@ -15,6 +15,22 @@ const summary = (id: number) => ({
 const ticket = { id: 7, ticket_number: 'INC-7', queue_label: 'New', available_actions: ['claim'] };
 
 describe('incident reads', () => {
+  it('keeps the investigators for the site they were read on, for assigning without signal', async () => {
+    const priya = { id: 3, name: 'Priya Nair' };
+    const tomasz = { id: 5, name: 'Tomasz Nowak' };
+    const env = scriptedServices({ 'GET investigators': ok({ data: [priya] }) });
+    expect(await env.incidents.investigators(1)).toEqual({ list: [priya], stale: false });
+    env.server.routes['GET investigators'] = ok({ data: [tomasz] });
+    expect(await env.incidents.investigators(2)).toEqual({ list: [tomasz], stale: false });
+
+    setOnline(env, false);
+    expect(await env.incidents.investigators(1)).toEqual({ list: [priya], stale: true });
+    expect(await env.incidents.investigators(2)).toEqual({ list: [tomasz], stale: true });
+    expect(await env.incidents.investigators(null)).toEqual({ list: [], stale: true });
+    await env.store.clearCaches();
+    expect(await env.incidents.investigators(1)).toEqual({ list: [], stale: true });
+  });
+
   it('stores only the unfiltered list with its sync time; a tab list leaves both alone', async () => {
     const env = scriptedServices({
       'GET tickets': (req) =>

@@ -2,8 +2,7 @@ import type { AnswerOf } from '../sync/actions';
 import type { SyncCore } from '../sync/SyncCore';
 import type { CachedList } from '../sync/types';
 import { incidentAction } from './actions';
-import { ticketRead, ticketsRead } from './reads';
-import { incidentsApi } from './api';
+import { investigatorsRead, ticketRead, ticketsRead } from './reads';
 import type { Investigator, Ticket, TicketResult, TicketSummary } from './types';
 
 /** The incident operations screens call. */
@@ -21,7 +20,7 @@ export function incidentService(core: SyncCore) {
     ticket,
 
     /** Who may be assigned an investigation; the screen asks only when it offers the choice. */
-    investigators: async (): Promise<Investigator[]> => (await incidentsApi.investigators(core.api)).data,
+    investigators: (site: number | null): Promise<CachedList<Investigator>> => investigatorsRead(core, site),
 
     /** Takes a workflow action; answers the incident after it, or none when the action was queued. */
     async act(

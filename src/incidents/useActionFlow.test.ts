@@ -4,6 +4,7 @@ import { ActionRejectedError, TransportError, WorkflowConflictError } from '../a
 import type { ToastMessage } from '../ui/toast';
 import { isComplete, textFields, type FormValues } from './actionForm';
 import type { Investigator, Ticket } from './types';
+import type { CachedList } from '../sync/types';
 import { useActionFlow, type ActionFlowDeps } from './useActionFlow';
 import { useComposer } from './useComposer';
 
@@ -31,7 +32,7 @@ function screen(
   options: {
     shown?: Ticket | null;
     claim?: boolean;
-    investigators?: () => Promise<Investigator[]>;
+    investigators?: () => Promise<CachedList<Investigator>>;
     online?: boolean;
   } = {},
 ) {
@@ -48,7 +49,7 @@ function screen(
       seen.sent.push({ target, action, body });
       return answer(action, body);
     },
-    investigators: options.investigators ?? (async () => [{ id: 3, name: 'Priya Nair' }]),
+    investigators: options.investigators ?? (async () => fresh([{ id: 3, name: 'Priya Nair' }])),
     reload: async () => void seen.reloads++,
     confirmClaim: async () => options.claim ?? true,
     movedOn: async (message) => void seen.dialogs.push(message),
@@ -221,9 +222,11 @@ describe('the action form', () => {
   });
 });
 
+const fresh = (list: Investigator[]): CachedList<Investigator> => ({ list, stale: false });
+
 describe('the investigator choice', () => {
   it('asks the server each time the form opens; a failure leaves no choices and the form incomplete', async () => {
-    let answer: () => Promise<Investigator[]> = async () => [{ id: 3, name: 'Priya Nair' }];
+    let answer: () => Promise<CachedList<Investigator>> = async () => fresh([{ id: 3, name: 'Priya Nair' }]);
     const { flow, seen } = screen(async () => after, { investigators: () => answer() });
     await flow.start('assign');
     expect(flow.investigators.value).toEqual([{ id: 3, name: 'Priya Nair' }]);
@@ -239,18 +242,28 @@ describe('the investigator choice', () => {
   });
 
   it('an answer for an earlier opening that lands late does not replace the latest', async () => {
-    const answers: ((list: Investigator[]) => void)[] = [];
+    const answers: ((list: CachedList<Investigator>) => void)[] = [];
     const { flow } = screen(async () => after, {
       investigators: () => new Promise((resolve) => answers.push(resolve)),
     });
     const first = flow.start('assign');
     flow.dismiss();
     const second = flow.start('reassign');
-    answers[1]!([{ id: 5, name: 'Tomasz' }]);
+    answers[1]!(fresh([{ id: 5, name: 'Tomasz' }]));
     await second;
-    answers[0]!([{ id: 3, name: 'Priya Nair' }]);
+    answers[0]!(fresh([{ id: 3, name: 'Priya Nair' }]));
     await first;
     expect(flow.investigators.value).toEqual([{ id: 5, name: 'Tomasz' }]);
+  });
+  it.each<[string, CachedList<Investigator>, boolean]>([
+    ['the server’s list', fresh([{ id: 3, name: 'Priya Nair' }]), false],
+    ['the list kept on the phone', { list: [{ id: 3, name: 'Priya Nair' }], stale: true }, true],
+    ['nothing kept', { list: [], stale: true }, false],
+  ])('marks %s as saved: %s', async (_case, answer, stale) => {
+    const { flow } = screen(async () => after, { investigators: async () => answer });
+    await flow.start('assign');
+    expect(flow.investigators.value).toEqual(answer.list);
+    expect(flow.investigatorsStale.value).toBe(stale);
   });
 });
 
@@ -291,7 +304,9 @@ describe('the claim', () => {
 describe('the comment composer', () => {
   function composer(answer: () => Promise<Ticket | null>, online = false) {
     const { deps, seen } = screen(answer, { online });
-    return { composer: useComposer(deps), deps, seen };
+    const discarded: string[] = [];
+    const discard = async (clientUuid: string) => void discarded.push(clientUuid);
+    return { composer: useComposer({ ...deps, discard }), deps, seen, discarded };
   }
 
   it('sends the trimmed text with its type, shows the returned incident and empties the text', async () => {
@@ -352,6 +367,60 @@ describe('the comment composer', () => {
     await c.send();
     expect(c.text.value).toBe('Gate locked');
     expect(seen.toasts).toEqual([{ message, color: 'danger' }]);
+  });
+
+  it('sends a text of the portal’s longest, never a longer one', async () => {
+    const { composer: c, seen } = composer(async () => null);
+    c.text.value = 'x'.repeat(10_001);
+    expect(c.canSend.value).toBe(false);
+    await c.send();
+    expect(seen.sent).toEqual([]);
+    c.text.value = 'x'.repeat(10_000);
+    expect(c.canSend.value).toBe(true);
+    await c.send();
+    expect(seen.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['sent', async () => incident(), ['refused-1']],
+    ['queued', async () => null, ['refused-1']],
+    [
+      'refused again',
+      async () => {
+        throw new ActionRejectedError('Too long.', 422);
+      },
+      [],
+    ],
+  ])(
+    'filled from a refused comment and %s: the refused one is discarded only once its correction is taken',
+    async (_case, answer, discardedAfter) => {
+      const { composer: c, seen, discarded } = composer(answer);
+      c.refill(
+        { body: 'Locksmith at noon', type: 'complainant_reply' },
+        'refused-1',
+        'Not sent: Comment — Paused.',
+      );
+      expect([c.text.value, c.type.value]).toEqual(['Locksmith at noon', 'complainant_reply']);
+      await c.send();
+      expect(seen.sent[0]).toMatchObject({ body: { body: 'Locksmith at noon', type: 'complainant_reply' } });
+      expect(discarded).toEqual(discardedAfter);
+      // The refusal stays beside the text only while the refused comment does.
+      expect(c.refusal.value).toBe(discardedAfter.length > 0 ? '' : 'Not sent: Comment — Paused.');
+      // A second comment replaces nothing more.
+      c.text.value = 'And the key is at the desk';
+      await c.send();
+      expect(discarded).toEqual(discardedAfter);
+    },
+  );
+
+  it('cleared for a new visit, a refused comment it held is no longer replaced', async () => {
+    const { composer: c, discarded } = composer(async () => null);
+    c.refill({ body: 'Locksmith at noon', type: 'internal' }, 'refused-1', 'Not sent: Comment — Paused.');
+    c.clear();
+    expect(c.refusal.value).toBe('');
+    c.text.value = 'Something else';
+    await c.send();
+    expect(discarded).toEqual([]);
   });
 
   it('cannot send white space alone, nor a second comment while one is being sent', async () => {

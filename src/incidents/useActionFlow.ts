@@ -11,6 +11,7 @@ import {
   type FormValues,
   type Outcome,
 } from './actionForm';
+import type { CachedList } from '../sync/types';
 import type { Investigator, Ticket } from './types';
 
 /** What the flow needs of the detail screen and the services; the screen binds the dialogs and toasts. */
@@ -19,7 +20,8 @@ export interface ActionFlowDeps {
   /** The incident shown, which a returned or current record replaces. */
   ticket: Ref<Ticket | null | undefined>;
   act(ticket: Pick<Ticket, 'id' | 'ticket_number'>, action: string, body: FormValues): Promise<Ticket | null>;
-  investigators(): Promise<Investigator[]>;
+  /** Who may be assigned: the server's list, or the one kept on the phone (stale) without it. */
+  investigators(): Promise<CachedList<Investigator>>;
   /** Loads the incident again (after a refusal). */
   reload(): Promise<void>;
   /** Asks whether to take the incident; true for "Take it". */
@@ -41,6 +43,8 @@ export function useActionFlow(deps: ActionFlowDeps) {
   const error = ref('');
   const { busy, during } = useBusy();
   const investigators = shallowRef<Investigator[]>([]);
+  /** The choices are the list kept on the phone, not one the server answered just now. */
+  const investigatorsStale = ref(false);
   // Only the answer for the latest opening of the form may fill its choices.
   let opening = 0;
 
@@ -80,13 +84,15 @@ export function useActionFlow(deps: ActionFlowDeps) {
 
   async function loadInvestigators(): Promise<void> {
     const mine = ++opening;
-    let choices: Investigator[] = [];
+    let choices: CachedList<Investigator> = { list: [], stale: false };
     try {
       choices = await deps.investigators();
     } catch {
-      // Not cached: without the server there is no one to choose.
+      // Neither the server nor a kept list: there is no one to choose.
     }
-    if (mine === opening) investigators.value = choices;
+    if (mine !== opening) return;
+    investigators.value = choices.list;
+    investigatorsStale.value = choices.stale && choices.list.length > 0;
   }
 
   async function claim(): Promise<void> {
@@ -107,6 +113,7 @@ export function useActionFlow(deps: ActionFlowDeps) {
     error,
     busy,
     investigators,
+    investigatorsStale,
 
     /** An action button was tapped. */
     async start(action: string): Promise<void> {

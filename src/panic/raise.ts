@@ -39,6 +39,7 @@ export function confirmationOf(outcome: RaiseOutcome, siteName: string, online: 
     };
   }
   if (outcome.queued) {
+    // The cause as it is: no signal, or signal and a server that did not take the alarm.
     return {
       tone: 'warning',
       heading: 'NOT SENT YET',

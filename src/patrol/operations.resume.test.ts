@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { noAnswer, ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
 import { route, roundOn } from '../testing/patrolFixtures';
+import { enqueue } from '../testing/outbox';
+import { queued } from '../testing/pageTesting';
+import type { OutboxItem } from '../sync/types';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -31,6 +34,22 @@ describe('resuming a round', () => {
     setOnline(env, false);
     expect(await env.patrol.resumeRound()).toBeNull();
     expect(env.server.calls).toEqual([]);
+  });
+
+  it.each<[string, Partial<OutboxItem>, boolean]>([
+    ['its end waits, by the round’s id', { target_id: 90 }, false],
+    ['its end waits, by the round’s uuid', { patrol_uuid: 'c0ffee00-0000-4000-8000-000000000001' }, false],
+    ['its end was refused', { target_id: 90, conflict: 'This round has already ended.' }, true],
+    ['the end of another round waits', { target_id: 91 }, true],
+  ])('the server’s open round when %s: resumed %s', async (_case, fields, resumed) => {
+    const env = scriptedServices({ 'GET patrol/current': ok({ data: current() }) });
+    await env.store.write('patrol_routes', [route]);
+    await enqueue(
+      env.store,
+      queued(1, { kind: 'patrol', action: 'finish', target_id: undefined, ...fields }),
+    );
+    await env.sync.refreshPending();
+    expect((await env.patrol.resumeRound()) !== null).toBe(resumed);
   });
 
   it('rebuilds the server’s open round on the cached route, in the server’s order', async () => {

@@ -15,6 +15,7 @@ export const ON_SITE = 'gate_on_site';
 /** The entries that hold what one user read from one server; emptied when another user or server takes over. */
 export const CACHES = [
   'tickets',
+  'investigators',
   // Written by earlier versions; emptied with the rest.
   'synced_at',
   'sites',

@@ -45,6 +45,9 @@ export const gateEntryShape = v.looseObject({
 
 export const visitorPassShape = v.looseObject({ id, visitor_name: text });
 
+/** The investigators last read, by the site that was chosen when they were read. */
+export const investigatorsShape = v.record(v.string(), v.array(v.looseObject({ id, name: text })));
+
 export const expectedShape = v.looseObject({ day: text, list: v.array(v.unknown()) });
 
 const checkpointShape = v.looseObject({ id, name: text, code: text });

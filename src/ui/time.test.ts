@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayAndTimeOf, timeOfDay } from './time';
+import { dayAndTimeOf, timeOfDay, timeOrDayAndTime } from './time';
 
 describe('dayAndTimeOf', () => {
   it.each([
@@ -27,5 +27,28 @@ describe('timeOfDay', () => {
     ['en-GB', 'UTC', 'soon', 'soon'],
   ])('writes hours and minutes in two digits (%s, %s, "%s")', (locale, zone, iso, shown) => {
     expect(timeOfDay(iso, locale, zone)).toBe(shown);
+  });
+});
+
+describe('timeOrDayAndTime', () => {
+  const now = Date.parse('2026-12-24T10:00:00.000Z');
+  it.each([
+    ['today', 'UTC', '2026-12-24T08:05:00.000Z', '08:05'],
+    ['another day', 'UTC', '2026-12-22T14:05:00.000Z', 'Tue 22 Dec, 14:05'],
+    [
+      'another day by the zone’s clock',
+      'Pacific/Kiritimati',
+      '2026-12-23T09:30:00.000Z',
+      'Wed 23 Dec, 23:30',
+    ],
+    [
+      'today by the zone’s clock though another day in UTC',
+      'Europe/Berlin',
+      '2026-12-23T23:30:00.000Z',
+      '00:30',
+    ],
+    ['not a time', 'UTC', 'soon', 'soon'],
+  ])('%s (%s, %s) is "%s"', (_case, zone, iso, shown) => {
+    expect(timeOrDayAndTime(iso, now, 'en-GB', zone)).toBe(shown);
   });
 });

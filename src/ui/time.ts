@@ -24,3 +24,33 @@ export function timeOfDay(iso: string, locale?: string, timeZone?: string): stri
   if (iso === '' || Number.isNaN(moment.getTime())) return iso;
   return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', timeZone }).format(moment);
 }
+
+/** The calendar day of a moment in the time zone, as a text two moments can be compared by. */
+function calendarDayIn(moment: Date, timeZone?: string): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    timeZone,
+  }).format(moment);
+}
+
+/**
+ * A moment of today (by `now`) as its time of day, one of another day with that day before it
+ * ("Tue 22 Dec, 14:05"), in the phone's locale and time zone; a text that is not a time as it came.
+ */
+export function timeOrDayAndTime(iso: string, now: number, locale?: string, timeZone?: string): string {
+  const moment = new Date(iso);
+  if (iso === '' || Number.isNaN(moment.getTime())) return iso;
+  if (calendarDayIn(moment, timeZone) === calendarDayIn(new Date(now), timeZone)) {
+    return timeOfDay(iso, locale, timeZone);
+  }
+  return new Intl.DateTimeFormat(locale, {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    timeZone,
+  }).format(moment);
+}
