@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
-import { expectTouchTargets, goOffline, shownAlone } from './shell';
+import { rows, tab } from './incidents';
+import { currentScreen, expectTouchTargets, goOffline, shownAlone } from './shell';
 
 function tileLabels(page: Page) {
   return page.locator('.tile .tile-label');
@@ -75,6 +76,39 @@ test.describe('the dashboard', () => {
     await page.goBack();
     await page.locator('.stages ion-item').first().tap();
     await expect(page).toHaveURL(/\/tickets\?queue=[a-z_]+$/);
+  });
+
+  test('a tile’s filter shows as a chip on a selected tab; removing it or tapping the tab shows the whole list', async ({
+    page,
+  }) => {
+    await signIn(page, demo.supervisor.email);
+    const chip = currentScreen(page).locator('.list-filter');
+    const all = tab(page, 'All');
+
+    await page.locator('.tile', { hasText: 'Pending my review' }).tap();
+    await expect(chip).toHaveText(/^\s*Pending my review\s*×?\s*$/);
+    await expect(all).toHaveClass(/segment-button-checked/);
+    await expect(rows(page).first()).toBeVisible();
+    const narrowed = await rows(page).count();
+    await expect(rows(page).filter({ hasNotText: 'Investigation concluded' })).toHaveCount(0);
+    await checkA11y(page);
+    await expectTouchTargets(page);
+    await screenshot(page, 'tickets-tile-filter');
+
+    await chip.getByRole('button', { name: 'Remove filter: Pending my review' }).tap();
+    await expect(chip).toHaveCount(0);
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(narrowed);
+    await expect(all).toHaveClass(/segment-button-checked/);
+
+    await page.goBack();
+    await page.locator('.tile', { hasText: 'Unclaimed' }).tap();
+    await expect(chip).toHaveText(/^\s*Unclaimed\s*×?\s*$/);
+    await expect(all).toHaveClass(/segment-button-checked/);
+    await expect(rows(page).first()).toBeVisible();
+    const unclaimed = await rows(page).count();
+    await all.tap();
+    await expect(chip).toHaveCount(0);
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(unclaimed);
   });
 
   test('the alarm banner and the shortcuts open their screens', async ({ page }) => {

@@ -202,6 +202,25 @@ test.describe('the visitor form', () => {
     await expect(entryCard(page, 'K. Doyle').locator('ion-button', { hasText: /INC-/ })).toBeVisible();
   });
 
+  test('the reason for a refusal counts toward its limit as it nears it, and takes no more', async ({
+    page,
+  }) => {
+    await openGate(page, demo.responder.email);
+    await openForm(page);
+    await formInput(page, 'Visitor name').fill('Ines Duarte');
+    await formButton(page, 'Refuse entry').tap();
+    const reason = dialog(page).locator('textarea');
+    const count = dialog(page).locator('.alert-sub-title');
+    await reason.fill('r'.repeat(1_799));
+    await expect(count).toHaveCount(0);
+    await reason.fill('r'.repeat(1_990));
+    await expect(count).toHaveText('1 990 / 2 000');
+    await lookedAt(page, 'gate-refuse-reason-limit');
+    await reason.fill('r'.repeat(2_001));
+    await expect(reason).toHaveValue('r'.repeat(2_000));
+    await expect(count).toHaveText('2 000 / 2 000');
+  });
+
   test('admits against a deny with the supervisor named once in the notes, after a failed try', async ({
     page,
     portal,
@@ -283,6 +302,44 @@ test.describe('the visitor form', () => {
     await expect(page).toHaveURL(/\/gate\/new$/);
     expect(signIns).toHaveLength(1);
     await expect(menuEntry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
+  });
+
+  test('offline, a note past its 2 000 characters is refused at the field, and what was kept is recorded', async ({
+    page,
+  }) => {
+    await openGate(page, demo.responder.email);
+    await goOffline(page);
+    await openForm(page);
+    await formInput(page, 'Visitor name').fill('Ines Duarte');
+    const notes = formInput(page, 'Notes');
+    const count = visitorForm(page).locator('.limit-count');
+    await notes.fill('n'.repeat(1_799));
+    await expect(count).toHaveCount(0);
+    await notes.fill('n'.repeat(1_980));
+    await expect(count).toHaveText('1 980 / 2 000');
+    await count.scrollIntoViewIfNeeded();
+    await checkA11y(page);
+    await screenshot(page, 'gate-form-notes-limit');
+
+    await notes.fill('n'.repeat(2_001));
+    await expect(notes).toHaveValue('n'.repeat(2_000));
+    await notes.press('End');
+    await notes.pressSequentially('xy');
+    await expect(notes).toHaveValue('n'.repeat(2_000));
+    await expect(count).toHaveText('2 000 / 2 000');
+
+    await formButton(page, 'Sign in').tap();
+    await expectToast(page, 'Saved on this phone. It will sync when there is signal.', 'warning');
+    const delivered = page.waitForResponse(
+      (response) => response.url().endsWith('/api/v1/gate/entries') && response.request().method() === 'POST',
+    );
+    await page.context().setOffline(false);
+    const answer = await delivered;
+    expect(answer.status()).toBe(201);
+    expect(answer.request().postDataJSON()).toMatchObject({
+      visitor_name: 'Ines Duarte',
+      notes: 'n'.repeat(2_000),
+    });
   });
 
   test('a sign-in the portal answers 503 while online is saved, said to wait for the server, and sent later', async ({

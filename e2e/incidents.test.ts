@@ -295,12 +295,15 @@ test.describe('the incident list', () => {
     expect(await rows(page).count()).toBeGreaterThan(inStage);
   });
 
-  test('a tile that asks for a tab outside the user’s set lists it with no tab chosen', async ({ page }) => {
+  test('the investigator’s "Assigned to me", whose tab their set lacks, lands on their Active tab', async ({
+    page,
+  }) => {
     await signIn(page, demo.investigator.email);
     await page.locator('.tile', { hasText: 'Assigned to me' }).tap();
     await expect(page).toHaveURL(/tab=mine/);
     await expect(rows(page).first()).toBeVisible();
-    await expect(currentScreen(page).locator('.segment-button-checked')).toHaveCount(0);
+    await expect(currentScreen(page).locator('.segment-button-checked')).toHaveText('Active');
+    await expect(currentScreen(page).locator('.list-filter')).toHaveCount(0);
   });
 });
 

@@ -119,7 +119,7 @@ async function expectLastCardClear(page: Page, cards: string, button: string): P
 
 test.describe('the working screens at 320 px', () => {
   for (const scheme of schemes) {
-    test(`in ${scheme} mode nothing is clipped or covered on the gate, the round, the menu and the action forms`, async ({
+    test(`in ${scheme} mode nothing is clipped or covered on the gate, the round, the menu, the forms near their limits and a filtered list`, async ({
       page,
     }) => {
       test.slow();
@@ -156,6 +156,15 @@ test.describe('the working screens at 320 px', () => {
       await expect(currentScreen(page).locator('.summary .refused')).toBeVisible();
       await expectNothingClipped(page);
       await screenshot(page, `looks-refused-comment-320-${scheme}`);
+      const comment = currentScreen(page).getByRole('textbox', { name: 'Comment' });
+      await comment.fill('word '.repeat(1_900));
+      await comment.press('Home');
+      const commentCount = currentScreen(page).locator('.composer .limit-count');
+      await expect(commentCount).toHaveText('9 500 / 10 000');
+      await commentCount.scrollIntoViewIfNeeded();
+      await expectNothingClipped(page);
+      await screenshot(page, `looks-comment-limit-320-${scheme}`);
+      await comment.fill('');
       await currentScreen(page).locator('.actions ion-button', { hasText: 'Assign Investigator' }).tap();
       const sheet = page.locator('ion-modal.action-form');
       await expect(sheet.locator('ion-title')).toHaveText('Assign Investigator');
@@ -163,6 +172,19 @@ test.describe('the working screens at 320 px', () => {
       await screenshot(page, `looks-assign-320-${scheme}`);
       await sheet.getByRole('button', { name: 'Cancel' }).tap();
       await expect(sheet).toBeHidden();
+
+      await page.goto('/gate/new');
+      const plate = currentScreen(page).getByLabel('Vehicle plate', { exact: true });
+      await plate.fill('KX19 ORB 1234 5678 9');
+      await expect(currentScreen(page).locator('.limit-count')).toHaveText('20 / 20');
+      await expectNothingClipped(page);
+      await screenshot(page, `looks-gate-form-limit-320-${scheme}`);
+
+      await page.goto('/dashboard');
+      await page.locator('.tile', { hasText: 'Needs investigator' }).tap();
+      await expect(currentScreen(page).locator('.list-filter')).toBeVisible();
+      await expectNothingClipped(page);
+      await screenshot(page, `looks-tickets-filter-320-${scheme}`);
 
       await page.goto('/gate');
       await openMenu(page);

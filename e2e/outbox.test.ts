@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { checkA11y, demo, expect, screenshot, signIn, test } from './harness';
 import { openIncident } from './incidents';
-import { currentScreen, expectToast, expectTouchTargets, goOffline } from './shell';
+import { currentScreen, expectToast, expectTouchTargets, goOffline, shownAlone } from './shell';
 
 let serial = 0;
 function queued(fields: Record<string, unknown>) {
@@ -52,6 +52,8 @@ test.describe('the outbox screen', () => {
   });
 
   test('lists waiting and refused items, syncs them by hand and reports the counts', async ({ page }) => {
+    // Five cards, a held flush, a sync by hand and four screens opened and left: long on a busy machine.
+    test.slow();
     const items = [
       claim(1),
       queued({
@@ -124,12 +126,17 @@ test.describe('the outbox screen', () => {
     await expect(card(page, 'INC-9999').locator('ion-badge')).toHaveText('Rejected');
     await expect(card(page, 'INC-9999').locator('ion-button')).toHaveText(['Open', 'Discard']);
 
+    // A back taken while the screen is still sliding in is lost now and then: each is taken once it is in.
     await card(page, 'INC-9999').getByRole('button', { name: 'Open' }).tap();
     await expect(page).toHaveURL(/\/tickets\/9999$/);
+    await shownAlone(page, 'Incident');
     await page.goBack();
+    await shownAlone(page, 'Outbox');
     await card(page, 'Jane Visitor').getByRole('button', { name: 'Open' }).tap();
     await expect(page).toHaveURL(/\/gate$/);
+    await shownAlone(page, 'Gate');
     await page.goBack();
+    await shownAlone(page, 'Outbox');
 
     await card(page, 'Jane Visitor').getByRole('button', { name: 'Discard' }).tap();
     await expect(cards(page)).toHaveCount(1);

@@ -2,7 +2,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dayAndTimeOf } from '../ui/time';
 import { noAnswer, ok, status } from '../testing/scriptedServer';
-import { RESPONDER, currentPage, dashboardEnv, mountApp, queued, settle, tap } from '../testing/pageTesting';
+import {
+  RESPONDER,
+  currentPage,
+  dashboardEnv,
+  mountApp,
+  pageEnv,
+  queued,
+  settle,
+  tap,
+} from '../testing/pageTesting';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -87,6 +96,51 @@ describe('DashboardPage', () => {
     await settle();
     expect(router.currentRoute.value.path).toBe('/tickets');
     expect(router.currentRoute.value.query).toEqual(query);
+  });
+
+  describe('every tile lands on a selected tab of its user’s list', () => {
+    const ROLES: Record<string, string[]> = {
+      responder: ['first-responder'],
+      supervisor: ['supervisor'],
+      investigator: ['investigator'],
+      manager: ['management'],
+      lead: ['investigator', 'supervisor'],
+    };
+    // The tiles the portal gives each role, the tab then selected and the chip naming the filter.
+    it.each([
+      ['responder', 'unclaimed', 'Unclaimed', null],
+      ['responder', 'my_active', 'My Active', null],
+      ['responder', 'my_handled', 'My Handled', null],
+      ['supervisor', 'unclaimed', 'All', 'Unclaimed'],
+      ['supervisor', 'needs_investigator', 'All', 'Needs investigator'],
+      ['supervisor', 'pending_my_review', 'All', 'Pending my review'],
+      ['supervisor', 'my_open_cases', 'Mine', null],
+      ['supervisor', 'open', 'Open', null],
+      ['investigator', 'assigned_to_me', 'Active', null],
+      ['manager', 'open', 'Open', null],
+      ['manager', 'total', 'All', null],
+      ['lead', 'assigned_to_me', 'Mine', null],
+    ] as const)('a %s’s "%s" tile: %s selected, chip %s', async (role, key, selected, chip) => {
+      const user = { id: 9, name: 'Sam Doe', roles: ROLES[role]! };
+      const env = pageEnv(
+        {
+          'GET auth/me': ok({ user }),
+          'GET dashboard': ok({ stats: { [key]: 1 }, labels: {}, by_queue: {} }),
+          'GET panic/live': ok({ data: [] }),
+          'GET tickets': ok({ data: [], meta: { synced_at: 'now' } }),
+        },
+        user,
+      );
+      await mountApp(env, '/dashboard');
+      currentPage().querySelector<HTMLElement>('.tile')!.click();
+      await settle();
+      const segment = currentPage().querySelector('ion-segment') as unknown as { value: string };
+      const chosen = [...currentPage().querySelectorAll('ion-segment-button')].filter(
+        (button) => (button as unknown as { value: string }).value === segment.value,
+      );
+      expect(chosen.map((button) => button.textContent?.trim())).toEqual([selected]);
+      expect(currentPage().querySelector('.list-filter .filter-label')?.textContent ?? null).toBe(chip);
+    });
   });
 
   it('tapping a stage row opens the incident list of that stage', async () => {

@@ -54,3 +54,6 @@ export function emailOf(user: unknown): string {
   const email = field(user, 'email');
   return typeof email === 'string' ? email : '';
 }
+
+/** The longest email and password the portal takes at sign-in. Held to the portal's own by a test. */
+export const LOGIN_LIMITS = { email: 255, password: 1_024 } as const;

@@ -31,6 +31,8 @@ function visitorForm(
 ) {
   const env = scriptedServices({ 'GET gate/on-site': ok({ data: [] }), ...routes });
   const told: ToastMessage[] = [];
+  /** The room each question for an authoriser left for the name. */
+  const rooms: number[] = [];
   let left = 0;
   const form = useVisitorForm({
     gate: env.gate,
@@ -39,12 +41,15 @@ function visitorForm(
     tagScanner: env.services.tagScanner,
     clock: env.platform.clock,
     askRefusal: async () => answers.reason,
-    askAuthoriser: async () => answers.who,
+    askAuthoriser: async (room) => {
+      rooms.push(room);
+      return answers.who;
+    },
     say: (message) => void told.push(message),
     done: async () => left++,
   });
   form.edited('visitor_name', 'Ann Lee');
-  return { env, form, told, left: () => left };
+  return { env, form, told, rooms, left: () => left };
 }
 
 const deny = { action: 'deny', matches: [{ label: 'Banned from site' }] };
@@ -140,6 +145,15 @@ describe('the visitor form', () => {
     });
   });
 
+  it('asks for an authoriser’s name no longer than the notes leave room for', async () => {
+    const { form, rooms } = visitorForm({ 'POST gate/entries': ok({ data: visit(11) }) });
+    form.edited('notes', 'n'.repeat(1_900));
+    await form.confirmOverride();
+    const sentence = 'Admitted against a watchlist DENY, authorised by .';
+    expect(rooms).toEqual([2_000 - 1_900 - ' '.length - sentence.length]);
+    expect(form.form.value.notes.length).toBeLessThanOrEqual(2_000);
+  });
+
   it.each([
     ['a refusal', 'reason'],
     ['an admission over a denial', 'who'],
@@ -209,7 +223,10 @@ describe('a sign-in refused at delivery, sent again', () => {
       unit: 'Block A',
       notes: 'x'.repeat(2001),
     });
+    // Not sent again as it was: the notes must first be brought within their limit.
+    expect(form.buttons.value.signInDisabled).toBe(true);
     form.edited('notes', 'Came with a parcel.');
+    expect(form.buttons.value.signInDisabled).toBe(false);
     env.server.routes['POST gate/entries'] = ok({ data: visit(31, { visitor_name: 'Nia Okoro' }) });
     await form.submit();
 

@@ -8,6 +8,7 @@ import { savedMessage } from '../ui/savedText';
 import type { ToastMessage } from '../ui/toast';
 import { useBusy } from '../ui/useBusy';
 import { DelayedRun, type StillCurrent } from './DelayedRun';
+import { formFits, VISITOR_LIMITS } from './limits';
 import type { GateService } from './operations';
 import { PASS_NOT_FOUND, type VisitorPass, type WatchlistResult } from './types';
 import {
@@ -21,6 +22,7 @@ import {
   formButtons,
   hasScreenedDetails,
   notesWithOverride,
+  overrideRoom,
   overrideSentence,
   passBox,
   scannedCode,
@@ -43,8 +45,11 @@ export interface VisitorFormDeps {
   clock: Clock;
   /** Asks why entry is refused; null when cancelled. */
   askRefusal(): Promise<string | null>;
-  /** Asks who authorised admitting a visitor the watchlist denies; null when cancelled. */
-  askAuthoriser(): Promise<string | null>;
+  /**
+   * Asks who authorised admitting a visitor the watchlist denies, in at most `limit` characters
+   * (the room the notes leave for the name); null when cancelled.
+   */
+  askAuthoriser(limit: number): Promise<string | null>;
   /** Tells an outcome in a toast, without waiting for it. */
   say(message: ToastMessage): void;
   /** Leaves the form for the gate, once the visitor is recorded. */
@@ -91,7 +96,9 @@ export function useVisitorForm(deps: VisitorFormDeps) {
   );
   const verdict = computed(() => verdictView(result.value, checked.value));
   const area = computed(() => watchlistArea(screening.value, verdict.value, online.value));
-  const buttons = computed(() => formButtons(result.value, busy.value, form.value.visitor_name));
+  const buttons = computed(() =>
+    formButtons(result.value, busy.value, form.value.visitor_name, formFits(form.value)),
+  );
 
   /** Whatever the last code found no longer stands. */
   function dropPass(): void {
@@ -226,7 +233,7 @@ export function useVisitorForm(deps: VisitorFormDeps) {
   }
 
   async function confirmOverride(): Promise<void> {
-    const who = await deps.askAuthoriser();
+    const who = await deps.askAuthoriser(overrideRoom(form.value.notes, overrideNote, VISITOR_LIMITS.notes));
     if (who === null) return;
     form.value = { ...form.value, notes: notesWithOverride(form.value.notes, who, overrideNote) };
     overrideNote = overrideSentence(who);

@@ -7,6 +7,7 @@ import {
   formButtons,
   hasScreenedDetails,
   notesWithOverride,
+  overrideRoom,
   overrideSentence,
   passBox,
   passDetail,
@@ -213,8 +214,24 @@ describe('the watchlist verdict and the buttons', () => {
     expect(watchlistArea(screening, shown as never, online)).toBe(area);
   });
 
-  it.each<[string, WatchlistResult | null, boolean, string, object]>([
+  it.each<[string, WatchlistResult | null, boolean, string, object, boolean?]>([
     ['an empty name', null, false, '  ', { denied: false, signInDisabled: true, refuseDisabled: true }],
+    [
+      'a text past its limit',
+      null,
+      false,
+      'Ann',
+      { denied: false, signInDisabled: true, refuseDisabled: true },
+      false,
+    ],
+    [
+      'a deny with a text past its limit',
+      verdict('deny'),
+      false,
+      'Ann',
+      { denied: true, refuseDisabled: true, admitDisabled: true },
+      false,
+    ],
     [
       'a name',
       verdict('watch'),
@@ -237,8 +254,8 @@ describe('the watchlist verdict and the buttons', () => {
       'Ann',
       { denied: true, refuseDisabled: true, admitDisabled: true },
     ],
-  ])('with %s', (_case, result, busy, name, buttons) => {
-    expect(formButtons(result, busy, name)).toMatchObject(buttons);
+  ])('with %s', (_case, result, busy, name, buttons, fits = true) => {
+    expect(formButtons(result, busy, name, fits)).toMatchObject(buttons);
   });
 });
 
@@ -285,5 +302,33 @@ describe('the sign-in message', () => {
     ],
   ])('%s', (_case, result, message, color, online = true) => {
     expect(signedInMessage(result, 'Ann Lee', online)).toEqual({ message, color });
+  });
+});
+
+describe('the room an override leaves for the authoriser’s name', () => {
+  const sentence = 'Admitted against a watchlist DENY, authorised by .';
+  it.each([
+    ['empty notes', '', null, 2_000 - sentence.length],
+    [
+      'notes of their own',
+      'Came with the plumber.',
+      null,
+      2_000 - 'Came with the plumber. '.length - sentence.length,
+    ],
+    [
+      'a sentence an earlier try put in, which is replaced',
+      'Came with the plumber. Admitted against a watchlist DENY, authorised by Sam Reed.',
+      'Admitted against a watchlist DENY, authorised by Sam Reed.',
+      2_000 - 'Came with the plumber. '.length - sentence.length,
+    ],
+    ['notes that fill the limit', 'n'.repeat(2_000), null, 0],
+  ])('%s', (_case, notes, earlier, room) => {
+    expect(overrideRoom(notes, earlier, 2_000)).toBe(room);
+  });
+
+  it('a name that fills the room gives notes exactly at the limit', () => {
+    const notes = 'n'.repeat(1_900);
+    const room = overrideRoom(notes, null, 2_000);
+    expect(notesWithOverride(notes, 'w'.repeat(room), null)).toHaveLength(2_000);
   });
 });

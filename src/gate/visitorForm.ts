@@ -161,6 +161,14 @@ export function notesWithOverride(notes: string, who: string, earlier: string | 
   return rest.trim() === '' ? sentence : `${rest} ${sentence}`;
 }
 
+/**
+ * How long the authoriser's name may be so that the notes, with the override sentence naming them
+ * put in, stay within `limit`; none left when the notes already fill it.
+ */
+export function overrideRoom(notes: string, earlier: string | null, limit: number): number {
+  return Math.max(0, limit - notesWithOverride(notes, '', earlier).length);
+}
+
 export type PassBox = 'checking' | 'usable' | 'unusable' | 'missing' | 'refused' | 'offline' | 'none';
 
 export interface PassBoxState {
@@ -240,14 +248,24 @@ export interface FormButtons {
   admitDisabled: boolean;
 }
 
-export function formButtons(result: WatchlistResult | null, busy: boolean, name: string): FormButtons {
+/**
+ * `fits` says every text is within the portal's limit: a form filled from a refused sign-in can
+ * hold more than its fields take, and is sent only once shortened.
+ */
+export function formButtons(
+  result: WatchlistResult | null,
+  busy: boolean,
+  name: string,
+  fits: boolean,
+): FormButtons {
   const denied = result?.action === 'deny';
-  const ordinaryDisabled = busy || name.trim() === '';
+  const held = busy || !fits;
+  const ordinaryDisabled = held || name.trim() === '';
   return {
     denied,
     signInDisabled: ordinaryDisabled,
-    refuseDisabled: denied ? busy : ordinaryDisabled,
-    admitDisabled: busy,
+    refuseDisabled: denied ? held : ordinaryDisabled,
+    admitDisabled: held,
   };
 }
 

@@ -86,20 +86,48 @@ describe('TicketsPage', () => {
     expect(asked).toEqual(['', 'open']);
   });
 
-  it('a tab outside the user’s set is asked for as it is, with no segment chosen', async () => {
+  it('the investigators’ "mine", which their set lacks, is their Active tab, selected', async () => {
     const investigator = { id: 3, name: 'Priya Nair', roles: ['investigator'] };
     const { env, asked, answer } = listServer(investigator);
     await mountApp(env, '/tickets?tab=mine');
-    await answer('mine', [summary(7, 'Parcel thefts')]);
-    expect(asked).toEqual(['mine']);
+    await answer('open', [summary(7, 'Parcel thefts')]);
+    // The roles come in as the shell starts: the list asks again once they give the investigators' set.
+    expect(asked.at(-1)).toBe('open');
     expect(subjects()).toEqual(['Parcel thefts']);
     const tabs = currentPage().querySelector('ion-segment') as unknown as { value: string };
-    const keys = [...currentPage().querySelectorAll('ion-segment-button')].map(
-      (button) => (button as unknown as { value: string }).value,
+    expect(tabs.value).toBe('open');
+    expect(currentPage().querySelector('.list-filter')).toBeNull();
+  });
+
+  it('a list no tab shows is asked for as it is, on the All tab with its chip; the chip’s removal shows All', async () => {
+    const { env, asked, answer } = listServer();
+    await mountApp(env, '/tickets?tab=unclaimed');
+    await answer('unclaimed', [summary(4, 'Unclaimed one')]);
+    const tabs = currentPage().querySelector('ion-segment') as unknown as { value: string };
+    expect(tabs.value).toBe('~all');
+    expect(currentPage().querySelector('.list-filter')?.textContent?.trim()).toBe('Unclaimed');
+    currentPage().querySelector<HTMLElement>('.filter-remove')!.click();
+    await settle();
+    await answer('', [summary(4, 'Unclaimed one'), summary(5, 'Claimed one')]);
+    expect(asked).toEqual(['unclaimed', '']);
+    expect(subjects()).toEqual(['Unclaimed one', 'Claimed one']);
+    expect(currentPage().querySelector('.list-filter')).toBeNull();
+  });
+
+  it('tapping the selected tab drops a stage filter: its whole list, asked for again', async () => {
+    const { env, asked, answer } = listServer();
+    await mountApp(env, '/tickets?queue=investigation_justified');
+    await answer('', [summary(1, 'Justified', 'investigation_justified'), summary(2, 'New')]);
+    expect(subjects()).toEqual(['Justified']);
+    expect(currentPage().querySelector('.list-filter .filter-label')?.textContent).toBe(
+      'Investigation justified',
     );
-    expect(tabs.value).toBe('mine');
-    expect(keys).toHaveLength(3);
-    expect(keys).not.toContain('mine');
+    segment('All').click();
+    await settle();
+    await answer('', [summary(1, 'Justified', 'investigation_justified'), summary(2, 'New')]);
+    expect(subjects()).toEqual(['Justified', 'New']);
+    expect(asked).toEqual(['', '']);
+    expect(currentPage().querySelector('.list-filter')).toBeNull();
   });
 
   it('searches 250 ms after the last keystroke, on the phone’s clock', async () => {

@@ -23,7 +23,7 @@ export function isActionName(action: unknown): action is string {
   return typeof action === 'string' && /^[a-z][a-z0-9_-]*$/i.test(action);
 }
 
-function actionSegment(action: string): string {
+export function actionSegment(action: string): string {
   if (Object.hasOwn(actionSegments, action)) return actionSegments[action] as string;
   if (!isActionName(action)) throw new RangeError(`Not an action name: ${action}`);
   return action;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageText, queryText, stageBarColor, ticketTabs, visibleRows } from './ticketList';
+import { ageText, listFor, queryText, stageBarColor, ticketTabs, visibleRows } from './ticketList';
 import type { TicketSummary } from './types';
 
 function row(id: number, fields: Partial<TicketSummary> = {}): TicketSummary {
@@ -99,6 +99,78 @@ describe('stageBarColor', () => {
     ['constructor', '#9ca3af'],
   ])('%s has the bar %s', (stage, colour) => {
     expect(stageBarColor(stage)).toBe(colour);
+  });
+});
+
+describe('listFor', () => {
+  const sets = {
+    responder: ticketTabs({ isFirstResponder: true, isSupervisor: false, isInvestigator: false }),
+    investigator: ticketTabs({ isFirstResponder: false, isSupervisor: false, isInvestigator: true }),
+    oversight: ticketTabs({ isFirstResponder: false, isSupervisor: true, isInvestigator: false }),
+  };
+  it.each([
+    ['a tab of the set', 'responder', 'my_active', '', null, ['my_active', 'my_active', '', null]],
+    ['no tab, no stage', 'oversight', '', '', null, ['', '', '', null]],
+    ['a tile with no filter and a label', 'oversight', '', '', 'Total incidents', ['', '', '', null]],
+    [
+      'the investigators’ "mine", their Active tab',
+      'investigator',
+      'mine',
+      '',
+      'Assigned to me',
+      ['open', 'open', '', null],
+    ],
+    [
+      'a stage, on the first tab',
+      'oversight',
+      '',
+      'investigation_concluded',
+      'Pending my review',
+      ['', '', 'investigation_concluded', 'Pending my review'],
+    ],
+    [
+      'a stage opened without its label',
+      'oversight',
+      '',
+      'investigation_justified',
+      null,
+      ['', '', 'investigation_justified', 'Investigation justified'],
+    ],
+    [
+      'a list no tab of the set shows',
+      'oversight',
+      'unclaimed',
+      '',
+      'Unclaimed',
+      ['', 'unclaimed', '', 'Unclaimed'],
+    ],
+    [
+      'such a list without its label',
+      'oversight',
+      'my_handled',
+      '',
+      null,
+      ['', 'my_handled', '', 'My Handled'],
+    ],
+    ['a key no set knows', 'investigator', 'later', '', null, ['', 'later', '', 'later']],
+    [
+      'a stage within a tab of the set',
+      'oversight',
+      'open',
+      'new_incident',
+      'New incident',
+      ['open', 'open', 'new_incident', 'New incident'],
+    ],
+  ] as const)('%s', (_case, set, tab, queue, label, [shown, asked, narrowed, chip]) => {
+    expect(listFor(sets[set], { tab, queue, label })).toEqual({ tab: shown, asked, queue: narrowed, chip });
+  });
+
+  it('always selects a tab of the set', () => {
+    for (const tabs of Object.values(sets)) {
+      for (const tab of ['', 'unclaimed', 'my_active', 'my_handled', 'open', 'closed', 'mine', 'assigned']) {
+        expect(tabs.map((t) => t.key)).toContain(listFor(tabs, { tab, queue: '', label: null }).tab);
+      }
+    }
   });
 });
 

@@ -5,6 +5,8 @@ import type { TicketSummary } from './types';
 export interface TicketTab {
   key: string;
   label: string;
+  /** Keys of lists that hold, for the users of this set, the same incidents as this tab. */
+  sameAs?: readonly string[];
 }
 
 export interface RoleFlags {
@@ -22,7 +24,8 @@ const RESPONDER_TABS: readonly TicketTab[] = [
 
 const INVESTIGATOR_TABS: readonly TicketTab[] = [
   { key: '', label: 'All Assigned' },
-  { key: 'open', label: 'Active' },
+  // An investigator's open cases are all their own: what the dashboard calls "mine" is this tab.
+  { key: 'open', label: 'Active', sameAs: ['mine'] },
   { key: 'closed', label: 'Closed' },
 ];
 
@@ -38,6 +41,57 @@ export function ticketTabs(roles: RoleFlags): readonly TicketTab[] {
   if (roles.isFirstResponder && !roles.isSupervisor) return RESPONDER_TABS;
   if (roles.isInvestigator && !roles.isSupervisor) return INVESTIGATOR_TABS;
   return OVERSIGHT_TABS;
+}
+
+/** How the list is opened: the navigation parameters, and the label of what was tapped to get here. */
+export interface ListRequest {
+  tab: string;
+  queue: string;
+  label: string | null;
+}
+
+/** What the list shows: a selected tab, and the filter narrowing it when there is one. */
+export interface ListView {
+  /** The selected tab's key. */
+  tab: string;
+  /** The list asked of the server: the selected tab's, or a narrower one that no tab of the set shows. */
+  asked: string;
+  /** The stage the rows are narrowed to; empty for none. */
+  queue: string;
+  /** The filter's chip when the list is narrower than the selected tab's; removing it shows the tab's whole list. */
+  chip: string | null;
+}
+
+/** A tab's whole list, as tapping it shows. */
+export function wholeTab(key: string): ListView {
+  return { tab: key, asked: key, queue: '', chip: null };
+}
+
+/** A stage key as words, for a stage opened without its label: "investigation_justified" is "Investigation justified". */
+const spelledOut = (key: string) => {
+  const words = key.replaceAll('_', ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+};
+
+const labelOf = (key: string) =>
+  [RESPONDER_TABS, INVESTIGATOR_TABS, OVERSIGHT_TABS].flat().find((tab) => tab.key === key)?.label ?? key;
+
+/**
+ * The list a dashboard tile or stage row opens, always on a tab of the user's set: the tab itself,
+ * or the tab that holds the same incidents; a list that no tab shows, and a stage, are shown on
+ * the set's first tab, the unfiltered one, with a chip naming them.
+ */
+export function listFor(tabs: readonly TicketTab[], request: ListRequest): ListView {
+  const own = tabs.find((tab) => tab.key === request.tab || (tab.sameAs ?? []).includes(request.tab));
+  const tab = own?.key ?? tabs[0]?.key ?? '';
+  const asked = own ? own.key : request.tab;
+  if (own && request.queue === '') return wholeTab(tab);
+  return {
+    tab,
+    asked,
+    queue: request.queue,
+    chip: request.label ?? (request.queue === '' ? labelOf(request.tab) : spelledOut(request.queue)),
+  };
 }
 
 /**

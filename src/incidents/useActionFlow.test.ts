@@ -369,6 +369,18 @@ describe('the comment composer', () => {
     expect(seen.toasts).toEqual([{ message, color: 'danger' }]);
   });
 
+  it('sends a text of the portal’s longest, never a longer one', async () => {
+    const { composer: c, seen } = composer(async () => null);
+    c.text.value = 'x'.repeat(10_001);
+    expect(c.canSend.value).toBe(false);
+    await c.send();
+    expect(seen.sent).toEqual([]);
+    c.text.value = 'x'.repeat(10_000);
+    expect(c.canSend.value).toBe(true);
+    await c.send();
+    expect(seen.sent).toHaveLength(1);
+  });
+
   it.each([
     ['sent', async () => incident(), ['refused-1']],
     ['queued', async () => null, ['refused-1']],

@@ -1,6 +1,8 @@
 import { computed, ref } from 'vue';
+import { fitsLimit } from '../ui/textLimit';
 import { useBusy } from '../ui/useBusy';
 import { FAILED_TEXT, outcomeOf, queuedText } from './actionForm';
+import { INCIDENT_TEXT_LIMIT } from './limits';
 import type { ActionFlowDeps } from './useActionFlow';
 
 export type CommentType = 'internal' | 'complainant_reply';
@@ -23,12 +25,14 @@ export function useComposer(deps: ComposerDeps) {
   /** Why the server refused the comment the text came from, shown beside it until it is replaced. */
   const refusal = ref('');
   const { busy: sending, once } = useBusy();
-  const canSend = computed(() => !sending.value && text.value.trim() !== '');
+  // A text put back from elsewhere may be longer than the portal takes: it is sent once shortened.
+  const sendable = (body: string) => body !== '' && fitsLimit(body, INCIDENT_TEXT_LIMIT);
+  const canSend = computed(() => !sending.value && sendable(text.value.trim()));
 
   function send(): Promise<void> {
     const body = text.value.trim();
     const ticket = deps.ticket.value;
-    if (!body || !ticket) return Promise.resolve();
+    if (!sendable(body) || !ticket) return Promise.resolve();
     return once(async () => {
       const outcome = await outcomeOf(() => deps.act(ticket, 'comment', { body, type: type.value }));
       if (outcome.kind === 'done' || outcome.kind === 'queued') {

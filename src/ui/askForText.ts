@@ -1,4 +1,5 @@
 import { presentDialog } from './dialog';
+import { limitCount } from './textLimit';
 
 export interface TextQuestion {
   header: string;
@@ -8,6 +9,21 @@ export interface TextQuestion {
   placeholder: string;
   multiline: boolean;
   confirm: string;
+  /** The longest answer the portal takes. */
+  limit: number;
+}
+
+/**
+ * A dialog's text input that takes no more than `limit` characters; the dialog's subheading shows
+ * how much of it is used once the text nears it.
+ */
+export function limitedInput(dialog: HTMLIonAlertElement, limit: number): void {
+  dialog.addEventListener('input', (event) => {
+    const input = event.target;
+    if (input instanceof HTMLInputElement || input instanceof HTMLTextAreaElement) {
+      dialog.subHeader = limitCount(input.value, limit)?.text;
+    }
+  });
 }
 
 /**
@@ -24,7 +40,7 @@ export async function askForText(question: TextQuestion): Promise<string | null>
         name: question.name,
         type: question.multiline ? 'textarea' : 'text',
         placeholder: question.placeholder,
-        attributes: { 'aria-label': question.placeholder },
+        attributes: { 'aria-label': question.placeholder, maxlength: question.limit },
       },
     ],
     buttons: [
@@ -40,6 +56,7 @@ export async function askForText(question: TextQuestion): Promise<string | null>
       },
     ],
   });
+  limitedInput(dialog, question.limit);
   await dialog.onWillDismiss();
   return answer;
 }
