@@ -32,31 +32,33 @@ export function limitedInput(dialog: HTMLIonAlertElement, limit: number): void {
  */
 export async function askForText(question: TextQuestion): Promise<string | null> {
   let answer: string | null = null;
-  const dialog = await presentDialog({
-    header: question.header,
-    message: question.message,
-    inputs: [
-      {
-        name: question.name,
-        type: question.multiline ? 'textarea' : 'text',
-        placeholder: question.placeholder,
-        attributes: { 'aria-label': question.placeholder, maxlength: question.limit },
-      },
-    ],
-    buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      {
-        text: question.confirm,
-        handler: (values: Record<string, string | undefined>) => {
-          const text = (values[question.name] ?? '').trim();
-          if (text === '') return false;
-          answer = text;
-          return true;
+  const dialog = await presentDialog(
+    {
+      header: question.header,
+      message: question.message,
+      inputs: [
+        {
+          name: question.name,
+          type: question.multiline ? 'textarea' : 'text',
+          placeholder: question.placeholder,
+          attributes: { 'aria-label': question.placeholder, maxlength: question.limit },
         },
-      },
-    ],
-  });
-  limitedInput(dialog, question.limit);
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: question.confirm,
+          handler: (values: Record<string, string | undefined>) => {
+            const text = (values[question.name] ?? '').trim();
+            if (text === '') return false;
+            answer = text;
+            return true;
+          },
+        },
+      ],
+    },
+    (created) => limitedInput(created, question.limit),
+  );
   await dialog.onWillDismiss();
   return answer;
 }
