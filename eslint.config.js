@@ -150,6 +150,26 @@ export default tseslint.config(
     },
   })),
   {
+    // The ready check comes with its screens: the shell and the composition root hold none of it
+    // and load it lazily (a type costs nothing).
+    files: ['src/app/**/*.{ts,vue}', 'src/services.ts', 'src/main.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/ready/**'],
+              allowTypeImports: true,
+              message: 'The ready check stays off the first screen: import it with import().',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The sync core knows no feature: features register their actions with it.
     files: ['src/sync/**/*.{ts,vue}'],
     rules: {

@@ -159,6 +159,8 @@ test.describe('an incident walked through its workflow on the screens', () => {
     browser,
     baseURL,
   }, testInfo) => {
+    // Two phones at once: 17-37 s of 30 on a busy machine, the slow allowance.
+    test.slow();
     await signIn(page, demo.responder.email);
     await openIncident(page, 'Suspicious vehicle circling the car park');
     const same = await secondPhone(browser, testInfo, baseURL!, demo.responder);

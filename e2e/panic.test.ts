@@ -229,6 +229,8 @@ test.describe('the panic screen', () => {
   });
 
   test('a responder accepts an alarm, and closes it only with notes', async ({ page }) => {
+    // 15-39 s of 30 on a busy machine: the slow allowance.
+    test.slow();
     await openPanic(page, demo.supervisor.email);
     const alarm = card(page, demo.responder.name);
     await expect(alarm).toContainText('unanswered');

@@ -50,6 +50,8 @@ const TAGS = [
 test('a whole round walked by touch: each tag held to the phone is recorded, and reading stops with the round', async ({
   page,
 }) => {
+  // A whole round, then looked at in light and dark: 18-37 s of 30 on a busy machine, the slow allowance.
+  test.slow();
   await withTagReader(page);
   // The reader's code arrives with the first round shown, never with the app or the route list.
   const readerCode: string[] = [];

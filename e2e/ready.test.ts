@@ -27,10 +27,15 @@ test.describe('ready for shift', () => {
   test('offered after signing in, it checks the phone against the portal, and the dashboard keeps the verdict', async ({
     page,
   }) => {
+    // Six screens looked at in light and dark, two of them at 320 px: the slow allowance.
+    test.slow();
     await signIn(page, demo.responder.email);
     const offer = currentScreen(page).locator('.offer');
     await expect(offer).toContainText('Check this phone before your shift');
     await lookedAt(page, 'ready-offer');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await lookedAt(page, 'ready-offer-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     await offer.getByRole('button', { name: 'Check now' }).tap();
     await expect(page).toHaveURL(/\/ready$/);
 
@@ -75,6 +80,8 @@ test.describe('ready for shift', () => {
       /^Checked \d{2}:\d{2} — ready, with warnings$/,
     );
     await lookedAt(page, 'ready-dashboard-line');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await lookedAt(page, 'ready-dashboard-line-320');
   });
 
   test('with the portal silent, the portal is a problem within 3 s and the whole check ends within 10 s', async ({

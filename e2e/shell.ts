@@ -156,8 +156,17 @@ export async function openOnClock(page: Page, email: string, path: string): Prom
  * that animates or that axe checks.
  */
 export async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1_000);
+  // On a busy machine more than the second ahead can pass between reading the page's time and
+  // pausing; the pause then lies in the past and is refused, having moved nothing: read it again.
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1_000);
+      return;
+    } catch (error) {
+      if (!String(error).includes('fast-forward to the past')) throw error;
+    }
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { watch } from 'vue';
+import { ref, shallowRef, watch } from 'vue';
 import { identityOf, SessionService } from './account/SessionService';
 import { SiteService } from './account/SiteService';
 import { ApiClient } from './api/ApiClient';
@@ -6,7 +6,6 @@ import { DeviceName } from './api/DeviceName';
 import { PushRegistration } from './api/PushRegistration';
 import { TagScanner } from './ui/TagScanner';
 import type { Platform } from './platform/types';
-import { ReadyService } from './ready/ReadyService';
 import { DisplaySettings } from './store/DisplaySettings';
 import { LocalStore } from './store/LocalStore';
 import type { WebLocks } from './store/KeyedLock';
@@ -81,8 +80,19 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     else if (someoneElse || !before) void loneWorker.signIn().catch(() => undefined);
     void patrol.followRound().catch(() => undefined);
   });
-  const tagScanner = new TagScanner(platform.device, platform.scanner);
-  const ready = new ReadyService({ platform, api, session, store, push, tags: tagScanner, outbox: sync });
+  // The start-of-shift check comes with the screens that show it (`ready/ReadyService.ts`); the first
+  // screen holds only what the dashboard asks of it: whether it is offered, and the kept verdict.
+  const ready = {
+    platform,
+    /** Offered once after a sign-in, until the check is run or put off. */
+    offered: ref(false),
+    /** The last check as the phone keeps it, whoever ran it; the dashboard reads it for the signed-in user. */
+    kept: shallowRef<unknown>(null),
+    /** Reads the kept check again: another user may have run one since. */
+    async loadKept(): Promise<void> {
+      ready.kept.value = await store.read('ready_check').catch(() => null);
+    },
+  };
   return {
     navigation,
     serverSettings,
@@ -99,7 +109,7 @@ export function createServices(platform: Platform, options: ServicesOptions = {}
     gate: gateService(sync),
     patrol,
     panic,
-    tagScanner,
+    tagScanner: new TagScanner(platform.device, platform.scanner),
     ready,
     // The phone facilities screens use directly: their timers, position, tag reader, haptics, tone and
     // outside links.

@@ -198,6 +198,6 @@ export function createCapacitorPlatform(): Platform {
     clock,
     uuid,
     // The ready check's facilities arrive with its screen, not with the app's first screen.
-    shiftFacilities: async () => (await import('./shift-facilities')).shiftFacilities,
+    shiftFacilities: () => import('./shift-facilities'),
   };
 }

@@ -1,18 +1,15 @@
-// The facilities only the start-of-shift check uses, loaded together the first time it runs; each
+// The facilities only the start-of-shift check uses, loaded together the first time it runs: this
+// module is the set (`ShiftFacilities`), so loading it needs no wrapper on the first screen. Each
 // real implementation stays in its own file.
 import { Capacitor } from '@capacitor/core';
 import { openAppSettings } from './app-settings';
-import { battery } from './battery';
-import { permissions } from './permissions';
-import { storage } from './storage';
-import type { ShiftFacilities } from './types';
+import type { AppSettings } from './types';
 
-export const shiftFacilities: ShiftFacilities = {
-  permissions,
-  battery,
-  storage,
-  appSettings: {
-    available: () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('NativeSettings'),
-    open: openAppSettings,
-  },
+export { battery } from './battery';
+export { permissions } from './permissions';
+export { storage } from './storage';
+
+export const appSettings: AppSettings = {
+  available: () => Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('NativeSettings'),
+  open: openAppSettings,
 };

@@ -12,7 +12,7 @@ import {
   type PageEnv,
 } from '../testing/pageTesting';
 import { HttpNoAnswer, type HttpResponse } from '../platform/types';
-import { ok, status, type ScriptedAnswer } from '../testing/scriptedServer';
+import { ok, routeOf, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { timeOfDay } from '../ui/time';
 
 // The checks arrive with their own file; loaded up front, a run lands within `settle`.
@@ -37,8 +37,30 @@ const withDashboard = () => readyEnv(dashboardEnv(ok({ stats: {} })));
 /** Signed in on the dashboard, where the check is offered. */
 async function offeredOnDashboard() {
   const env = withDashboard();
-  env.services.ready.offer();
+  env.services.ready.offered.value = true;
   return { env, ...(await mountApp(env, '/dashboard')) };
+}
+
+/** The responder's check, kept on the phone at the clock's time: ready. */
+function keepCheck(env: PageEnv): void {
+  const kept = {
+    user: `id:${RESPONDER.id}`,
+    checked_at: new Date(env.platform.clock.now()).toISOString(),
+    verdict: { kind: 'ready' },
+  };
+  env.platform.preferences.data.set('ready_check', JSON.stringify(kept));
+}
+
+/** Holds the dashboard's counts back until the returned function is called. */
+function holdCounts(env: PageEnv): () => void {
+  const scripted = env.platform.http.handler!;
+  let answer = () => undefined as void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  env.platform.http.handler = async (req) => {
+    if (routeOf(req) === 'GET dashboard') await answered;
+    return scripted(req);
+  };
+  return answer;
 }
 
 /** Makes this the installed app, with push and the scanner; push is then registered at start. */
@@ -247,6 +269,22 @@ describe('the dashboard and the ready check', () => {
       `Checked ${at} — ready, with warnings`,
     );
     expect(currentPage().textContent).not.toContain('Check this phone before your shift');
+  });
+
+  it.each([
+    ['the line on a phone checked before', '.kept', (env: PageEnv) => keepCheck(env)],
+    ['the offer after signing in', '.offer', (env: PageEnv) => (env.services.ready.offered.value = true)],
+  ])('draws the counts before %s, so the first screen does without its file', async (_, shown, setUp) => {
+    const env = withDashboard();
+    const answerCounts = holdCounts(env);
+    setUp(env);
+    await mountApp(env, '/dashboard');
+    expect(currentPage().querySelector('.body-state')).not.toBeNull();
+    expect(currentPage().querySelector(shown)).toBeNull();
+    answerCounts();
+    await settle();
+    expect(currentPage().querySelector('.body-state')).toBeNull();
+    expect(currentPage().querySelector(shown)).not.toBeNull();
   });
 
   it('shows the kept check only to the user who ran it', async () => {

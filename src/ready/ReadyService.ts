@@ -3,6 +3,7 @@ import type { SessionService } from '../account/SessionService';
 import type { ApiClient } from '../api/ApiClient';
 import type { PushRegistration } from '../api/PushRegistration';
 import type { Platform } from '../platform/types';
+import type { Services } from '../services';
 import type { LocalStore } from '../store/LocalStore';
 import type { CheckKey, Finding } from './checks';
 import type { PhoneFix } from './runChecks';
@@ -13,7 +14,7 @@ export interface ReadyParts {
   platform: Pick<Platform, 'clock' | 'network' | 'position' | 'shiftFacilities'>;
   api: ApiClient;
   session: Pick<SessionService, 'user'>;
-  store: Pick<LocalStore, 'getUser' | 'read' | 'write'>;
+  store: Pick<LocalStore, 'getUser' | 'write'>;
   push: Pick<PushRegistration, 'available' | 'enabled' | 'registerAgain'>;
   /** Whether the phone has a camera scanner for tags. */
   tags: { readonly available: boolean };
@@ -21,13 +22,16 @@ export interface ReadyParts {
   outbox: { refreshPending(): Promise<void>; readonly pendingCount: Readonly<Ref<number>> };
 }
 
+/** What the first screen holds of the check: its offer and the kept verdict. */
+type ReadyCells = Services['ready'];
+
 /** The checks, with the ready screen's file rather than the first screen's. */
 const checks = () => import('./runChecks');
 
 /**
  * The start-of-shift check: runs it, holds what each check found, and keeps the verdict on the
- * phone with its time for whoever ran it. Only the cells are here, on the app's first screen; the
- * checks, and the reading of what was kept, arrive with the screens that show them.
+ * phone with its time for whoever ran it. It comes with the screens that show it; the offer and
+ * the kept verdict are the first screen's cells, shared.
  */
 export class ReadyService {
   /** What each check of the current run found so far; a check not in it is still running. */
@@ -36,27 +40,20 @@ export class ReadyService {
   /** The verdict of the last run that finished in this session of the app. */
   readonly verdict = shallowRef<Verdict | null>(null);
   /** The last check as the phone keeps it, whoever ran it; read it with `keptFor`. */
-  readonly kept = shallowRef<unknown>(null);
+  readonly kept: ReadyCells['kept'];
   /** The check is being offered, once after a sign-in, until it is run or put off. */
-  readonly offered = ref(false);
+  readonly offered: ReadyCells['offered'];
   /** The fixes pressed since the app started. */
   readonly tried = new Set<PhoneFix>();
   /** The run under way, if any. */
   current: Promise<void> | null = null;
 
-  constructor(readonly parts: ReadyParts) {}
-
-  offer(): void {
-    this.offered.value = true;
-  }
-
-  putOff(): void {
-    this.offered.value = false;
-  }
-
-  /** Reads the kept check again: another user may have run one since. */
-  async loadKept(): Promise<void> {
-    this.kept.value = await this.parts.store.read('ready_check').catch(() => null);
+  constructor(
+    readonly parts: ReadyParts,
+    cells: ReadyCells,
+  ) {
+    this.kept = cells.kept;
+    this.offered = cells.offered;
   }
 
   /** Runs every check; a run asked for while one is under way is that run. */
@@ -71,4 +68,19 @@ export class ReadyService {
   async fix(action: PhoneFix): Promise<void> {
     await (await checks()).fixAndCheck(this, action);
   }
+}
+
+/** One check for each set of services, whichever of its screens is shown first. */
+const made = new WeakMap<ReadyCells, ReadyService>();
+
+/** The app's ready check, made from its services the first time one of its screens asks. */
+export function readyService(services: Services): ReadyService {
+  const { ready: cells, api, session, store, push, tagScanner, sync } = services;
+  let service = made.get(cells);
+  if (!service) {
+    const parts = { platform: cells.platform, api, session, store, push, tags: tagScanner, outbox: sync };
+    service = new ReadyService(parts, cells);
+    made.set(cells, service);
+  }
+  return service;
 }

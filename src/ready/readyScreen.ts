@@ -36,6 +36,12 @@ export function readyRows(findings: Partial<Record<CheckKey, Finding>>): ReadyRo
   });
 }
 
+export function verdictText(verdict: Verdict): string {
+  if (verdict.kind === 'ready') return 'Ready';
+  if (verdict.kind === 'warnings') return 'Ready, with warnings';
+  return `Not ready — ${verdict.problems} problem(s)`;
+}
+
 /** The colour role of the whole check. */
 export function verdictRole(verdict: Verdict): Role {
   if (verdict.kind === 'ready') return 'success';

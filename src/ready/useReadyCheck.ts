@@ -1,8 +1,7 @@
 import { computed } from 'vue';
 import type { Fix } from './checks';
 import type { ReadyService } from './ReadyService';
-import { fixStep, readyRows, verdictRole } from './readyScreen';
-import { verdictText } from './verdictWords';
+import { fixStep, readyRows, verdictRole, verdictText } from './readyScreen';
 
 /**
  * The ready screen's state over the service: its rows, its verdict, and what a fix button does:

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { dayAndTimeOf, timeOfDay } from '../ui/time';
 import { verdictOf, type Role } from './checks';
 import { keptFor, type KeptCheck } from './verdict';
-import { keptLineText, verdictText } from './verdictWords';
+import { verdictText } from './readyScreen';
+import { keptLineText } from './verdictWords';
 
 describe('the verdict of a whole check', () => {
   it.each<[Role[], string]>([

@@ -1,5 +1,4 @@
-// What the phone keeps of the last check, read back with the signed-in user. Small on purpose: the
-// service that holds it comes with the first screen; the rest comes with the screens that show it.
+// What the phone keeps of the last check, read back with the signed-in user for the dashboard's line.
 
 export type Verdict = { kind: 'ready' } | { kind: 'warnings' } | { kind: 'not-ready'; problems: number };
 

@@ -1,12 +1,7 @@
-// The verdict in words, on the ready screen and in the dashboard's line.
+// The kept verdict in words, on the dashboard's line. The dashboard's part and the ready screen share
+// no module: one they shared would be a file of its own, named on the first screen.
 import { dayAndTimeOf, timeOfDay } from '../ui/time';
 import type { KeptCheck, Verdict } from './verdict';
-
-export function verdictText(verdict: Verdict): string {
-  if (verdict.kind === 'ready') return 'Ready';
-  if (verdict.kind === 'warnings') return 'Ready, with warnings';
-  return `Not ready — ${verdict.problems} problem(s)`;
-}
 
 function lineWords(verdict: Verdict): string {
   if (verdict.kind === 'not-ready') return `not ready, ${verdict.problems} problem(s)`;

@@ -97,9 +97,5 @@ export function idsOf(value: unknown): Record<string, number> {
   return Object.fromEntries(Object.entries(value).filter(([, serverId]) => v.is(id, serverId)));
 }
 
-/** The last ready check: whose and when; its reader checks the verdict and the user. */
-export const keptCheckShape = v.looseObject({
-  user: text,
-  checked_at: text,
-  verdict: v.looseObject({ kind: text }),
-});
+/** The last ready check: whose it is; what it says (its time and verdict) its one reader checks. */
+export const keptCheckShape = v.looseObject({ user: text });

@@ -124,7 +124,8 @@ export function whenShown<T>(find: () => T | null | undefined): Promise<T> {
 /**
  * Loads the lazily loaded screens up front, so that a tap lands on its screen within `settle`; the
  * side menu and the alarm strip too, which the shell loads once the first screen is up, the notice
- * of an ended session, which it loads when the session ends, and "Are you OK?".
+ * of an ended session, which it loads when the session ends, "Are you OK?", and the dashboard's word
+ * on the ready check.
  */
 async function loadLazyParts(router: Router): Promise<void> {
   const loaders = router.getRoutes().flatMap((route) => Object.values(route.components ?? {}));
@@ -134,6 +135,7 @@ async function loadLazyParts(router: Router): Promise<void> {
     import('../app/AlarmCalls.vue'),
     import('../app/SessionEndedNotice.vue'),
     import('../app/AreYouOk.vue'),
+    import('../ready/ReadyNotice.vue'),
   ]);
 }
 
