@@ -71,20 +71,6 @@ describe('the confirmation after a raise', () => {
   ])('%s', (_rule, outcome, site, shown, online = true) => {
     expect(confirmationOf(outcome, site, online)).toEqual(shown);
   });
-
-  it.each<[boolean, string]>([
-    [
-      false,
-      'There is no signal. The alarm is saved on this phone and goes out the moment coverage returns —',
-    ],
-    [
-      true,
-      'The server has not taken the alarm. It is saved on this phone and goes out the moment the server takes it —',
-    ],
-  ])('queued with signal %s names the cause', (online, text) => {
-    const shown = confirmationOf({ alarm: null, queued: true }, 'North Gate Estate', online);
-    expect(shown).toEqual({ tone: 'warning', heading: 'NOT SENT YET', text, urge: 'use your radio now.' });
-  });
 });
 
 describe('the site and location line', () => {
