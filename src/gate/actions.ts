@@ -1,12 +1,10 @@
 import type { ApiData, WithWatchlist } from '../api/ApiClient';
 import type { TicketRef } from '../incidents/types';
 import { ownScope, recordId, scopeOf, withUuid, type ActionDeclaration } from '../sync/actions';
+import { isRecord } from '../store/JsonStore';
 import type { OutboxItem } from '../sync/types';
 import { gateApi } from './api';
 import type { GateEntry, RefusalRecord, WatchlistResult } from './types';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const hasClientUuid = (clientUuid: string) => (entry: unknown) =>
   isRecord(entry) && entry.client_uuid === clientUuid;

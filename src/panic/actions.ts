@@ -1,11 +1,9 @@
 import type { ApiData } from '../api/ApiClient';
 import { ownScope, withUuid, type ActionDeclaration } from '../sync/actions';
+import { isRecord } from '../store/JsonStore';
 import type { OutboxItem } from '../sync/types';
 import { panicApi } from './api';
 import type { PanicAlarm } from './types';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * A 409 to a raise that repeats a uuid means the server has the alarm: the answer is delivered

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { createServices } from '../services';
+import { roundOn } from '../testing/patrolFixtures';
 import { ok, routeOf, status } from '../testing/scriptedServer';
 import { scriptedServices, setOnline } from '../testing/services';
 import { FIRST_ITEM_RETRY_MS, LONGEST_ITEM_RETRY_MS } from './itemRetry';
@@ -39,15 +40,8 @@ describe('a failing item holds back only its own scope', () => {
       'GET panic/live': ok({ data: [] }),
       'POST tickets/5/claim': ok({ data: { id: 5 } }),
     });
-    const checkpoints = [{ id: 1, name: 'Tag 1', code: 'T1', sort_order: 1 }];
-    await env.store.updateActiveRound(() => ({
-      client_uuid: 'round-1',
-      server_id: 31,
-      route: { id: 4, name: 'North fence', checkpoints },
-      started_at: '2026-03-10T08:00:00.000Z',
-      scans: [],
-    }));
-    expect(await env.patrol.scanCode('T1')).toMatchObject({ queued: true });
+    await roundOn(env, 31);
+    expect(await env.patrol.scanCode('CP-01')).toMatchObject({ queued: true });
     expect(await env.panic.raisePanic({}, null)).toEqual({
       alarm: { id: 3, status: 'active' },
       queued: false,
