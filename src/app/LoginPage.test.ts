@@ -2,15 +2,22 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/types';
 import { noAnswer, ok, status } from '../testing/scriptedServer';
-import { currentPage, mountApp, pageEnv, settle, tap, typeInto, type PageEnv } from '../testing/pageTesting';
+import {
+  currentPage,
+  loginFields,
+  mountApp,
+  pageEnv,
+  settle,
+  tap,
+  typeInto,
+  type PageEnv,
+} from '../testing/pageTesting';
 
 const USER = { id: 2, name: 'Daniel Reyes', roles: ['supervisor'] };
 
 async function openLogin(env: PageEnv) {
   const opened = await mountApp(env, '/login');
-  const [email, password] = [...currentPage().querySelectorAll('ion-input')];
-  if (!email || !password) throw new Error('The login fields are missing.');
-  return { ...opened, email, password };
+  return { ...opened, ...loginFields() };
 }
 
 function errorLine(): string | null {
@@ -107,7 +114,7 @@ describe('signing in', () => {
 
     expect(errorLine()).toBe(text);
     expect(router.currentRoute.value.path).toBe('/login');
-    expect((email as HTMLIonInputElement).value).toBe('supervisor@example.com');
+    expect(email.value).toBe('supervisor@example.com');
     expect(env.platform.credentials.data.has('token')).toBe(false);
 
     env.server.routes['POST auth/login'] = ok({ token: 'issued', user: USER });

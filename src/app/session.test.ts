@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ok, status } from '../testing/scriptedServer';
 import {
   currentPage,
+  loginFields,
   mountApp,
   pageEnv,
   queued,
@@ -61,10 +62,10 @@ describe('a session the server ended', () => {
     tap(document, '.session-ended ion-button', 'Sign in again');
     await settle();
     expect(router.currentRoute.value.path).toBe('/login');
-    const [email, password] = [...currentPage().querySelectorAll('ion-input')];
-    expect(email?.value).toBe('responder@example.com');
+    const { email, password } = loginFields();
+    expect(email.value).toBe('responder@example.com');
 
-    typeInto(password!, 'vardelle-demo');
+    typeInto(password, 'vardelle-demo');
     tap(currentPage(), 'ion-button', 'Sign in');
     await settle();
 

@@ -196,10 +196,19 @@ export function currentPage(): HTMLElement {
   return top;
 }
 
-/** Sets an Ionic input's value the way typing does. */
+/** The sign-in screen's email and password fields. */
+export function loginFields(): { email: HTMLInputElement; password: HTMLInputElement } {
+  const [email, password] = [...currentPage().querySelectorAll<HTMLInputElement>('.login-field input')];
+  if (!email || !password) throw new Error('The login fields are missing.');
+  return { email, password };
+}
+
+/** Sets a field's value the way typing does. */
 export function typeInto(input: Element, value: string): void {
   (input as HTMLInputElement).value = value;
-  input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  // The browser's own field says so with `input`; the toolkit's with `ionInput`.
+  if (input instanceof HTMLInputElement) input.dispatchEvent(new Event('input'));
+  else input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
 }
 
 /** Clicks the first element under `root` matching `selector` whose text is `text`. */
