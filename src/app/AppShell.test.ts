@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { MENU_TEXTS } from '../testing/menuTexts';
 import type { HttpRequest } from '../platform/types';
+import { alarm } from '../testing/panicFixtures';
 import { noAnswer, ok } from '../testing/scriptedServer';
 import {
   currentPage,
@@ -143,16 +144,32 @@ describe('which screen opens', () => {
   });
 });
 
-describe('the side menu', () => {
-  /** A scheduler that keeps the work until the test lets it run, as a busy first frame does. */
-  function heldBack() {
-    const waiting: (() => void)[] = [];
-    return {
-      later: (work: () => void) => void waiting.push(work),
-      run: () => waiting.splice(0).forEach((w) => w()),
-    };
-  }
+/** A scheduler that keeps the work until the test lets it run, as a busy first frame does. */
+function heldBack() {
+  const waiting: (() => void)[] = [];
+  return {
+    later: (work: () => void) => void waiting.push(work),
+    run: () => waiting.splice(0).forEach((w) => w()),
+  };
+}
 
+describe('the alarm strip', () => {
+  it('is drawn at once for an alarm that waits, while the dashboard still waits for its counts', async () => {
+    const env = pageEnv({
+      'GET auth/me': ok({ user: RESPONDER }),
+      'GET panic/live': ok({ data: [alarm({ who: 'Daniel Reyes' })] }),
+    });
+    hang(env, 'GET dashboard');
+    await mountApp(env, '/dashboard', {}, heldBack().later);
+    await settle();
+    expect(currentPage().querySelector('.tile')).toBeNull();
+    expect(document.querySelector('.alarm-strip')?.textContent).toContain(
+      '1 panic alarm(s) open — tap to respond',
+    );
+  });
+});
+
+describe('the side menu', () => {
   it('is built only after the first screen is up, without a tap', async () => {
     const held = heldBack();
     await mountApp(pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) }), '/dashboard', {}, held.later);
