@@ -5,12 +5,13 @@
  * of this project's packages: install it anywhere and name its command.
  *
  *   npm run lighthouse -- --lighthouse=PATH/node_modules/.bin/lighthouse [--against=PATH] [--runs=N]
+ *                         [--keep=DIR]   keeps each run's whole report in DIR, to see what it found
  *
  * A signed-in screen is measured in a Chromium of our own, signed in beforehand, with its files
  * cached and its service worker removed before each run, so that only the session is kept.
  */
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -31,6 +32,7 @@ if (!lighthouse) {
   process.exit(1);
 }
 const runs = Number(option('runs') ?? 3);
+const keep = option('keep');
 const against = process.argv
   .filter((arg) => arg.startsWith('--against='))
   .map((arg) => resolve(arg.slice('--against='.length)));
@@ -43,7 +45,7 @@ interface Figures {
   largestPaintMs: number;
 }
 
-async function lighthouseRun(url: string, port: number | null): Promise<Figures> {
+async function lighthouseRun(url: string, port: number | null, name: string): Promise<Figures> {
   const out = await mkdtemp(join(tmpdir(), 'vs-lighthouse-'));
   const report = join(out, 'report.json');
   try {
@@ -61,6 +63,7 @@ async function lighthouseRun(url: string, port: number | null): Promise<Figures>
       ],
       { env: { ...process.env, CHROME_PATH: CHROMIUM }, maxBuffer: 64 * 1024 * 1024 },
     );
+    if (keep) await copyFile(report, join(keep, `${name}.json`));
     const result = JSON.parse(await readFile(report, 'utf8')) as {
       categories: Record<string, { score: number }>;
       audits: Record<string, { numericValue: number }>;
@@ -109,6 +112,7 @@ async function ownChromium(): Promise<{ process: ChildProcess; close(): Promise<
 }
 
 await buildUnlessAsked();
+if (keep) await mkdir(keep, { recursive: true });
 const builds = [...against, dist];
 const portals: RunningPortal[] = await Promise.all(builds.map((staticDir) => startPortal({ staticDir })));
 const own = await ownChromium();
@@ -135,7 +139,10 @@ try {
         });
         await page.close();
       }
-      subject.figures.push(await lighthouseRun(subject.url, subject.screen.signedIn ? DEBUG_PORT : null));
+      const name = `${subject.screen.name}-${builds.indexOf(subject.build) + 1}-run${i + 1}`;
+      subject.figures.push(
+        await lighthouseRun(subject.url, subject.screen.signedIn ? DEBUG_PORT : null, name),
+      );
     }
   }
   const lines = [
