@@ -239,6 +239,26 @@ test.describe('an alarm reaches every signed-in responder', () => {
     });
   });
 
+  test('an alarm the phone knew is in the strip with the first screen, so nothing on it moves down when the app opens again', async ({
+    page,
+  }) => {
+    await signIn(page, demo.supervisor.email);
+    await expect(alarmStrip(page)).toBeVisible();
+    await page.addInitScript(() => {
+      const moved = { by: 0 };
+      Object.assign(window, { __moved: moved });
+      new PerformanceObserver((list) => {
+        for (const shift of list.getEntries() as unknown as { value: number }[]) moved.by += shift.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.reload();
+    await expect(page.locator('.tile').first()).toBeVisible();
+    await expect(alarmStrip(page)).toHaveText('1 panic alarm(s) open — tap to respond');
+    // The observer reports in a task of its own after the frame that moved something.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    expect(await page.evaluate(() => (window as unknown as { __moved: { by: number } }).__moved.by)).toBe(0);
+  });
+
   test('the strip is readable and tappable at 320 and 412 px, light and dark', async ({ page }) => {
     await signIn(page, demo.supervisor.email);
     await page.goto('/gate');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
+import { yieldTurn } from '../platform/fakes/turn';
 import { createServices } from '../services';
 import { noAnswer, ok, scriptServer, status, type ScriptedAnswer } from '../testing/scriptedServer';
 import { roleLabel } from './roles';
@@ -52,8 +53,30 @@ describe('restore', () => {
     const { session, platform } = setup({}, { user: ann });
     platform.preferences.data.set('signed_in', 'yes');
     expect(await session.restore()).toBe(false);
+    expect(session.user.value).toBeNull();
     expect(platform.preferences.data.get('signed_in')).toBe('no');
     expect(platform.preferences.data.has('user')).toBe(false);
+  });
+
+  it('is the stored user before the credential store has opened when the flag says a token is held, and only then', async () => {
+    for (const flag of ['yes', null]) {
+      const { session, platform } = setup({ 'GET auth/me': noAnswer() }, { token: 't', user: ann });
+      if (flag) platform.preferences.data.set('signed_in', flag);
+      // The credential store opens only when the test says so; it answers at once from then on.
+      const get = platform.credentials.get.bind(platform.credentials);
+      let open = (): void => undefined;
+      const opened = new Promise<void>((done) => (open = done));
+      platform.credentials.get = async (key) => {
+        await opened;
+        return get(key);
+      };
+      const restored = session.restore();
+      for (let turn = 0; turn < 5; turn++) await yieldTurn();
+      expect(session.user.value, `flag ${flag}`).toEqual(flag ? ann : null);
+      open();
+      expect(await restored).toBe(true);
+      expect(session.user.value).toEqual(ann);
+    }
   });
 
   it.each([

@@ -35,10 +35,17 @@ export class SessionService {
 
   /** At start: a stored token and user are enough to stay signed in without a connection. */
   async restore(): Promise<boolean> {
-    const [token, stored] = await Promise.all([this.store.getToken(), this.store.getUser()]);
+    const [held, stored] = await Promise.all([this.store.tokenHeld(), this.store.getUser()]);
+    // The flag says a token is held, as the first route took it to: the user is known at once, so
+    // the first screen is drawn as theirs rather than waiting for the credential store to open.
+    if (held === true && stored) this.user.value = stored;
+    const token = await this.store.getToken();
     if (!token) {
       // The flag said a token was held and the credential store lost it: the next screen is the login.
-      if ((await this.store.tokenHeld()) === true) await this.store.clearAuth();
+      if (held === true) {
+        this.user.value = null;
+        await this.store.clearAuth();
+      }
       return false;
     }
     if (stored) this.user.value = stored;

@@ -154,6 +154,18 @@ function heldBack() {
 }
 
 describe('the alarm strip', () => {
+  it('is drawn from the stored alarms before the server has answered, so no screen is pushed down later', async () => {
+    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
+    hang(env, 'GET panic/live');
+    hang(env, 'GET dashboard');
+    await env.services.store.write('panic_live', [alarm({ who: 'Daniel Reyes' })]);
+    await mountApp(env, '/dashboard', {}, heldBack().later);
+    await settle();
+    expect(document.querySelector('.alarm-strip')?.textContent).toContain(
+      '1 panic alarm(s) open — tap to respond',
+    );
+  });
+
   it('is drawn at once for an alarm that waits, while the dashboard still waits for its counts', async () => {
     const env = pageEnv({
       'GET auth/me': ok({ user: RESPONDER }),

@@ -5,8 +5,10 @@ import { BarcodeScanner as MlkitScanner } from '@capacitor-mlkit/barcode-scannin
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Geolocation, type Position } from '@capacitor/geolocation';
 import { Haptics as CapacitorHaptics, ImpactStyle, NotificationType } from '@capacitor/haptics';
-import { Network } from '@capacitor/network';
-import { Preferences } from '@capacitor/preferences';
+import { Network as NetworkPlugin } from '@capacitor/network';
+import { NetworkWeb } from '@capacitor/network/dist/esm/web.js';
+import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { createFetchHttp } from './fetch-http';
 import { openableLink } from './openable';
@@ -47,6 +49,12 @@ function removeWhenAttached(handle: Promise<PluginListenerHandle>): () => void {
     handle.then((attached) => attached.remove()).catch(() => undefined);
   };
 }
+
+// The first screen waits for both: in a browser, the plugins would fetch their web code at first
+// use, a round trip before anything is drawn. Their browser forms (a kilobyte) come with the app.
+const native = Capacitor.isNativePlatform();
+const Preferences = native ? PreferencesPlugin : new PreferencesWeb();
+const Network = native ? NetworkPlugin : new NetworkWeb();
 
 const preferences: KeyValueStore = {
   get: async (key) => (await Preferences.get({ key })).value,

@@ -132,7 +132,7 @@ async function loadLazyParts(router: Router): Promise<void> {
   await Promise.all([
     ...loaders.map((loader) => typeof loader === 'function' && (loader as () => unknown)()),
     import('../app/SideMenu.vue'),
-    import('../app/AlarmCalls.vue'),
+    import('../app/AlarmCalls'),
     import('../app/SessionEndedNotice.vue'),
     import('../app/AreYouOk.vue'),
     import('../ready/ReadyNotice.vue'),
