@@ -40,7 +40,7 @@ test.describe('the dashboard', () => {
       await expect(tileLabels(page)).toHaveText([...tiles]);
       await expect(page.locator('.tile .tile-count').first()).toHaveText(/^\d+$/);
       await expect(page.getByRole('heading', { name: 'By stage' })).toBeVisible();
-      await expect(page.locator('.stages ion-item').first()).toBeVisible();
+      await expect(page.locator('.stage-row').first()).toBeVisible();
       await expect(
         page.getByRole('button', { name: '1 panic alarm(s) open — tap to respond' }),
       ).toBeVisible();
@@ -74,7 +74,7 @@ test.describe('the dashboard', () => {
     await page.locator('.tile', { hasText: 'Unclaimed' }).tap();
     await expect(page).toHaveURL(/\/tickets\?tab=unclaimed$/);
     await page.goBack();
-    await page.locator('.stages ion-item').first().tap();
+    await page.locator('.stage-row').first().tap();
     await expect(page).toHaveURL(/\/tickets\?queue=[a-z_]+$/);
   });
 

@@ -279,7 +279,7 @@ test.describe('the incident list', () => {
     page,
   }) => {
     await signIn(page, demo.supervisor.email);
-    await page.locator('.stages ion-item', { hasText: 'Investigation Initiated' }).tap();
+    await page.locator('.stage-row', { hasText: 'Investigation Initiated' }).tap();
     await expect(page).toHaveURL(/queue=investigation_initiated/);
     await expect(rows(page).first()).toBeVisible();
     const inStage = await rows(page).count();

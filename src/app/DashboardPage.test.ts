@@ -36,7 +36,7 @@ function tiles(): string[][] {
 }
 
 function stages(): string[] {
-  return [...currentPage().querySelectorAll('.stages ion-item')].map((row) => row.textContent?.trim() ?? '');
+  return [...currentPage().querySelectorAll('.stage-row')].map((row) => row.textContent?.trim() ?? '');
 }
 
 function text(selector: string): string | null {
@@ -145,7 +145,7 @@ describe('DashboardPage', () => {
 
   it('tapping a stage row opens the incident list of that stage', async () => {
     const { router } = await mountApp(dashboardEnv(ok(SUMMARY)), '/dashboard');
-    currentPage().querySelector<HTMLElement>('.stages ion-item')?.click();
+    currentPage().querySelector<HTMLElement>('.stage-row')?.click();
     await settle();
     expect(router.currentRoute.value.query).toEqual({ queue: 'new_incident' });
   });
