@@ -301,7 +301,7 @@ test.describe('the visitor form', () => {
     await expectToast(page, 'This visitor is already on site.', 'danger');
     await expect(page).toHaveURL(/\/gate\/new$/);
     expect(signIns).toHaveLength(1);
-    await expect(menuEntry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
+    await expect(menuEntry(page, 'Outbox').locator('.menu-badge')).toHaveCount(0);
   });
 
   test('offline, a note past its 2 000 characters is refused at the field, and what was kept is recorded', async ({

@@ -247,7 +247,7 @@ test.describe('the gate screen', () => {
     expect(signIns).toHaveLength(1);
     await expect(entryCard(page, 'Nia Okoro-Bell').locator('ion-badge')).toHaveText('On site');
     await expect(entryCards(page).filter({ hasText: 'Not recorded' })).toHaveCount(0);
-    await expect(menuEntry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
+    await expect(menuEntry(page, 'Outbox').locator('.menu-badge')).toHaveCount(0);
   });
 
   test('a sign-in refused at delivery can be removed, with its outbox item', async ({ page, portal }) => {
@@ -267,7 +267,7 @@ test.describe('the gate screen', () => {
     await expect(entryCard(page, 'Nia Okoro').locator('.refusal')).toHaveText('Not recorded: No.');
     await cardButton(page, 'Nia Okoro', 'Remove').tap();
     await expect(entryCard(page, 'Nia Okoro')).toHaveCount(0);
-    await expect(menuEntry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
+    await expect(menuEntry(page, 'Outbox').locator('.menu-badge')).toHaveCount(0);
   });
 
   test('Recent shows the day of a visit made on another day', async ({ page }) => {

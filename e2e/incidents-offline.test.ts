@@ -68,11 +68,11 @@ test.describe('without signal', () => {
     await expectToast(page, QUEUED, 'warning');
     await expect(composer(page).text).toHaveValue('');
     await expect(timeline(page)).toHaveCount(entries);
-    await expect(menuEntry(page, 'Outbox').locator('ion-badge')).toHaveText('2');
+    await expect(menuEntry(page, 'Outbox').locator('.menu-badge')).toHaveText('2');
     await lookedAt(page, 'incident-queued');
 
     await page.context().setOffline(false);
-    await expect(menuEntry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
+    await expect(menuEntry(page, 'Outbox').locator('.menu-badge')).toHaveCount(0);
     await page.reload();
     const reply = timeline(page).filter({ hasText: 'A locksmith is booked for today.' });
     await expect(reply.locator('ion-badge')).toHaveText('Reporter');

@@ -263,9 +263,14 @@ test('in dark mode the danger colour stays an urgent red, and the menu is one co
       const fills = layers.map((layer) => (layer ? getComputedStyle(layer).backgroundColor : ''));
       return fills.find((fill) => fill && fill !== 'rgba(0, 0, 0, 0)') ?? 'none';
     };
-    return [drawn('ion-toolbar'), drawn('ion-content'), drawn('ion-list')];
+    // The entries draw nothing of their own over the content's surface.
+    return {
+      surfaces: [drawn('ion-toolbar'), drawn('ion-content')],
+      entries: drawn('.menu-entry:not(.current)'),
+    };
   });
-  expect(new Set(surfaces).size, `menu surfaces ${surfaces.join(', ')}`).toBe(1);
+  expect(new Set(surfaces.surfaces).size, `menu surfaces ${surfaces.surfaces.join(', ')}`).toBe(1);
+  expect(surfaces.entries).toBe('none');
 });
 
 test('pull-to-refresh works on the first screen, although its code arrives after the first paint', async ({

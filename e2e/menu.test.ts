@@ -31,10 +31,10 @@ test.describe('the side menu', () => {
     await expect(menu(page).locator('.menu-title')).toHaveText('Vardelle Portal');
     await expect(menu(page).locator('.menu-user')).toHaveText(demo.lead.name);
     await expect(menu(page).locator('ion-chip')).toHaveText('Supervisor');
-    await expect(menu(page).locator('ion-list-header, ion-item ion-label')).toHaveText(MENU_TEXTS);
-    await expect(entry(page, 'Panic').locator('ion-badge')).toHaveText('1');
-    await expect(entry(page, 'Panic').locator('ion-badge')).toHaveAttribute('color', 'danger');
-    await expect(entry(page, 'Outbox').locator('ion-badge')).toHaveCount(0);
+    await expect(menu(page).locator('.menu-group-title, .menu-entry-label')).toHaveText(MENU_TEXTS);
+    await expect(entry(page, 'Panic').locator('.menu-badge')).toHaveText('1');
+    await expect(entry(page, 'Panic').locator('.menu-badge')).toHaveAttribute('data-color', 'danger');
+    await expect(entry(page, 'Outbox').locator('.menu-badge')).toHaveCount(0);
     await expect(menuFooter(page)).toHaveText('Online');
     await checkA11y(page);
     await expectTouchTargets(page);
@@ -55,14 +55,14 @@ test.describe('the side menu', () => {
     await signIn(page, demo.responder.email);
     await storeOutbox(page, [waitingScan(1), waitingScan(2, 'The round was closed.'), waitingScan(3)]);
     await openMenu(page);
-    await expect(entry(page, 'Outbox').locator('ion-badge')).toHaveText('3');
-    await expect(entry(page, 'Outbox').locator('ion-badge')).toHaveAttribute('color', 'danger');
+    await expect(entry(page, 'Outbox').locator('.menu-badge')).toHaveText('3');
+    await expect(entry(page, 'Outbox').locator('.menu-badge')).toHaveAttribute('data-color', 'danger');
     await screenshot(page, 'menu-outbox-refused');
 
     await storeOutbox(page, [waitingScan(1), waitingScan(2), waitingScan(3)]);
     await openMenu(page);
-    await expect(entry(page, 'Outbox').locator('ion-badge')).toHaveText('3');
-    await expect(entry(page, 'Outbox').locator('ion-badge')).toHaveAttribute('color', 'warning');
+    await expect(entry(page, 'Outbox').locator('.menu-badge')).toHaveText('3');
+    await expect(entry(page, 'Outbox').locator('.menu-badge')).toHaveAttribute('data-color', 'warning');
   });
 
   test('shows the loss of connection in its footer without any other action', async ({ page, context }) => {

@@ -34,7 +34,7 @@ test.describe('the shell and the connection', () => {
     await expect(banner).toHaveText(/^1 panic alarm\(s\) open/);
     await page.clock.runFor(15_000);
     await expect(banner).toHaveText(/^2 panic alarm\(s\) open/);
-    await expect(menuEntry(page, 'Panic').locator('ion-badge')).toHaveText('2');
+    await expect(menuEntry(page, 'Panic').locator('.menu-badge')).toHaveText('2');
   });
 });
 

@@ -16,8 +16,8 @@ export function menuFooter(page: Page) {
 
 /** The side-menu entry whose label is exactly `label`. */
 export function menuEntry(page: Page, label: string) {
-  return menu(page).locator('ion-item', {
-    has: page.locator('ion-label', { hasText: new RegExp(`^${label}$`) }),
+  return menu(page).locator('.menu-entry', {
+    has: page.locator('.menu-entry-label', { hasText: new RegExp(`^${label}$`) }),
   });
 }
 

@@ -23,16 +23,16 @@ function menu(): HTMLElement {
 }
 
 function entry(label: string): HTMLElement {
-  const item = [...menu().querySelectorAll<HTMLElement>('ion-item')].find(
-    (element) => element.querySelector('ion-label')?.textContent?.trim() === label,
+  const item = [...menu().querySelectorAll<HTMLElement>('.menu-entry')].find(
+    (element) => element.querySelector('.menu-entry-label')?.textContent?.trim() === label,
   );
   if (!item) throw new Error(`No menu entry "${label}".`);
   return item;
 }
 
 function badgeOf(label: string): { text: string; color: string | null } | null {
-  const badge = entry(label).querySelector('ion-badge');
-  return badge ? { text: badge.textContent?.trim() ?? '', color: badge.getAttribute('color') } : null;
+  const badge = entry(label).querySelector('.menu-badge');
+  return badge ? { text: badge.textContent?.trim() ?? '', color: badge.getAttribute('data-color') } : null;
 }
 
 describe('start-up', () => {
@@ -236,7 +236,7 @@ describe('the side menu', () => {
     expect(menu().querySelector('.menu-title')?.textContent).toBe('Vardelle Portal');
     expect(menu().querySelector('.menu-user')?.textContent).toBe('Tomasz Wójcik');
     expect(menu().querySelector('ion-chip')?.textContent).toBe('Supervisor');
-    const shown = [...menu().querySelectorAll('ion-list-header, ion-item ion-label')].map((el) =>
+    const shown = [...menu().querySelectorAll('.menu-group-title, .menu-entry-label')].map((el) =>
       el.textContent?.trim(),
     );
     expect(shown).toEqual(MENU_TEXTS);
@@ -373,7 +373,7 @@ describe('signing out', () => {
   it('ends on the login screen while offline, with the token and user gone and the outbox kept', async () => {
     const env = pageEnv({ 'GET auth/me': noAnswer(), 'POST auth/logout': noAnswer() });
     const { router } = await mountApp(env, '/dashboard', { outbox: [queued(1)], offline: true });
-    tap(menu(), 'ion-item', 'Sign out');
+    tap(menu(), '.menu-entry', 'Sign out');
     await settle();
     expect(dialog().header).toBe('Sign out?');
     expect(dialog().message).toBe(
