@@ -15,12 +15,13 @@ const capacitorOnlyInPlatform = {
  */
 const laterHomes = {
   'src/ui/toast.ts': ['toastController', 'IonToast'],
-  'src/app/menuElements.ts': ['IonMenu', 'IonMenuToggle'],
+  'src/app/menuElements.ts': ['IonMenu', 'IonChip'],
   'src/ui/cards.ts': ['IonCard', 'IonCardContent'],
   'src/ui/segment.ts': ['IonSegment', 'IonSegmentButton'],
   'src/ui/backButton.ts': ['IonBackButton'],
   'src/ui/refresher.ts': ['IonRefresher', 'IonRefresherContent'],
   'src/ui/toggle.ts': ['IonToggle'],
+  'src/ui/input.ts': ['IonInput'],
 };
 const toolkitPartsAtHome = Object.entries(laterHomes).map(([home, importNames]) => ({
   name: '@ionic/vue',
