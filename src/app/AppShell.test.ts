@@ -154,31 +154,31 @@ function heldBack() {
 }
 
 describe('the alarm strip', () => {
-  it('is drawn from the stored alarms before the server has answered, so no screen is pushed down later', async () => {
-    const env = pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) });
-    hang(env, 'GET panic/live');
-    hang(env, 'GET dashboard');
-    await env.services.store.write('panic_live', [alarm({ who: 'Daniel Reyes' })]);
-    await mountApp(env, '/dashboard', {}, heldBack().later);
-    await settle();
-    expect(document.querySelector('.alarm-strip')?.textContent).toContain(
-      '1 panic alarm(s) open — tap to respond',
-    );
-  });
+  const colleagues = [alarm({ who: 'Daniel Reyes' })];
 
-  it('is drawn at once for an alarm that waits, while the dashboard still waits for its counts', async () => {
-    const env = pageEnv({
-      'GET auth/me': ok({ user: RESPONDER }),
-      'GET panic/live': ok({ data: [alarm({ who: 'Daniel Reyes' })] }),
-    });
-    hang(env, 'GET dashboard');
-    await mountApp(env, '/dashboard', {}, heldBack().later);
-    await settle();
-    expect(currentPage().querySelector('.tile')).toBeNull();
-    expect(document.querySelector('.alarm-strip')?.textContent).toContain(
-      '1 panic alarm(s) open — tap to respond',
-    );
-  });
+  it.each([
+    ['from the stored alarms before the server has answered', 'stored'],
+    ["from the server's answer", 'answered'],
+  ] as const)(
+    'is drawn %s, while the dashboard still waits for its counts and the shell holds back what it builds later',
+    async (_case, source) => {
+      const env = pageEnv({
+        'GET auth/me': ok({ user: RESPONDER }),
+        'GET panic/live': ok({ data: colleagues }),
+      });
+      if (source === 'stored') {
+        hang(env, 'GET panic/live');
+        await env.services.store.write('panic_live', colleagues);
+      }
+      hang(env, 'GET dashboard');
+      await mountApp(env, '/dashboard', {}, heldBack().later);
+      await settle();
+      expect(currentPage().querySelector('.tile')).toBeNull();
+      expect(document.querySelector('.alarm-strip')?.textContent).toContain(
+        '1 panic alarm(s) open — tap to respond',
+      );
+    },
+  );
 });
 
 describe('the side menu', () => {
