@@ -68,11 +68,14 @@ test.describe('the dashboard', () => {
 
   test('a tile opens the incident list it counts, a stage row its stage', async ({ page }) => {
     await signIn(page, demo.supervisor.email);
+    // Each back waits for the list to stand alone: one taken while it still slides in is lost.
     await page.locator('.tile', { hasText: 'Needs investigator' }).tap();
     await expect(page).toHaveURL(/\/tickets\?queue=investigation_justified$/);
+    await shownAlone(page, 'Incidents');
     await page.goBack();
     await page.locator('.tile', { hasText: 'Unclaimed' }).tap();
     await expect(page).toHaveURL(/\/tickets\?tab=unclaimed$/);
+    await shownAlone(page, 'Incidents');
     await page.goBack();
     await page.locator('.stage-row').first().tap();
     await expect(page).toHaveURL(/\/tickets\?queue=[a-z_]+$/);
