@@ -6,6 +6,7 @@
  *
  *   npm run long-tasks                    builds a copy with readable names, then measures it
  *   npm run long-tasks -- --dist=PATH     measures the build in PATH as it is (say, the starter's)
+ *   npm run long-tasks -- --over=MS       lists the tasks of MS or more instead (to see the steps of a part)
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
@@ -16,7 +17,8 @@ import { build } from 'vite';
 import { dist as askedDist, phoneContext, root, screensOf, startBench } from './first-screen';
 
 const CPU_SLOWDOWN = 4;
-const LONG_TASK_MS = 50;
+const over = process.argv.find((arg) => arg.startsWith('--over='));
+const LONG_TASK_MS = over ? Number(over.slice('--over='.length)) : 50;
 const TOP_FUNCTIONS = 6;
 
 interface TraceEvent {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { MENU_TEXTS } from '../testing/menuTexts';
+import { menuGroups } from './menu';
 import type { HttpRequest } from '../platform/types';
 import { alarm } from '../testing/panicFixtures';
 import { noAnswer, ok } from '../testing/scriptedServer';
@@ -214,6 +215,47 @@ describe('the side menu', () => {
     held.run();
     await settle();
     expect(menu().querySelector('.menu-user')?.textContent).toBe(RESPONDER.name);
+  });
+
+  it('is built one part per task once its code has run, so no part holds up a tap', async () => {
+    const built = heldBack();
+    const steps: (() => void)[] = [];
+    await mountApp(
+      pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) }),
+      '/dashboard',
+      {},
+      built.later,
+      (work) => steps.push(work),
+    );
+    built.run();
+    await settle();
+    const drawn = () => ({
+      menu: document.querySelector('ion-menu') !== null,
+      head: document.querySelector('ion-menu .menu-user') !== null,
+      list: document.querySelector('ion-menu ion-content') !== null,
+      groups: document.querySelectorAll('ion-menu .menu-group').length,
+    });
+    const seen = [drawn()];
+    while (steps.length > 0) {
+      steps.shift()!();
+      await settle();
+      seen.push(drawn());
+    }
+    const groups = menuGroups.length;
+    expect(seen).toEqual([
+      { menu: false, head: false, list: false, groups: 0 },
+      { menu: true, head: false, list: false, groups: 0 },
+      { menu: true, head: true, list: false, groups: 0 },
+      { menu: true, head: true, list: true, groups: 0 },
+      ...Array.from({ length: groups }, (_, index) => ({
+        menu: true,
+        head: true,
+        list: true,
+        groups: index + 1,
+      })),
+      // The sign-out, in a group of its own.
+      { menu: true, head: true, list: true, groups: groups + 1 },
+    ]);
   });
 
   it('is built and opened at once by a tap on the menu button before its time', async () => {

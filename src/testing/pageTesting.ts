@@ -155,6 +155,8 @@ export async function mountApp(
   phone: PhoneAtStart = {},
   // The side menu is built as the shell mounts unless a test holds it back.
   buildLater: Scheduler = (work) => work(),
+  // What is drawn in steps is drawn whole at once unless a test holds the steps back.
+  drawLater: Scheduler = (work) => work(),
 ) {
   if (phone.outbox) env.platform.preferences.data.set('outbox', JSON.stringify(phone.outbox));
   if (phone.offline) env.platform.network.connected = false;
@@ -171,8 +173,7 @@ export async function mountApp(
     document.body.innerHTML = '';
   });
   const wrapper = mount(AppShell, {
-    // Lists drawn in steps are drawn whole at once.
-    props: { log: env.platform.log, buildLater, drawLater: (work: () => void) => work() },
+    props: { log: env.platform.log, buildLater, drawLater },
     attachTo: document.body,
     global: {
       plugins: [
