@@ -56,6 +56,25 @@ describe('DashboardPage', () => {
     expect(stages()).toEqual(['New incident3', 'Solved4']);
   });
 
+  it('draws the stage list in the task after the tiles, and keeps it drawn when the counts are read again', async () => {
+    const steps: (() => void)[] = [];
+    const env = dashboardEnv(ok(SUMMARY));
+    const { router } = await mountApp(env, '/dashboard', {}, undefined, (work) => steps.push(work));
+    // The side menu's steps are held back too, and run with the stage list's.
+    const runSteps = () => steps.splice(0).forEach((work) => work());
+    expect(tiles()).toHaveLength(4);
+    expect([text('.stages-title'), stages()]).toEqual([null, []]);
+    runSteps();
+    await settle();
+    expect([text('.stages-title'), stages()]).toEqual(['By stage', ['New incident3', 'Solved4']]);
+    await router.push('/outbox');
+    await settle();
+    env.server.routes['GET dashboard'] = ok({ ...SUMMARY, by_queue: { new_incident: 5 } });
+    await router.push('/dashboard');
+    await settle();
+    expect(stages()).toEqual(['New incident5']);
+  });
+
   it('asks for the counts as the app starts, before the screen is built, and only once', async () => {
     const env = dashboardEnv(ok(SUMMARY));
     env.services.session.user.value = RESPONDER;

@@ -13,10 +13,10 @@ export const nextTask: Scheduler = (work) => {
 export const NEXT_TASK: InjectionKey<Scheduler> = Symbol('next task');
 
 /**
- * The first `first` of `items` (one step unless told), then `step` more in each later task until all are there: a long
- * list of the toolkit's rows is drawn in tasks short enough that a tap is never kept waiting. Rows
- * already drawn stay when the items change (their contents are updated in place); only the ones
- * past them come in steps.
+ * The first `first` of `items` (one step unless told), then `step` more in each later task until all
+ * are there: what would be one long task to draw on a slow phone comes in tasks short enough that a
+ * tap is never kept waiting. Items already drawn stay when the items change (their contents are
+ * updated in place); only the ones past them come in steps.
  */
 export function useDrawnInSteps<T>(
   items: () => readonly T[],
