@@ -19,13 +19,6 @@ function isSealed(value: unknown): value is SealedValue {
   return iv instanceof Uint8Array && iv.length === IV_BYTES && data instanceof ArrayBuffer;
 }
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
 function committed(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
@@ -51,9 +44,15 @@ export class WebCredentialStore implements CredentialStore {
 
   async get(name: string): Promise<string | null> {
     const db = await this.open();
-    const sealed: unknown = await done(db.transaction(SECRET_STORE).objectStore(SECRET_STORE).get(name));
+    // The sealed value and the stored key are read in one step: the token is read as the app
+    // starts, and each step to the database is a wait for the first screen's requests.
+    const reading = db.transaction([SECRET_STORE, KEY_STORE]);
+    const sealedRead = reading.objectStore(SECRET_STORE).get(name);
+    const keyRead = this.key ? null : reading.objectStore(KEY_STORE).get(KEY_ID);
+    await committed(reading);
+    const sealed: unknown = sealedRead.result;
     if (!isSealed(sealed)) return null;
-    const key = await this.cryptoKey();
+    const key = await this.cryptoKey(keyRead?.result);
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
@@ -115,11 +114,14 @@ export class WebCredentialStore implements CredentialStore {
     return this.db;
   }
 
-  private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= this.loadKey().catch((error: unknown) => {
-      this.key = null;
-      throw error;
-    });
+  /** The key: `stored` when the read beside a sealed value found it, else looked up (or made). */
+  private cryptoKey(stored?: unknown): Promise<CryptoKey> {
+    this.key ??= (stored instanceof CryptoKey ? Promise.resolve(stored) : this.loadKey()).catch(
+      (error: unknown) => {
+        this.key = null;
+        throw error;
+      },
+    );
     return this.key;
   }
 
