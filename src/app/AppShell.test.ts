@@ -146,6 +146,13 @@ describe('which screen opens', () => {
 });
 
 /** A scheduler that keeps the work until the test lets it run, as a busy first frame does. */
+/** The menu's group titles and entry labels, top to bottom. */
+function menuLabels(): (string | undefined)[] {
+  return [...menu().querySelectorAll('.menu-group-title, .menu-entry-label')].map((el) =>
+    el.textContent?.trim(),
+  );
+}
+
 function heldBack() {
   const waiting: (() => void)[] = [];
   return {
@@ -258,9 +265,11 @@ describe('the side menu', () => {
     ]);
   });
 
-  it('is built and opened at once by a tap on the menu button before its time', async () => {
+  it('is built whole and opened at once by a tap on the menu button before its time', async () => {
     const held = heldBack();
-    await mountApp(pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) }), '/dashboard', {}, held.later);
+    await mountApp(pageEnv({ 'GET auth/me': ok({ user: RESPONDER }) }), '/dashboard', {}, held.later, () =>
+      expect.fail('A menu reached for early is drawn whole, not in steps.'),
+    );
     const button = currentPage().querySelector<HTMLIonMenuButtonElement>('ion-menu-button')!;
     // Shown although no menu exists yet: the toolkit would hide it until one does.
     expect(button.autoHide).toBe(false);
@@ -268,6 +277,8 @@ describe('the side menu', () => {
     button.click();
     await opened;
     expect(await (menu() as HTMLIonMenuElement).isOpen()).toBe(true);
+    expect(menu().querySelector('.menu-user')?.textContent).toBe(RESPONDER.name);
+    expect(menuLabels()).toEqual(MENU_TEXTS);
   });
 
   it('shows the user, the role chip and every entry in its groups', async () => {
@@ -278,10 +289,7 @@ describe('the side menu', () => {
     expect(menu().querySelector('.menu-title')?.textContent).toBe('Vardelle Portal');
     expect(menu().querySelector('.menu-user')?.textContent).toBe('Tomasz Wójcik');
     expect(menu().querySelector('ion-chip')?.textContent).toBe('Supervisor');
-    const shown = [...menu().querySelectorAll('.menu-group-title, .menu-entry-label')].map((el) =>
-      el.textContent?.trim(),
-    );
-    expect(shown).toEqual(MENU_TEXTS);
+    expect(menuLabels()).toEqual(MENU_TEXTS);
   });
 
   it.each([
