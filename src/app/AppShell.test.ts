@@ -145,7 +145,6 @@ describe('which screen opens', () => {
   });
 });
 
-/** A scheduler that keeps the work until the test lets it run, as a busy first frame does. */
 /** The menu's group titles and entry labels, top to bottom. */
 function menuLabels(): (string | undefined)[] {
   return [...menu().querySelectorAll('.menu-group-title, .menu-entry-label')].map((el) =>
@@ -153,6 +152,7 @@ function menuLabels(): (string | undefined)[] {
   );
 }
 
+/** A scheduler that keeps the work until the test lets it run, as a busy first frame does. */
 function heldBack() {
   const waiting: (() => void)[] = [];
   return {
