@@ -3,7 +3,8 @@
 //    comment requests; and the same 500 flushed behind an older gate sign-in of another scope
 //    that the server answers 503 every time, beside the 500 alone;
 // 2. an online action saved before it is sent (outbox write, request, removal), beside the
-//    bare request;
+//    bare request, and beside the least that saving it asks: the item written to the store
+//    before the request, then taken out again with the answered incident's copy written beside it;
 // 3. the time from the connection's return to the arrival of a panic alarm raised offline
 //    behind 500 older items, beside one round trip of a bare alarm.
 //
@@ -90,6 +91,35 @@ async function onlineActions(n: number, portal: Awaited<ReturnType<typeof startP
   return performance.now() - started;
 }
 
+/**
+ * The least an action saved before it is sent can cost: the same request, with the item added
+ * to a stored list before it and taken out after it, the answered copy written alongside, straight
+ * to the store with none of the outbox's locks, checks or bookkeeping.
+ */
+async function leastSavedActions(
+  n: number,
+  portal: Awaited<ReturnType<typeof startPortal>>,
+): Promise<number> {
+  const env = await signedIn(portal);
+  const store = env.platform.preferences;
+  const list = async () => JSON.parse((await store.get('least_outbox')) ?? '[]') as { client_uuid: string }[];
+  const started = performance.now();
+  for (let i = 0; i < n; i++) {
+    const item = { client_uuid: env.platform.uuid.v4(), payload: { body: `Least ${i}`, type: 'internal' } };
+    await store.set('least_outbox', JSON.stringify([...(await list()), item]));
+    const answer = await incidentsApi.act(env.api, TICKET.id, 'comment', {
+      ...item.payload,
+      client_uuid: item.client_uuid,
+    });
+    const left = (await list()).filter((entry) => entry.client_uuid !== item.client_uuid);
+    await Promise.all([
+      store.set('least_outbox', JSON.stringify(left)),
+      store.set('least_copy', JSON.stringify(answer.data)),
+    ]);
+  }
+  return performance.now() - started;
+}
+
 /** One bare alarm's round trip, and the connection's return to the arrival of an alarm behind older work. */
 async function alarmBehindOlderWork(portal: Awaited<ReturnType<typeof startPortal>>) {
   const env = await signedIn(portal);
@@ -154,18 +184,23 @@ try {
     `${BEHIND_STUCK} items behind a sign-in failing 503 forever: ${stuckFlush.toFixed(0)} ms, alone ${bareFlush.toFixed(0)} ms: ratio ${(stuckFlush / bareFlush).toFixed(2)} (aim at most 1.10)`,
   );
 
-  // A cheap figure whose runs spread widely on a busy machine: more rounds, each pair in turn
-  // taken in the other order, so neither side always follows the other.
+  // A cheap figure whose runs spread widely on a busy machine: more rounds, each starting the
+  // three in turn with the next one, so none always follows another.
   const bares: number[] = [];
   const saved: number[] = [];
-  for (let round = 0; round < ONLINE_ROUNDS; round++) {
-    if (round % 2 === 0) bares.push(await bareRequests(ONLINE_ACTIONS, portal));
-    saved.push(await onlineActions(ONLINE_ACTIONS, portal));
-    if (round % 2 === 1) bares.push(await bareRequests(ONLINE_ACTIONS, portal));
-  }
-  const [bare, online] = [median(bares), median(saved)];
+  const least: number[] = [];
+  const measures = [
+    () => bareRequests(ONLINE_ACTIONS, portal).then((ms) => bares.push(ms)),
+    () => onlineActions(ONLINE_ACTIONS, portal).then((ms) => saved.push(ms)),
+    () => leastSavedActions(ONLINE_ACTIONS, portal).then((ms) => least.push(ms)),
+  ];
+  for (let round = 0; round < ONLINE_ROUNDS; round++)
+    for (let i = 0; i < measures.length; i++) await measures[(round + i) % measures.length]!();
+  const [bare, online, leastSaved] = [median(bares), median(saved), median(least)];
+  const each = (ms: number) => `${(ms / ONLINE_ACTIONS).toFixed(2)} ms each`;
   console.log(
-    `online action saved before sent: ${(online / ONLINE_ACTIONS).toFixed(2)} ms each, bare request ${(bare / ONLINE_ACTIONS).toFixed(2)} ms: ratio ${(online / bare).toFixed(2)} (aim at most 1.10)`,
+    `online action saved before sent: ${each(online)}, bare request ${each(bare)}: ratio ${(online / bare).toFixed(2)} (aim at most 1.10); ` +
+      `the least saving it asks: ${each(leastSaved)}, ratio ${(leastSaved / bare).toFixed(2)}`,
   );
 
   const alarms: { roundTrip: number; wait: number }[] = [];
