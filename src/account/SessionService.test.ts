@@ -58,8 +58,12 @@ describe('restore', () => {
     expect(platform.preferences.data.has('user')).toBe(false);
   });
 
-  it('is the stored user before the credential store has opened when the flag says a token is held, and only then', async () => {
-    for (const flag of ['yes', null]) {
+  it.each([
+    ['says a token is held', 'yes', ann],
+    ['has no word on it', null, null],
+  ] as const)(
+    'is the stored user before the credential store has opened only when the flag %s',
+    async (_case, flag, before) => {
       const { session, platform } = setup({ 'GET auth/me': noAnswer() }, { token: 't', user: ann });
       if (flag) platform.preferences.data.set('signed_in', flag);
       // The credential store opens only when the test says so; it answers at once from then on.
@@ -72,12 +76,12 @@ describe('restore', () => {
       };
       const restored = session.restore();
       for (let turn = 0; turn < 5; turn++) await yieldTurn();
-      expect(session.user.value, `flag ${flag}`).toEqual(flag ? ann : null);
+      expect(session.user.value).toEqual(before);
       open();
       expect(await restored).toBe(true);
       expect(session.user.value).toEqual(ann);
-    }
-  });
+    },
+  );
 
   it.each([
     ['unreachable', noAnswer()],
